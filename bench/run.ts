@@ -1,0 +1,13 @@
+// `npm run bench`: runs every benchmark under bench/ (files named *.bench.ts) one after another.
+import { readdir } from 'node:fs/promises';
+import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+
+const dir = import.meta.dirname;
+const files = (await readdir(dir)).filter((f) => f.endsWith('.bench.ts')).sort();
+if (files.length === 0) console.log('no benchmarks yet');
+for (const file of files) {
+  console.log(`\n== ${file}`);
+  const mod = await import(pathToFileURL(join(dir, file)).href);
+  if (typeof mod.run === 'function') await mod.run();
+}

@@ -1,0 +1,5 @@
+export function register() {
+  return {
+    echo: (value: unknown) => value,
+  };
+}

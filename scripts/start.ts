@@ -1,0 +1,18 @@
+// `npm start`: runs the development network and serves the app against it.
+import { createServer } from 'vite';
+import { startDevnet } from '../devnet/devnet';
+
+const devnet = await startDevnet({});
+for (const line of devnet.describe()) console.log(line);
+
+const server = await createServer({ server: { host: '127.0.0.1', port: 5173 } });
+await server.listen();
+server.printUrls();
+
+const stop = async () => {
+  await server.close();
+  await devnet.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
