@@ -7,7 +7,7 @@ export abstract class LayerException extends Error {
   abstract readonly family: string;
   readonly code: string;
 
-  protected constructor(message: string, code: string) {
+  constructor(message: string, code: string) {
     super(message);
     this.code = code;
     this.name = new.target.name;

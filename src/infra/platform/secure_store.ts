@@ -1,0 +1,11 @@
+/** Per-call options of the platform secure store; adapters record them and pass them on. */
+export type SecureStoreOptions = Readonly<Record<string, unknown>>;
+
+/** The platform's secure key store: text items under text keys. */
+export interface SecureStore {
+  read(key: string, options?: SecureStoreOptions): Promise<string | null>;
+  write(key: string, value: string, options?: SecureStoreOptions): Promise<void>;
+  delete(key: string, options?: SecureStoreOptions): Promise<void>;
+  readAll(options?: SecureStoreOptions): Promise<Map<string, string>>;
+  deleteAll(options?: SecureStoreOptions): Promise<void>;
+}
