@@ -1,0 +1,67 @@
+import { randomBytes } from '@noble/hashes/utils.js';
+import type { OneShotWorker } from '../../infra/platform/one_shot_worker';
+import { argon2idTaskName, type Argon2idTaskInput } from './argon2id_task';
+import { KdfParams } from './kdf_params';
+import { systemStopwatch, type Stopwatch } from './stopwatch';
+
+const targetDeriveMs = 700;
+const minPasses = 1;
+const maxPasses = 10;
+// Only the probe's duration matters, never its output.
+const probePassword = 'calibration-probe';
+
+export type Argon2idKdfOptions = {
+  worker: OneShotWorker;
+  stopwatch?: Stopwatch;
+  random?: (n: number) => Uint8Array;
+  log?: (line: string) => void;
+};
+
+/** Argon2id for the passcode and the termination code; every derivation runs in its own worker. */
+export class Argon2idKdf {
+  private readonly worker: OneShotWorker;
+  private readonly stopwatch: Stopwatch;
+  private readonly random: (n: number) => Uint8Array;
+  private readonly log: (line: string) => void;
+
+  constructor(options: Argon2idKdfOptions) {
+    this.worker = options.worker;
+    this.stopwatch = options.stopwatch ?? systemStopwatch;
+    this.random = options.random ?? randomBytes;
+    this.log = options.log ?? (() => {});
+  }
+
+  /** 32 bytes of Argon2id over the UTF-8 text. */
+  async deriveWith(secret: string, salt: Uint8Array, params: KdfParams): Promise<Uint8Array> {
+    const input: Argon2idTaskInput = { password: secret, salt, m: params.m, t: params.t, p: params.p };
+    const out = await this.worker.run<Argon2idTaskInput, Uint8Array>(argon2idTaskName, input);
+    return new Uint8Array(out);
+  }
+
+  /** Times one single-pass probe (worker start included) and picks passes for about 700 ms. */
+  async calibrate(): Promise<KdfParams> {
+    const salt = this.randomBytes();
+    const probe = new KdfParams(KdfParams.calibratedMemoryKiB, 1, 1);
+    const started = this.stopwatch.nowMs();
+    await this.deriveWith(probePassword, salt, probe);
+    const elapsed = Math.floor(this.stopwatch.nowMs() - started);
+    const perPass = elapsed > 0 ? elapsed : 1;
+    const passes = passesFor(perPass);
+    this.log(
+      `[unlock-timing] calibrate: perPassMs=${perPass} chosenIters=${passes} projectedDeriveMs=${perPass * passes}` +
+        ` (memory=${KdfParams.calibratedMemoryKiB / 1024}MiB, floor=${minPasses})`,
+    );
+    return new KdfParams(KdfParams.calibratedMemoryKiB, passes, 1);
+  }
+
+  /** A fresh 16-byte salt. */
+  randomBytes(): Uint8Array {
+    return this.random(16);
+  }
+}
+
+/** Passes for the target time at the measured cost of one pass: rounded half up, within 1..10. */
+export function passesFor(perPassMs: number): number {
+  const t = Math.round(targetDeriveMs / perPassMs);
+  return Math.min(maxPasses, Math.max(minPasses, t));
+}
