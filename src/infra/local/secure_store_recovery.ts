@@ -1,0 +1,42 @@
+import { PlatformException } from '../platform/platform_exception';
+import type { SecureStore } from '../platform/secure_store';
+
+const corruptionMarkers = ['empty key', 'bad_decrypt', 'baddecrypt', 'aeadbadtag', 'illegalargument'];
+
+/** Whether a secure-store platform error says the store can no longer decrypt its items. */
+export function isSecureStoreCorruption(error: unknown): boolean {
+  if (!(error instanceof PlatformException)) return false;
+  const text = [error.code, error.message, String(error.details)].join(' ').toLowerCase();
+  return corruptionMarkers.some((m) => text.includes(m));
+}
+
+/** Deletes the given items one by one, ignoring failures (recovery must not fail its caller). */
+export async function deleteItemsQuietly(store: SecureStore, keys: readonly string[]): Promise<void> {
+  for (const key of keys) {
+    try {
+      await store.delete(key);
+    } catch {
+      // The next read tries again.
+    }
+  }
+}
+
+/**
+ * Reads one item; when the store reports corruption, deletes the items of the group the read
+ * belongs to (never the rest of the store) and answers no value. Other errors pass unchanged.
+ */
+export async function readWithStorageRecovery(
+  store: SecureStore,
+  key: string,
+  group: readonly string[],
+  log: (line: string) => void = () => {},
+): Promise<string | null> {
+  try {
+    return await store.read(key);
+  } catch (error) {
+    if (!isSecureStoreCorruption(error)) throw error;
+    log(`[vault] secure store corrupted reading ${key}; clearing ${group.length} related items`);
+    await deleteItemsQuietly(store, group);
+    return null;
+  }
+}
