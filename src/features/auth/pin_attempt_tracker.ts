@@ -1,0 +1,35 @@
+import type { SecureStore } from '../../infra/platform/secure_store';
+import { readWithStorageRecovery } from '../../infra/local/secure_store_recovery';
+
+const attemptsKey = 'pin_attempts';
+const lockedUntilKey = 'pin_locked_until';
+const attemptItems = [attemptsKey, lockedUntilKey];
+
+/** The count of consecutive wrong passcodes, kept in the unscoped store across restarts. */
+export class PinAttemptTracker {
+  constructor(
+    private readonly store: SecureStore,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
+
+  async attemptCount(): Promise<number> {
+    const text = (await readWithStorageRecovery(this.store, attemptsKey, attemptItems, this.log)) ?? '0';
+    return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : 0;
+  }
+
+  async recordFailedAttempt(): Promise<number> {
+    const count = (await this.attemptCount()) + 1;
+    await this.store.write(attemptsKey, String(count));
+    return count;
+  }
+
+  async setCount(count: number): Promise<void> {
+    if (count > 0) await this.store.write(attemptsKey, String(count));
+    else await this.store.delete(attemptsKey);
+  }
+
+  async reset(): Promise<void> {
+    await this.store.delete(attemptsKey);
+    await this.store.delete(lockedUntilKey);
+  }
+}
