@@ -3,7 +3,6 @@
 import { argon2idTask } from '../features/auth/argon2id_task';
 import { computeSeedFromMnemonic, MNEMONIC_TO_SEED_TASK } from '../features/wallet/mnemonic_seed';
 import { kyberKeypair } from '../infra/crypto/kyber512';
-import { kyberKeypair } from "../infra/crypto/kyber512";
 
 export type WorkerTask = (input: any) => unknown | Promise<unknown>;
 
@@ -11,6 +10,5 @@ export const workerTasks: Record<string, WorkerTask> = {
   echo: (input: unknown) => input,
   [MNEMONIC_TO_SEED_TASK]: (phrase: string) => computeSeedFromMnemonic(phrase),
   argon2id: argon2idTask,
-  kyberKeygen: (seed: Uint8Array) => kyberKeypair(seed),
   kyberKeygen: (seed: Uint8Array) => kyberKeypair(seed),
 };
