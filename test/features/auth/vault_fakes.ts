@@ -94,3 +94,30 @@ export function fixedProbeStopwatch(perPassMs: number): Stopwatch {
   let tick = 0;
   return { nowMs: () => (tick++ % 2 === 0 ? 1000 : 1000 + perPassMs) };
 }
+
+/** Biometrics whose next prompts answer as scripted; records every prompt. */
+export class FakeBiometrics {
+  readonly prompts: { reason: string; options: unknown }[] = [];
+  supported = true;
+  canCheck = true;
+  enrolled = true;
+  /** Each prompt takes the next answer; the last one repeats. */
+  answers: (boolean | Error)[] = [true];
+  boundSecret: Uint8Array | null = null;
+
+  async isDeviceSupported() {
+    return this.supported;
+  }
+  async canCheckBiometrics() {
+    return this.canCheck;
+  }
+  async hasEnrolledBiometrics() {
+    return this.enrolled;
+  }
+  async authenticate(reason: string, options: unknown) {
+    this.prompts.push({ reason, options });
+    const answer = this.answers.length > 1 ? this.answers.shift()! : this.answers[0];
+    if (answer instanceof Error) throw answer;
+    return { authenticated: answer, boundSecret: answer ? this.boundSecret : null };
+  }
+}

@@ -1,0 +1,67 @@
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { base64 } from '@scure/base';
+import { constantTimeEqual } from '../../infra/crypto/constant_time';
+import { readWithStorageRecovery } from '../../infra/local/secure_store_recovery';
+import type { SecureStore } from '../../infra/platform/secure_store';
+import type { Argon2idKdf } from './argon2id_kdf';
+import { KdfParams } from './kdf_params';
+import { TerminationException, terminationTexts } from './termination_exception';
+
+export const terminationItems = { salt: 'term_kdf_salt', params: 'term_kdf_params', marker: 'term_marker' } as const;
+const terminationGroup = [terminationItems.salt, terminationItems.params, terminationItems.marker];
+const markerMessage = new TextEncoder().encode('TERMINATE-v1');
+
+/**
+ * Recognises the termination code from a salt, its Argon2id parameters and an HMAC marker.
+ * Nothing is encrypted under it: it can only be matched, never used to unlock.
+ */
+export class TerminationService {
+  constructor(
+    /** The unscoped store: one code per installation. */
+    private readonly store: SecureStore,
+    private readonly kdf: Argon2idKdf,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
+
+  async setCode(code: string): Promise<void> {
+    if (!/^\d{6}$/.test(code)) throw new TerminationException(terminationTexts.format);
+    const salt = this.kdf.randomBytes();
+    const params = await this.kdf.calibrate();
+    const marker = await this.markerFor(code, salt, params);
+    await this.store.write(terminationItems.salt, base64.encode(salt));
+    await this.store.write(terminationItems.params, params.toJson());
+    await this.store.write(terminationItems.marker, base64.encode(marker));
+  }
+
+  async isConfigured(): Promise<boolean> {
+    return (await readWithStorageRecovery(this.store, terminationItems.marker, terminationGroup, this.log)) != null;
+  }
+
+  /** Whether the entry is the termination code; every missing or damaged piece answers false. */
+  async matches(code: string): Promise<boolean> {
+    if (!(await this.isConfigured())) return false;
+    const saltText = await this.store.read(terminationItems.salt);
+    const markerText = await this.store.read(terminationItems.marker);
+    if (saltText == null || markerText == null) return false;
+    let salt: Uint8Array;
+    let stored: Uint8Array;
+    try {
+      salt = base64.decode(saltText);
+      stored = base64.decode(markerText);
+    } catch {
+      return false;
+    }
+    const params = KdfParams.fromJsonOrLegacy(await this.store.read(terminationItems.params));
+    return constantTimeEqual(await this.markerFor(code, salt, params), stored);
+  }
+
+  private async markerFor(code: string, salt: Uint8Array, params: KdfParams): Promise<Uint8Array> {
+    const key = await this.kdf.deriveWith(code, salt, params);
+    try {
+      return hmac(sha256, key, markerMessage);
+    } finally {
+      key.fill(0);
+    }
+  }
+}
