@@ -2,6 +2,8 @@
 // Binary HTTP request, routed by its authority (the host inside the tunnel).
 export interface AuthorityRequest {
   method: string;
+  /** The request's authority as the app wrote it (host, and a port other than 443/80). */
+  authority: string;
   /** Path without the query, e.g. "/v2/transactions/params". */
   path: string;
   query: URLSearchParams;
@@ -28,3 +30,17 @@ export function jsonResponse(status: number, value: unknown): AuthorityResponse 
     body: encoder.encode(JSON.stringify(value)),
   };
 }
+
+/**
+ * Hosts inside the tunnel: the devnet profile points the app at these names, and the gateway
+ * routes by them. Components register under `node`, `indexer` and `gateway`.
+ */
+export const DEVNET_HOSTS = {
+  node: 'algod.nalvor.test',
+  indexer: 'indexer.nalvor.test',
+  gateway: 'gateway.nalvor.test',
+  echo: 'echo.nalvor.test',
+  /** Where each side's OHTTP gateway answers /ohttp-configs inside the tunnel. */
+  algoConfig: 'ohttp-algo.nalvor.test',
+  gatewayConfig: 'ohttp-gateway.nalvor.test',
+} as const;
