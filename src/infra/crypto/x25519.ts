@@ -68,16 +68,21 @@ export class WebCryptoX25519 implements X25519 {
     requireKey(privateKey, 'private');
     requireKey(publicKey, 'public');
     try {
-      const [ownKey, peerKey] = await Promise.all([
-        this.importPrivate(privateKey),
-        this.subtle.importKey('raw', publicKey.slice(), ALGORITHM, false, []),
-      ]);
-      const bits = new Uint8Array(await this.subtle.deriveBits({ name: 'X25519', public: peerKey }, ownKey, 256));
+      const bits = await this.deriveWithWebCrypto(privateKey, publicKey);
       if (bits.some((b) => b !== 0)) return bits;
     } catch {
       // settled by the fallback below
     }
     return this.fallback.sharedSecret(privateKey, publicKey);
+  }
+
+  /** WebCrypto alone, without the fallback: rejects wherever the runtime's WebCrypto does. */
+  async deriveWithWebCrypto(privateKey: Uint8Array, publicKey: Uint8Array): Promise<Uint8Array> {
+    const [ownKey, peerKey] = await Promise.all([
+      this.importPrivate(privateKey),
+      this.subtle.importKey('raw', publicKey.slice(), ALGORITHM, false, []),
+    ]);
+    return new Uint8Array(await this.subtle.deriveBits({ name: 'X25519', public: peerKey }, ownKey, 256));
   }
 
   publicKeyOf(privateKey: Uint8Array): Promise<Uint8Array> {
@@ -105,6 +110,9 @@ export class WebCryptoX25519 implements X25519 {
 export class AutoX25519 implements X25519 {
   private chosen?: Promise<X25519>;
 
+  /** `subtle` null: noble only. */
+  constructor(private readonly subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null) {}
+
   get path(): Promise<string> {
     return this.implementation().then((impl) => impl.path);
   }
@@ -118,23 +126,18 @@ export class AutoX25519 implements X25519 {
   }
 
   private implementation(): Promise<X25519> {
-    this.chosen ??= pickX25519();
+    this.chosen ??= pickX25519(this.subtle);
     return this.chosen;
   }
 }
 
-async function pickX25519(): Promise<X25519> {
+async function pickX25519(subtle: SubtleCrypto | null): Promise<X25519> {
   const noble = new NobleX25519();
-  const subtle = globalThis.crypto?.subtle;
   if (!subtle) return noble;
   try {
-    const probeKey = sha256(Uint8Array.of(1));
     const webCrypto = new WebCryptoX25519(subtle, noble);
-    // Probe the WebCrypto pipeline itself, not the fallback behind it.
-    const pkcs8 = new Uint8Array([...PKCS8_PREFIX, ...probeKey]);
-    const own = await subtle.importKey('pkcs8', pkcs8, ALGORITHM, false, ['deriveBits']);
-    const peer = await subtle.importKey('raw', BASE_POINT.slice(), ALGORITHM, false, []);
-    const bits = new Uint8Array(await subtle.deriveBits({ name: 'X25519', public: peer }, own, 256));
+    const probeKey = sha256(Uint8Array.of(1));
+    const bits = await webCrypto.deriveWithWebCrypto(probeKey, BASE_POINT);
     if (constantTimeEqual(bits, nobleX25519.getPublicKey(probeKey))) return webCrypto;
   } catch {
     // no usable X25519 in this runtime's WebCrypto

@@ -80,3 +80,14 @@ describe('argument sizes', () => {
     expect(call).toThrow(text);
   });
 });
+
+test('the kyberKeygen worker task gives the KAT pair in a structured-cloneable result', async () => {
+  const { workerTasks } = await import('../../../src/core/worker_tasks');
+  const entry = kat[42];
+  const result = structuredClone(await workerTasks.kyberKeygen(katRandomness(entry.seed).keygenSeed)) as {
+    publicKey: Uint8Array;
+    secretKey: Uint8Array;
+  };
+  expect(result.publicKey).toEqual(entry.pk);
+  expect(result.secretKey).toEqual(entry.sk);
+});
