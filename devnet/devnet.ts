@@ -10,6 +10,8 @@ import { listenOnLoopback, sendJson, type LoopbackServer } from './http_server';
 import { GatewayRefusal, OhttpGateway } from './ohttp_gateway';
 import { OhttpRelay, type RelayFault } from './ohttp_relay';
 import { startAdmin } from './admin';
+import type { AlgodNode } from './algod/algod_node';
+import { createDevnetAlgod, DEVNET_APP_ID } from './algod/devnet_algod';
 
 export type DevnetSide = 'algo' | 'indexer';
 
@@ -33,6 +35,8 @@ export interface Devnet {
   clock: DevnetClock;
   relay: OhttpRelay;
   gateways: Record<DevnetSide, OhttpGateway>;
+  /** The Algorand node behind DEVNET_HOSTS.node (unless an authority replaced it). */
+  algod: AlgodNode;
   adminUrl: string;
   /** Plugs in or replaces a component after start. */
   setAuthority(host: string, handler: AuthorityHandler): void;
@@ -52,6 +56,8 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   for (const host of [DEVNET_HOSTS.echo, DEVNET_HOSTS.node, DEVNET_HOSTS.indexer, DEVNET_HOSTS.gateway]) {
     authorities.set(host, echoAuthority);
   }
+  const algod = createDevnetAlgod(clock);
+  authorities.set(DEVNET_HOSTS.node, algod.handler);
   for (const [host, handler] of Object.entries(options.authorities ?? {})) authorities.set(host, handler);
   const route = (host: string) => authorities.get(host);
 
@@ -108,6 +114,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       indexerGatewayConfigUrl: `https://${DEVNET_HOSTS.gatewayConfig}/ohttp-configs`,
       indexerBundledConfigHex: gateways.indexer.bundledConfigHex,
       indexerBaseUrl: `http://${DEVNET_HOSTS.gateway}:3000`,
+      nalvorAppId: DEVNET_APP_ID,
       ...options.profileValues,
     };
 
@@ -116,6 +123,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       clock,
       relay,
       gateways,
+      algod,
       adminUrl: '',
       setAuthority: (host, handler) => void authorities.set(host, handler),
       setRelayFault: (side, fault) => relay.setFault(side, fault),
