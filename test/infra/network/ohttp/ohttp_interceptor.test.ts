@@ -6,7 +6,6 @@ import { DevnetAdmin } from '../../../../devnet/admin_client';
 import { DEVNET_HOSTS } from '../../../../devnet/authority';
 import { echoAuthority } from '../../../../devnet/echo_authority';
 import { HttpClient } from '../../../../src/infra/network/http_client';
-import { HttpClientException } from '../../../../src/infra/network/http_client_exception';
 import type { FetchFn } from '../../../../src/infra/network/http_types';
 import { OhttpInterceptor, type OhttpEnv } from '../../../../src/infra/network/ohttp/ohttp_interceptor';
 import { OhttpTexts } from '../../../../src/infra/network/ohttp/ohttp_exception';
