@@ -1,5 +1,5 @@
 // One Oblivious HTTP exchange through a relay, and the gateway key configuration kept fresh.
-import type { Clock } from '../../platform/clock';
+import type { Clock, TimerHandle } from '../../platform/clock';
 import { HttpClient } from '../http_client';
 import type { FetchFn } from '../http_types';
 import { latin1 } from './binary_http';
@@ -96,7 +96,7 @@ export class OhttpClient {
     const encapsulator = new OhttpEncapsulator(config);
     const sealed = await encapsulator.encapsulateRequest(body, headers, method, uri);
     const abort = new AbortController();
-    let timer = null;
+    let timer: TimerHandle | null = null;
     const timeout = new Promise<never>((_, reject) => {
       timer = this._clock.setTimeout(() => {
         reject(new OhttpException(OhttpTexts.relayTimeout));
