@@ -1,0 +1,63 @@
+// A message of an alias chat, as stored in its table.
+import { flagColumn, optionalString, requireInt, requireString, type Row } from './field_readers';
+
+export interface ContactMessageFields {
+  id: string;
+  contactId: string;
+  direction: number;
+  content: string;
+  timestamp: number;
+  onChainRef?: string | null;
+  isRead: boolean;
+}
+
+export class ContactMessage {
+  static readonly incoming = 0;
+  static readonly outgoing = 1;
+
+  readonly id: string;
+  readonly contactId: string;
+  /** 0 incoming, 1 outgoing. */
+  readonly direction: number;
+  readonly content: string;
+  /** Milliseconds since the Unix epoch. */
+  readonly timestamp: number;
+  /** The transaction id. */
+  readonly onChainRef: string | null;
+  readonly isRead: boolean;
+
+  constructor(f: ContactMessageFields) {
+    this.id = f.id;
+    this.contactId = f.contactId;
+    this.direction = f.direction;
+    this.content = f.content;
+    this.timestamp = f.timestamp;
+    this.onChainRef = f.onChainRef ?? null;
+    this.isRead = f.isRead;
+  }
+
+  /** A row without "is_read" reads as read. */
+  static fromRow(row: Row): ContactMessage {
+    return new ContactMessage({
+      id: requireString(row.id, 'id'),
+      contactId: requireString(row.contact_id, 'contact_id'),
+      direction: requireInt(row.direction, 'direction'),
+      content: requireString(row.content, 'content'),
+      timestamp: requireInt(row.timestamp, 'timestamp'),
+      onChainRef: optionalString(row.on_chain_ref, 'on_chain_ref'),
+      isRead: flagColumn(row.is_read, true),
+    });
+  }
+
+  toRow(): Record<string, unknown> {
+    return {
+      id: this.id,
+      contact_id: this.contactId,
+      direction: this.direction,
+      content: this.content,
+      timestamp: this.timestamp,
+      on_chain_ref: this.onChainRef,
+      is_read: this.isRead ? 1 : 0,
+    };
+  }
+}
