@@ -1,0 +1,130 @@
+// The client of the messaging application on chain. This file holds its transaction layer:
+// suggested parameters, the fee-paid two-transaction group, submission and confirmation,
+// read-only simulated calls, and the translation of the application's refusals.
+import { responseText } from '../../infra/chain/response_text';
+import { parseAlgoParams, type AlgoParams } from '../../infra/chain/algo_params';
+import { rejectionDetail } from '../../infra/chain/group_rejection';
+import { encodeSimulateRequest, readAbiReturn } from '../../infra/chain/simulation';
+import {
+  computeGroupId,
+  computeTxId,
+  concatBytes,
+  encodeSignedTxWithEd25519,
+  encodeTxForSigning,
+  type TxMap,
+} from '../../infra/chain/transaction_encoding';
+import { confirmationTimeout, contractErrorFor, poolError, rejectedGroup } from '../../infra/chain/chain_errors';
+import type { HttpClient } from '../../infra/network/http_client';
+import type { Clock } from '../../infra/platform/clock';
+import type { AlgorandWallet } from './algorand_wallet_client';
+import type { TreasuryEscrowSigner } from './treasury_escrow_signer';
+
+export { isBadCodeRejection } from '../../infra/chain/chain_errors';
+
+const CONFIRMATION_DEADLINE_MS = 60_000;
+const CONFIRMATION_POLL_MS = 1500;
+
+/** The part of the wallet the chain client uses. */
+export type ChainWallet = Pick<AlgorandWallet, 'signTransactionBytes' | 'address'>;
+
+export interface NalvorChainClientOptions {
+  applicationId: number;
+  algodUrl: string;
+  algoIndexerUrl: string;
+  wallet: ChainWallet;
+  escrowSigner: TreasuryEscrowSigner;
+  /** The chain HTTP client, whose only interceptor is the chain OHTTP interceptor. */
+  httpClient: HttpClient;
+  clock: Clock;
+}
+
+export class NalvorChainClient {
+  readonly applicationId: number;
+  readonly algodUrl: string;
+  readonly algoIndexerUrl: string;
+  readonly wallet: ChainWallet;
+  readonly escrowSigner: TreasuryEscrowSigner;
+  readonly httpClient: HttpClient;
+  private readonly clock: Clock;
+
+  constructor(options: NalvorChainClientOptions) {
+    this.applicationId = options.applicationId;
+    this.algodUrl = options.algodUrl;
+    this.algoIndexerUrl = options.algoIndexerUrl;
+    this.wallet = options.wallet;
+    this.escrowSigner = options.escrowSigner;
+    this.httpClient = options.httpClient;
+    this.clock = options.clock;
+  }
+
+  async getSuggestedParams(): Promise<AlgoParams> {
+    const response = await this.httpClient.get(`${this.algodUrl}/v2/transactions/params`);
+    return parseAlgoParams(response.data);
+  }
+
+  /** Groups, signs and submits [payment, call]; returns the call's txid. Adds "grp" to both maps. */
+  async signAndSubmitGroup(payment: TxMap, call: TxMap): Promise<string> {
+    const body = await this.signGroup(payment, call);
+    await this.submitGroup(body);
+    return computeTxId(call);
+  }
+
+  /** The submission body of [payment, call]: both envelopes back to back. Adds "grp" to both maps. */
+  async signGroup(payment: TxMap, call: TxMap): Promise<Uint8Array> {
+    const groupId = computeGroupId([payment, call]);
+    payment.grp = groupId;
+    call.grp = groupId;
+    const escrowBytes = this.escrowSigner.encodeSignedTxn(payment);
+    const signature = await this.wallet.signTransactionBytes(encodeTxForSigning(call));
+    return concatBytes(escrowBytes, encodeSignedTxWithEd25519(call, signature));
+  }
+
+  /** Completes on acceptance; a refusal (any status from 300 on) throws with the node's reason. */
+  async submitGroup(body: Uint8Array): Promise<void> {
+    const response = await this.httpClient.post(`${this.algodUrl}/v2/transactions`, body, {
+      headers: { 'Content-Type': 'application/x-binary' },
+      validateStatus: (s) => s >= 200 && s < 300,
+    });
+    if (response.status < 300) return;
+    throw rejectedGroup(response.status, rejectionDetail(responseText(response.data)));
+  }
+
+  async waitForConfirmation(txid: string): Promise<number> {
+    const deadline = this.clock.now() + CONFIRMATION_DEADLINE_MS;
+    for (;;) {
+      const response = await this.httpClient.get(`${this.algodUrl}/v2/transactions/pending/${txid}`, {
+        validateStatus: () => true,
+      });
+      const data: unknown = typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
+      const json = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+      const round = typeof json['confirmed-round'] === 'number' ? json['confirmed-round'] : 0;
+      const pool = typeof json['pool-error'] === 'string' ? json['pool-error'] : '';
+      if (pool !== '') throw poolError(pool);
+      if (round > 0) return round;
+      if (this.clock.now() >= deadline) throw confirmationTimeout(txid);
+      await new Promise<void>((resolve) => this.clock.setTimeout(resolve, CONFIRMATION_POLL_MS));
+    }
+  }
+
+  /** The ABI return bytes of a read-only call, or nothing when the call logged none. */
+  async simulateAbiReturn(appCallTxn: TxMap): Promise<Uint8Array | undefined> {
+    const response = await this.httpClient.post(`${this.algodUrl}/v2/transactions/simulate`, encodeSimulateRequest(appCallTxn), {
+      headers: { Accept: 'application/json', 'Content-Type': 'application/msgpack' },
+      validateStatus: () => true,
+    });
+    return readAbiReturn(response.data);
+  }
+
+  /**
+   * Runs a contract operation and turns the application's refusal codes into their errors. The
+   * codes arrive in an HTTP-client error, or, through the tunnel, in the node's refusal that
+   * `submitGroup` reports as an ordinary rejected group.
+   */
+  async mapContractError<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      throw contractErrorFor(error) ?? error;
+    }
+  }
+}

@@ -1,0 +1,33 @@
+// Small fakes for the chain client's tests: a clock whose timers fire at once (time jumps ahead)
+// and an HTTP client whose only interceptor answers like the tunnel does.
+import { HttpClient, type RequestInterceptor } from '../../../src/infra/network/http_client';
+import type { HttpRequest } from '../../../src/infra/network/http_types';
+import type { Clock, TimerHandle } from '../../../src/infra/platform/clock';
+
+export class JumpingClock implements Clock {
+  constructor(public time = 1_700_000_000_000) {}
+  now() { return this.time; }
+  setTimeout(callback: () => void, delayMs: number): TimerHandle {
+    this.time += delayMs;
+    queueMicrotask(callback);
+    return { id: 0 };
+  }
+  clearTimeout() {}
+  setInterval(): TimerHandle { throw new Error('not used'); }
+  clearInterval() {}
+}
+
+export interface Answer { status: number; data?: unknown }
+
+/** An HTTP client whose requests are answered by `answer`, whatever their status, as the tunnel does. */
+export function answeringClient(answer: (request: HttpRequest) => Answer, clock: Clock = new JumpingClock()) {
+  const seen: HttpRequest[] = [];
+  const interceptor: RequestInterceptor = {
+    onRequest(request, handler) {
+      seen.push(request);
+      const { status, data } = answer(request);
+      handler.resolve({ request, status, statusMessage: '', headers: {}, data });
+    },
+  };
+  return { client: new HttpClient({ clock, interceptors: [interceptor] }), seen };
+}
