@@ -1,9 +1,9 @@
 // The crypto layer's vectors, run on the built probe bundle in Chromium.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { sha3_256, shake256 } from '@noble/hashes/sha3.js';
-import { launchBrowser, serveProbes, type StaticSite } from './harness';
+import { openProbePage, type ProbeSession } from './harness';
 import {
   AES_GCM_VECTORS,
   HKDF_VECTORS,
@@ -14,21 +14,16 @@ import {
 } from '../test/infra/crypto/crypto_vectors';
 import { katRandomness, readKat } from '../test/infra/crypto/kyber_kat';
 
-let site: StaticSite;
-let browser: Browser;
+let probes: ProbeSession;
 let page: Page;
 
 beforeAll(async () => {
-  site = await serveProbes();
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(site.url + '/index.html');
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  probes = await openProbePage();
+  page = probes.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+  await probes?.close();
 });
 
 test('Chromium offers X25519 in WebCrypto and the automatic choice takes it', async () => {

@@ -4,7 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 
@@ -94,4 +94,29 @@ const PROBES_DIST = resolve(import.meta.dirname, '..', 'dist-e2e');
 /** Serves the probe page bundle (built by "vite build --config vite.e2e.config.ts"). */
 export function serveProbes(): Promise<StaticSite> {
   return serveStatic(PROBES_DIST);
+}
+
+export interface ProbeSession {
+  site: StaticSite;
+  browser: Browser;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Opens the probe page in a fresh Chromium and waits until every probe has registered. */
+export async function openProbePage(extraArgs: string[] = []): Promise<ProbeSession> {
+  const site = await serveProbes();
+  const browser = await launchBrowser(extraArgs);
+  const page = await browser.newPage();
+  await page.goto(site.url + '/index.html');
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  return {
+    site,
+    browser,
+    page,
+    close: async () => {
+      await browser.close();
+      await site.close();
+    },
+  };
 }

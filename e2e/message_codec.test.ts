@@ -1,27 +1,22 @@
 // The payload codec's gzip must give the reference zlib's bytes in the browser bundle too: the
 // size limits are counted in them.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { launchBrowser, serveProbes, type StaticSite } from './harness';
+import { openProbePage, type ProbeSession } from './harness';
 import { GZIP_VECTORS, gzipVector, vectorInput } from '../test/features/messaging/gzip_vectors';
 import { seededBytes } from '../test/features/messaging/seeded_random';
 
-let site: StaticSite;
-let browser: Browser;
+let probes: ProbeSession;
 let page: Page;
 
 beforeAll(async () => {
-  site = await serveProbes();
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(site.url + '/index.html');
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  probes = await openProbePage();
+  page = probes.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+  await probes?.close();
 });
 
 test('gzip in Chromium reproduces the reference zlib and inflates its output', async () => {

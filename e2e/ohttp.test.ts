@@ -1,30 +1,25 @@
 // The app's OHTTP client in Chromium (the built probe bundle) through the devnet's relay to its
 // gateway, whose HPKE is @hpke/core.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveProbes, type StaticSite } from './harness';
+import type { Page } from 'playwright-core';
+import { openProbePage, type ProbeSession } from './harness';
 import { startDevnet, type Devnet } from '../devnet/devnet';
 import { DEVNET_HOSTS } from '../devnet/authority';
 import { echoAuthority } from '../devnet/echo_authority';
 
 let devnet: Devnet;
-let site: StaticSite;
-let browser: Browser;
+let probes: ProbeSession;
 let page: Page;
 
 beforeAll(async () => {
   const echoes = Object.fromEntries([DEVNET_HOSTS.node, DEVNET_HOSTS.gateway].map((h) => [h, echoAuthority]));
   devnet = await startDevnet({ profileFile: false, ports: { relay: 0, gateway: 0, admin: 0 }, authorities: echoes });
-  site = await serveProbes();
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(site.url + '/index.html');
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  probes = await openProbePage();
+  page = probes.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+  await probes?.close();
   await devnet?.close();
 });
 
