@@ -31,3 +31,12 @@ export function answeringClient(answer: (request: HttpRequest) => Answer, clock:
   };
   return { client: new HttpClient({ clock, interceptors: [interceptor] }), seen };
 }
+
+/** Wall-clock time and real timers. */
+export const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (callback, delayMs) => ({ id: setTimeout(callback, delayMs) as unknown as number }),
+  clearTimeout: (handle) => handle && clearTimeout(handle.id as never),
+  setInterval: (callback, periodMs) => ({ id: setInterval(callback, periodMs) as unknown as number }),
+  clearInterval: (handle) => handle && clearInterval(handle.id as never),
+};
