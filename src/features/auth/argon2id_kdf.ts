@@ -1,4 +1,5 @@
-import { randomBytes } from '@noble/hashes/utils.js';
+import { debugLog } from '../../core/log';
+import { secureRandomBytes } from '../../infra/crypto/secure_random';
 import type { OneShotWorker } from '../../infra/platform/one_shot_worker';
 import { argon2idTaskName, type Argon2idTaskInput } from './argon2id_task';
 import { KdfParams } from './kdf_params';
@@ -27,8 +28,8 @@ export class Argon2idKdf {
   constructor(options: Argon2idKdfOptions) {
     this.worker = options.worker;
     this.stopwatch = options.stopwatch ?? systemStopwatch;
-    this.random = options.random ?? randomBytes;
-    this.log = options.log ?? (() => {});
+    this.random = options.random ?? secureRandomBytes;
+    this.log = options.log ?? debugLog;
   }
 
   /** 32 bytes of Argon2id over the UTF-8 text. */

@@ -1,4 +1,5 @@
-import { randomBytes } from '@noble/hashes/utils.js';
+import { debugLog } from '../../core/log';
+import { secureRandomBytes } from '../../infra/crypto/secure_random';
 import { base64 } from '@scure/base';
 import { errorText } from '../../core/errors/layer_exception';
 import { DekManager, dekItems } from '../../infra/local/dek_manager';
@@ -26,8 +27,8 @@ export class BiometricService {
     private readonly dek: DekManager,
     /** The network-scoped store. */
     private readonly store: SecureStore,
-    private readonly random: (n: number) => Uint8Array = randomBytes,
-    private readonly log: (line: string) => void = () => {},
+    private readonly random: (n: number) => Uint8Array = secureRandomBytes,
+    private readonly log: (line: string) => void = debugLog,
   ) {}
 
   async canUse(): Promise<boolean> {

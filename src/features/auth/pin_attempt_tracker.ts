@@ -1,3 +1,4 @@
+import { debugLog } from '../../core/log';
 import type { SecureStore } from '../../infra/platform/secure_store';
 import { readWithStorageRecovery } from '../../infra/local/secure_store_recovery';
 
@@ -9,7 +10,7 @@ const attemptItems = [attemptsKey, lockedUntilKey];
 export class PinAttemptTracker {
   constructor(
     private readonly store: SecureStore,
-    private readonly log: (line: string) => void = () => {},
+    private readonly log: (line: string) => void = debugLog,
   ) {}
 
   async attemptCount(): Promise<number> {

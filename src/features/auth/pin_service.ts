@@ -1,3 +1,4 @@
+import { debugLog } from '../../core/log';
 import { base64 } from '@scure/base';
 import { errorText } from '../../core/errors/layer_exception';
 import { DekException } from '../../infra/local/dek_exception';
@@ -42,7 +43,7 @@ export class PinService {
     this.kdf = options.kdf;
     this.dek = options.dek ?? new DekManager(options.store);
     this.stopwatch = options.stopwatch ?? systemStopwatch;
-    this.log = options.log ?? (() => {});
+    this.log = options.log ?? debugLog;
   }
 
   isPinSet(): Promise<boolean> {

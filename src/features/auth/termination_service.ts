@@ -1,3 +1,4 @@
+import { debugLog } from '../../core/log';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
@@ -21,7 +22,7 @@ export class TerminationService {
     /** The unscoped store: one code per installation. */
     private readonly store: SecureStore,
     private readonly kdf: Argon2idKdf,
-    private readonly log: (line: string) => void = () => {},
+    private readonly log: (line: string) => void = debugLog,
   ) {}
 
   async setCode(code: string): Promise<void> {

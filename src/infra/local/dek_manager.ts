@@ -1,7 +1,8 @@
+import { debugLog } from '../../core/log';
 import { base64 } from '@scure/base';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { randomBytes } from '@noble/hashes/utils.js';
+import { secureRandomBytes } from '../crypto/secure_random';
 import { errorText } from '../../core/errors/layer_exception';
 import type { SecureStore } from '../platform/secure_store';
 import { writeBackgroundReadable } from './background_readable';
@@ -95,8 +96,8 @@ export class DekManager {
   constructor(store: SecureStore, options: DekManagerOptions = {}) {
     this.store = store;
     this.unscopedStore = options.unscopedStore ?? store;
-    this.random = options.random ?? randomBytes;
-    this.log = options.log ?? (() => {});
+    this.random = options.random ?? secureRandomBytes;
+    this.log = options.log ?? debugLog;
   }
 
   /** Creates the DEK and its device wrap when no wrap exists; true when it did. */

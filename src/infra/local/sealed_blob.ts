@@ -1,5 +1,5 @@
 import { gcm } from '@noble/ciphers/aes.js';
-import { randomBytes } from '@noble/hashes/utils.js';
+import { secureRandomBytes } from '../crypto/secure_random';
 
 // The AES-256-GCM blob every stored secret uses: nonce (12) ‖ ciphertext ‖ tag (16), no associated data.
 export const blobNonceLength = 12;
@@ -7,7 +7,7 @@ export const blobTagLength = 16;
 export const blobMinLength = blobNonceLength + blobTagLength;
 
 /** Encrypts under a fresh nonce. */
-export function sealBlob(key: Uint8Array, plaintext: Uint8Array, random: (n: number) => Uint8Array = randomBytes): Uint8Array {
+export function sealBlob(key: Uint8Array, plaintext: Uint8Array, random: (n: number) => Uint8Array = secureRandomBytes): Uint8Array {
   const nonce = random(blobNonceLength);
   const sealed = gcm(key, nonce).encrypt(plaintext);
   const blob = new Uint8Array(nonce.length + sealed.length);

@@ -1,3 +1,4 @@
+import { debugLog } from '../../core/log';
 import { PlatformException } from '../platform/platform_exception';
 import type { SecureStore } from '../platform/secure_store';
 
@@ -29,7 +30,7 @@ export async function readWithStorageRecovery(
   store: SecureStore,
   key: string,
   group: readonly string[],
-  log: (line: string) => void = () => {},
+  log: (line: string) => void = debugLog,
 ): Promise<string | null> {
   try {
     return await store.read(key);
