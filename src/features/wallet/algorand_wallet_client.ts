@@ -9,7 +9,7 @@ import { StateError } from '../../infra/chain/usage_errors';
 import { PlatformException } from '../../infra/platform/platform_exception';
 import type { OneShotWorker } from '../../infra/platform/one_shot_worker';
 import type { SecureStore } from '../../infra/platform/secure_store';
-import { MNEMONIC_TO_SEED_TASK } from './mnemonic_seed';
+import { checkRecoveryPhrase, MNEMONIC_TO_SEED_TASK } from './mnemonic_seed';
 
 export const WALLET_STORE_KEYS = { mnemonic: 'algo_mnemonic', address: 'algo_address' } as const;
 
@@ -95,6 +95,7 @@ export class AlgorandWallet {
 
   private async seedFromMnemonic(phrase: string): Promise<Uint8Array> {
     if (this.cachedSeed && this.cachedSeedMnemonic === phrase) return this.cachedSeed;
+    checkRecoveryPhrase(phrase);
     const seed = await this.worker.run<string, Uint8Array>(MNEMONIC_TO_SEED_TASK, phrase);
     this.cachedSeedMnemonic = phrase;
     this.cachedSeed = seed;

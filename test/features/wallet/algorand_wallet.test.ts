@@ -96,6 +96,21 @@ describe('restoring a wallet', () => {
     }
   });
 
+  it('refuses the phrase before the worker runs, so the error keeps its type across the worker boundary', async () => {
+    // A worker adapter reports a failed task as its own platform error.
+    const wrapping: OneShotWorker = {
+      run: async (name, input) => {
+        try {
+          return (await workerTasks[name](input)) as never;
+        } catch (error) {
+          throw new PlatformException('worker_task_failed', (error as Error).message, name);
+        }
+      },
+    };
+    const w = new AlgorandWallet(new MapStore(), wrapping);
+    await expect(w.restoreWallet(V12.replace('about', 'abandon'))).rejects.toBeInstanceOf(InvalidRecoveryPhraseError);
+  });
+
   it('never puts a word of the phrase into the error text', async () => {
     const error = (await wallet.restoreWallet(V24.replace('sausage', 'sausagex')).catch((e: unknown) => e)) as Error;
     expect(error.message).not.toMatch(/sausage|legal|winner/);
