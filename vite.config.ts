@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { buildProfileDefines } from './scripts/build_profile_defines';
 
 export default defineConfig({
   plugins: [react()],
+  define: buildProfileDefines(),
   build: { target: 'es2022', sourcemap: true },
   worker: { format: 'es' },
 });

@@ -1,0 +1,26 @@
+// The bundler's build-time constants that pick the build profile: NALVOR_PROFILE names it
+// (default devnet), and a running devnet's .devnet/profile.json supplies the devnet's values.
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { selectBuildProfile } from '../src/core/build_profiles';
+
+export const DEVNET_PROFILE_FILE = resolve(import.meta.dirname, '..', '.devnet', 'profile.json');
+
+function readDevnetValues(file: string): Record<string, unknown> | null {
+  if (!existsSync(file)) return null;
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch (error) {
+    throw new Error(`Cannot read the devnet profile ${file}: ${String(error)}`);
+  }
+}
+
+export function buildProfileDefines(env: NodeJS.ProcessEnv = process.env, file = DEVNET_PROFILE_FILE): Record<string, string> {
+  const name = env.NALVOR_PROFILE || 'devnet';
+  const devnetValues = name === 'devnet' ? readDevnetValues(file) : null;
+  selectBuildProfile(name, devnetValues); // fails the build on an unknown name or a malformed value
+  return {
+    __NALVOR_PROFILE__: JSON.stringify(name),
+    __NALVOR_DEVNET_PROFILE__: JSON.stringify(devnetValues),
+  };
+}

@@ -1,0 +1,8 @@
+// Values the bundler injects at build time (vite.config.ts, vite.e2e.config.ts). Absent under
+// Node, where code must guard with `typeof … === 'undefined'`.
+
+/** Name of the build profile: "devnet" (default), "testnet" or "mainnet". */
+declare const __NALVOR_PROFILE__: string | undefined;
+
+/** The running devnet's profile values (.devnet/profile.json), or null when it has written none. */
+declare const __NALVOR_DEVNET_PROFILE__: Readonly<Record<string, unknown>> | null | undefined;
