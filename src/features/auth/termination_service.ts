@@ -30,6 +30,9 @@ export class TerminationService {
     const salt = this.kdf.randomBytes();
     const params = await this.kdf.calibrate();
     const marker = await this.markerFor(code, salt, params);
+    // The old marker goes first: a crash part-way then leaves no code at all (which setup asks
+    // for again) instead of a marker that no entry can ever match under the new salt.
+    await this.store.delete(terminationItems.marker);
     await this.store.write(terminationItems.salt, base64.encode(salt));
     await this.store.write(terminationItems.params, params.toJson());
     await this.store.write(terminationItems.marker, base64.encode(marker));

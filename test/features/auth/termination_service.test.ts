@@ -52,6 +52,18 @@ describe('TerminationService', () => {
     expect(await terms.matches('222222')).toBe(true);
   });
 
+  test.each([0, 1, 2, 3])('a replacement interrupted at store write %i never leaves a code that cannot match', async (failAt) => {
+    const { store, terms } = service();
+    await terms.setCode('555555');
+    store.failMutationAt = store.mutations.length + failAt;
+    await expect(terms.setCode('666666')).rejects.toThrow('injected failure');
+    store.failMutationAt = null;
+    // Either some code still matches, or none is configured (so setup asks for one again).
+    const configured = await terms.isConfigured();
+    const someCodeMatches = (await terms.matches('555555')) || (await terms.matches('666666'));
+    expect(!configured || someCodeMatches).toBe(true);
+  });
+
   test('unconfigured answers false without deriving', async () => {
     const { terms, worker } = service();
     expect(await terms.matches('123456')).toBe(false);
