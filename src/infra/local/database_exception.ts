@@ -1,0 +1,38 @@
+import { LayerException } from '../../core/errors/layer_exception';
+
+/** Failures of the encrypted database: opening, conversion, schema creation and upgrades. */
+export abstract class DatabaseException extends LayerException {
+  readonly family = 'DatabaseException';
+}
+
+/** The key does not fit the file. Callers wipe the file and the key state and start again. */
+export class DatabaseKeyMismatchException extends DatabaseException {
+  constructor(message: string) {
+    super(message, 'KEY_MISMATCH');
+  }
+}
+
+export class DatabaseOperationException extends DatabaseException {
+  constructor(message: string) {
+    super(message, 'OPERATION_ERROR');
+  }
+}
+
+/** Schema creation failed; the open wraps it before it reaches callers. */
+export class DatabaseInitException extends DatabaseException {
+  constructor(message: string) {
+    super(message, 'INIT_ERROR');
+  }
+}
+
+export const DatabaseTexts = {
+  resolverNotSet: 'DEK resolver not set; call LocalDatabase.dekResolver = ... before opening DB',
+  keyMismatch: 'DB opened read-only — DEK does not match file key. Wipe DB + DEK and rebootstrap.',
+  openPrefix: 'Failed to open database: ',
+  createPrefix: 'Failed to create database schema: ',
+  upgradePrefix: 'Failed to upgrade database: ',
+  verifyPrefix: 'Failed to verify database key: ',
+  driverNotSet: 'SQLite driver not set; assign LocalDatabase.driver at start',
+  /** The resolver's refusal while the session is locked. */
+  sessionLocked: 'LocalDatabase accessed while PIN session is not unlocked',
+} as const;

@@ -1,0 +1,186 @@
+import { errorText } from '../../core/errors/layer_exception';
+import {
+  DatabaseException,
+  DatabaseKeyMismatchException,
+  DatabaseOperationException,
+  DatabaseTexts,
+} from './database_exception';
+import { DATABASE_VERSION, createSchema } from './database_schema';
+import { upgradeSchema } from './database_upgrades';
+import { SqlDatabase } from './sql_database';
+import { exportIntoAttached } from './sqlcipher_export';
+import { connectionPragmas, sqlcipherKeyText } from './sqlcipher_settings';
+import { isKeyMisfit, type SqliteDriver } from './sqlite_driver';
+
+/** Hands the database layer the data-encryption key; fails while the session is locked. */
+export type DekResolver = () => Promise<Uint8Array>;
+
+const PLAIN_HEADER = 'SQLite format 3\u0000';
+
+/** Thrown inside the key probe's transaction so that it always rolls back. */
+class ProbeRollback extends Error {}
+
+/** The conversion's temporary file: the first ".db" of the name becomes ".enc.db". */
+export function encryptedTempName(fileName: string): string {
+  return fileName.replace('.db', '.enc.db');
+}
+
+async function isPlainSqliteFile(driver: SqliteDriver, fileName: string): Promise<boolean> {
+  const header = await driver.readPrefix(fileName, 16);
+  return header.length === 16 && String.fromCharCode(...header) === PLAIN_HEADER;
+}
+
+/**
+ * Writes a throw-away row in a transaction that always rolls back. Null when the key writes to
+ * the file; otherwise the failure.
+ */
+async function probeKey(db: SqlDatabase): Promise<unknown> {
+  try {
+    await db.transaction(async (tx) => {
+      await tx.exec('CREATE TABLE IF NOT EXISTS _key_probe (x INTEGER)');
+      await tx.exec('INSERT INTO _key_probe(x) VALUES (1)');
+      throw new ProbeRollback();
+    });
+    return new Error('key probe committed');
+  } catch (error) {
+    return error instanceof ProbeRollback ? null : error;
+  }
+}
+
+/** Creates a new file or upgrades an older one; the routine and the new version commit together. */
+async function bringToCurrentVersion(db: SqlDatabase): Promise<void> {
+  const rows = await db.query('PRAGMA user_version');
+  const version = Number(Object.values(rows[0] ?? {})[0] ?? 0);
+  if (version >= DATABASE_VERSION) return;
+  await db.transaction(async (tx) => {
+    if (version === 0) await createSchema(tx);
+    else await upgradeSchema(tx, version, DATABASE_VERSION);
+    await tx.exec(`PRAGMA user_version = ${DATABASE_VERSION}`);
+  });
+}
+
+async function closeQuietly(db: { close(): Promise<void> } | null): Promise<void> {
+  await db?.close().catch(() => {});
+}
+
+/**
+ * The single gateway to the encrypted database file. Instances are cheap handles; the connection,
+ * the file name, the key resolver and the engine driver are shared by the whole process.
+ */
+export class LocalDatabase {
+  /** File name inside the databases directory; set per network by the service container. */
+  static fileName = 'nalvor_messages.db';
+  static dekResolver: DekResolver | null = null;
+  /** The engine of this runtime; set once at start. */
+  static driver: SqliteDriver | null = null;
+
+  private static shared: SqlDatabase | null = null;
+  private static opening: Promise<SqlDatabase> | null = null;
+
+  /** The open shared connection, opened (and converted, created or upgraded) on first use. */
+  get database(): Promise<SqlDatabase> {
+    const shared = LocalDatabase.shared;
+    if (shared?.isOpen) return Promise.resolve(shared);
+    // Overlapping first calls share one open: one conversion, one connection.
+    LocalDatabase.opening ??= LocalDatabase.open().finally(() => {
+      LocalDatabase.opening = null;
+    });
+    return LocalDatabase.opening;
+  }
+
+  /**
+   * Whether the key opens the existing file for writing: true without a file and for a plain
+   * file (the next open converts it). A failure that does not show a misfit key is raised, so
+   * callers never wipe a good database for a full disk or an I/O error.
+   */
+  static async verifyKey(dek: Uint8Array): Promise<boolean> {
+    const driver = LocalDatabase.requireDriver();
+    const fileName = LocalDatabase.fileName;
+    let db: SqlDatabase | null = null;
+    let failure: unknown;
+    try {
+      if (!(await driver.fileExists(fileName))) return true;
+      if (await isPlainSqliteFile(driver, fileName)) return true;
+      db = new SqlDatabase(await driver.open(fileName, connectionPragmas(sqlcipherKeyText(dek))));
+      failure = await probeKey(db);
+    } catch (error) {
+      failure = error;
+    } finally {
+      await closeQuietly(db);
+    }
+    if (failure === null) return true;
+    if (isKeyMisfit(failure)) return false;
+    throw new DatabaseOperationException(DatabaseTexts.verifyPrefix + errorText(failure));
+  }
+
+  /** Closes the shared connection and deletes the file and the conversion's temporary file. */
+  static async closeAndDelete(): Promise<void> {
+    await LocalDatabase.opening?.catch(() => {});
+    const shared = LocalDatabase.shared;
+    LocalDatabase.shared = null;
+    if (shared?.isOpen) await closeQuietly(shared);
+    const driver = LocalDatabase.requireDriver();
+    await driver.deleteFile(LocalDatabase.fileName);
+    await driver.deleteFile(encryptedTempName(LocalDatabase.fileName));
+  }
+
+  static async fileExists(): Promise<boolean> {
+    return LocalDatabase.requireDriver().fileExists(LocalDatabase.fileName);
+  }
+
+  private static requireDriver(): SqliteDriver {
+    const driver = LocalDatabase.driver;
+    if (!driver) throw new DatabaseOperationException(DatabaseTexts.driverNotSet);
+    return driver;
+  }
+
+  private static async open(): Promise<SqlDatabase> {
+    const fileName = LocalDatabase.fileName;
+    let db: SqlDatabase | null = null;
+    try {
+      const resolver = LocalDatabase.dekResolver;
+      if (!resolver) throw new DatabaseOperationException(DatabaseTexts.resolverNotSet);
+      const driver = LocalDatabase.requireDriver();
+      const keyText = sqlcipherKeyText(await resolver());
+      await LocalDatabase.convertPlainFile(driver, fileName, keyText);
+      db = new SqlDatabase(await driver.open(fileName, connectionPragmas(keyText)));
+      await bringToCurrentVersion(db);
+    } catch (error) {
+      await closeQuietly(db);
+      throw new DatabaseOperationException(DatabaseTexts.openPrefix + errorText(error));
+    }
+    LocalDatabase.shared = db;
+    const failure = await probeKey(db);
+    if (failure === null) return db;
+    LocalDatabase.shared = null;
+    await closeQuietly(db);
+    // Only a key that does not fit is a mismatch: callers wipe the file for it.
+    if (isKeyMisfit(failure)) throw new DatabaseKeyMismatchException(DatabaseTexts.keyMismatch);
+    if (failure instanceof DatabaseException) throw failure;
+    throw new DatabaseOperationException(DatabaseTexts.openPrefix + errorText(failure));
+  }
+
+  /** Turns a plain SQLite file into an encrypted one with the same rows and schema version. */
+  private static async convertPlainFile(driver: SqliteDriver, fileName: string, keyText: string): Promise<void> {
+    if (!(await driver.fileExists(fileName))) return;
+    if (!(await isPlainSqliteFile(driver, fileName))) return;
+    const tempName = encryptedTempName(fileName);
+    // Left by an interrupted conversion.
+    if (await driver.fileExists(tempName)) await driver.deleteFile(tempName);
+    const plain = await driver.open(fileName, connectionPragmas(null));
+    try {
+      await plain.run('ATTACH DATABASE ? AS encrypted KEY ?', [driver.attachPath(tempName), keyText]);
+      await plain.exec('BEGIN');
+      await exportIntoAttached(plain, 'encrypted');
+      const rows = await plain.query('PRAGMA user_version');
+      const version = Number(Object.values(rows[0] ?? {})[0] ?? 0);
+      await plain.exec(`PRAGMA encrypted.user_version = ${version}`);
+      await plain.exec('COMMIT');
+      await plain.exec('DETACH DATABASE encrypted');
+    } finally {
+      await plain.close();
+    }
+    // One rename over the plain file: at every instant one complete database is in place.
+    await driver.replaceFile(tempName, fileName);
+  }
+}
