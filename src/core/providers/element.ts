@@ -22,14 +22,10 @@ interface Deferred {
 }
 
 function deferred(): Deferred {
-  let settle!: (outcome: Snap) => void;
-  const d: Deferred = {
-    pending: true,
-    promise: new Promise((resolve, reject) => {
-      settle = (o) => { d.pending = false; if (o.ok) resolve(o.value); else reject(o.error); };
-    }),
-    settle: (o) => settle(o),
-  };
+  const d = { pending: true } as Deferred;
+  d.promise = new Promise((resolve, reject) => {
+    d.settle = (o) => { d.pending = false; if (o.ok) resolve(o.value); else reject(o.error); };
+  });
   d.promise.catch(() => {}); // waiters see the rejection; nobody waiting is not a fault
   return d;
 }
@@ -121,9 +117,11 @@ export class Element implements NotifierHost {
       switch (this.provider.kind) {
         case 'value': return this.setSnap(snapOf(() => (this.builder as ValueBuilder<unknown>)(ref)));
         case 'notifier': return this.setSnap(snapOf(() => (this.notifier() as Notifier<unknown>).build()));
-        case 'future': return this.runAsync(generation, () => (this.builder as FutureBuilder<unknown>)(ref));
-        case 'asyncNotifier': return this.runAsync(generation, () => (this.notifier() as AsyncNotifier<unknown>).build());
-        case 'stream': return this.runStream(generation, ref);
+        case 'future': return this.runAsync(generation, (sink) =>
+          Promise.resolve((this.builder as FutureBuilder<unknown>)(ref)).then(sink.add, sink.addError));
+        case 'asyncNotifier': return this.runAsync(generation, (sink) =>
+          Promise.resolve((this.notifier() as AsyncNotifier<unknown>).build()).then(sink.add, sink.addError));
+        case 'stream': return this.runAsync(generation, (sink) => (this.builder as StreamBuilder<unknown>)(ref, sink));
       }
     } finally {
       this.building = false;
@@ -140,28 +138,15 @@ export class Element implements NotifierHost {
     return this.snap?.ok ? (this.snap.value as AsyncValue<unknown>) : undefined;
   }
 
-  private runAsync(generation: number, run: () => unknown): void {
-    this.setAsync(AsyncValue.loading(this.asyncValue()));
-    let result: Promise<unknown>;
-    try {
-      result = Promise.resolve(run());
-    } catch (error) {
-      result = Promise.reject(error);
-    }
-    result.then(
-      (value) => { if (this.isCurrent(generation)) this.setAsync(AsyncValue.data(value)); },
-      (error) => { if (this.isCurrent(generation)) this.setAsync(AsyncValue.error(error, this.asyncValue())); },
-    );
-  }
-
-  private runStream(generation: number, ref: BuildRef): void {
+  /** Loading (keeping the previous value), then whatever the current build feeds its sink. */
+  private runAsync(generation: number, start: (sink: StreamSink<unknown>) => unknown): void {
     this.setAsync(AsyncValue.loading(this.asyncValue()));
     const sink: StreamSink<unknown> = {
       add: (value) => { if (this.isCurrent(generation)) this.setAsync(AsyncValue.data(value)); },
       addError: (error) => { if (this.isCurrent(generation)) this.setAsync(AsyncValue.error(error, this.asyncValue())); },
     };
     try {
-      const started = (this.builder as StreamBuilder<unknown>)(ref, sink);
+      const started = start(sink);
       if (started instanceof Promise) started.catch(sink.addError);
     } catch (error) {
       sink.addError(error);
@@ -223,11 +208,6 @@ export class Element implements NotifierHost {
     this.dirty = true;
     this.generation++;
     this.container.schedule(this);
-  }
-
-  // NotifierHost
-  readState(): unknown {
-    return this.read();
   }
 
   writeState(state: unknown): void {

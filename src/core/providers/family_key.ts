@@ -46,38 +46,31 @@ export function describeKey(key: unknown): string {
 
 /** Map from family keys to values, with value equality for records and JSON-like keys. */
 export class KeyIndex<V> {
-  private readonly byText = new Map<string, V>();
-  private readonly byIdentity = new Map<unknown, V>();
+  /** By canonical text, or by identity for keys that have none. */
+  private readonly byShape = new Map<unknown, V>();
   private readonly byEquals: { key: EqualsKey; value: V }[] = [];
 
   get(key: unknown): V | undefined {
     if (hasEquals(key)) return this.byEquals.find((entry) => entry.key.equals(key))?.value;
-    const text = canonical(key);
-    return text === undefined ? this.byIdentity.get(key) : this.byText.get(text);
+    return this.byShape.get(canonical(key) ?? key);
   }
 
   set(key: unknown, value: V): void {
     this.delete(key);
     if (hasEquals(key)) this.byEquals.push({ key, value });
-    else {
-      const text = canonical(key);
-      if (text === undefined) this.byIdentity.set(key, value);
-      else this.byText.set(text, value);
-    }
+    else this.byShape.set(canonical(key) ?? key, value);
   }
 
   delete(key: unknown): void {
-    if (hasEquals(key)) {
-      const at = this.byEquals.findIndex((entry) => entry.key.equals(key));
-      if (at >= 0) this.byEquals.splice(at, 1);
+    if (!hasEquals(key)) {
+      this.byShape.delete(canonical(key) ?? key);
       return;
     }
-    const text = canonical(key);
-    if (text === undefined) this.byIdentity.delete(key);
-    else this.byText.delete(text);
+    const at = this.byEquals.findIndex((entry) => entry.key.equals(key));
+    if (at >= 0) this.byEquals.splice(at, 1);
   }
 
   values(): V[] {
-    return [...this.byText.values(), ...this.byIdentity.values(), ...this.byEquals.map((e) => e.value)];
+    return [...this.byShape.values(), ...this.byEquals.map((entry) => entry.value)];
   }
 }

@@ -22,8 +22,9 @@
  * Options: `{ autoDispose, equals }`. Values that are equal (Object.is, or `equals`) tell nobody.
  * An invalidated provider rebuilds in a microtask while watched or awaited, else on next read;
  * an async build superseded while running has its result dropped (its waiters get the new one).
- * Auto-dispose waits `disposeDelayMs` (default 0, a macrotask) so a StrictMode remount keeps state.
- * React: ProviderScope, useContainer, useWatch, useNotifier, useListen in ./react.
+ * Auto-dispose waits `disposeDelayMs` (default 0, a macrotask) so a StrictMode remount keeps state;
+ * the app's container should use a delay that outlasts a render-to-effect gap (say 100 ms).
+ * React (./react): ProviderScope, useContainer, useWatch(p) (useSyncExternalStore), useNotifier(p), useListen(p, fn).
  */
 export { AsyncValue } from './async_value';
 export { ProviderContainer, type ContainerOptions, type ListenOptions, type ProviderSubscription } from './container';

@@ -4,7 +4,7 @@ import type { Ref } from './ref';
 /** What a notifier's element offers its notifier. */
 export interface NotifierHost {
   readonly ref: Ref;
-  readState(): unknown;
+  read(): unknown;
   writeState(state: unknown): void;
   future(): Promise<unknown>;
 }
@@ -37,7 +37,7 @@ export abstract class Notifier<S> extends NotifierCore {
   abstract build(): S;
 
   get state(): S {
-    return this.containerHost().readState() as S;
+    return this.containerHost().read() as S;
   }
 
   set state(next: S) {
@@ -53,7 +53,7 @@ export abstract class AsyncNotifier<S> extends NotifierCore {
   abstract build(): Promise<S> | S;
 
   get state(): AsyncValue<S> {
-    return this.containerHost().readState() as AsyncValue<S>;
+    return this.containerHost().read() as AsyncValue<S>;
   }
 
   set state(next: AsyncValue<S>) {

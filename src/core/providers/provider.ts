@@ -136,20 +136,15 @@ export class AsyncNotifierProvider<N extends AsyncNotifier<any>>
 
 export const provider = <T>(name: string, build: ValueBuilder<T>, options?: ProviderOptions<T>) =>
   new ValueProvider<T>(name, build, options);
-
 export const futureProvider = <T>(name: string, build: FutureBuilder<T>, options?: ProviderOptions<T>) =>
   new FutureProvider<T>(name, build, options);
-
 export const streamProvider = <T>(name: string, build: StreamBuilder<T>, options?: ProviderOptions<T>) =>
   new StreamProvider<T>(name, build, options);
-
 export const notifierProvider = <N extends Notifier<any>>(
-  name: string, create: () => N, options?: ProviderOptions<NotifierState<N>>,
-) => new NotifierProvider<N>(name, create, options);
-
+  name: string, create: () => N, options?: ProviderOptions<NotifierState<N>>) => new NotifierProvider<N>(name, create, options);
 export const asyncNotifierProvider = <N extends AsyncNotifier<any>>(
-  name: string, create: () => N, options?: ProviderOptions<AsyncNotifierState<N>>,
-) => new AsyncNotifierProvider<N>(name, create, options);
+  name: string, create: () => N, options?: ProviderOptions<AsyncNotifierState<N>>) =>
+  new AsyncNotifierProvider<N>(name, create, options);
 
 /** A mutable cell: `container.read(cell.notifier).state = v`. */
 export const stateProvider = <T>(name: string, initial: (ref: Ref) => T, options?: ProviderOptions<T>) =>

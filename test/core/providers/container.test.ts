@@ -413,13 +413,20 @@ describe('overrides', () => {
 
   it.each([
     { overridden: false, outcome: 'searchServiceProvider must be overridden in app_providers or via test overrides' },
-    { overridden: true, outcome: 'real' },
+    { overridden: true, outcome: 'over indexer 1' },
   ])('a provider that throws unless overridden (overridden: $overridden)', async ({ overridden, outcome }) => {
+    let builds = 0;
+    const indexer = futureProvider('indexerService', async () => `indexer ${++builds}`);
     const container = new ProviderContainer({
-      overrides: overridden ? [searchServiceProvider.overrideWith(async () => ({ search: 'real' }))] : [],
+      overrides: overridden
+        ? [searchServiceProvider.overrideWith(async (ref) => ({ search: `over ${await ref.watch(indexer.future)}` }))]
+        : [],
     });
-    const got = await container.read(searchServiceProvider.future).then((s) => s.search, (e: Error) => e.message);
-    expect(got).toBe(outcome);
+    const search = () => container.read(searchServiceProvider.future).then((s) => s.search, (e: Error) => e.message);
+    expect(await search()).toBe(outcome);
+    if (!overridden) return;
+    container.invalidate(indexer);
+    expect(await search()).toBe('over indexer 2');
   });
 
   it('replaces builders for one container only: plain, notifier and whole family', () => {

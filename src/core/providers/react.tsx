@@ -1,0 +1,60 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ProviderContainer, type ListenOptions } from './container';
+import type { Override, Watchable } from './provider';
+import { ProviderError, providerTexts } from './provider_error';
+
+const ContainerContext = createContext<ProviderContainer | null>(null);
+
+/**
+ * Makes a container available to hooks below it: the given one (start-up creates it and
+ * disposes it), or an own one built from `overrides` and disposed when the scope unmounts
+ * for good (a StrictMode remount cancels the pending dispose).
+ */
+export function ProviderScope(props: { container?: ProviderContainer; overrides?: Override[]; children?: ReactNode }) {
+  const [own] = useState(() => (props.container ? null : new ProviderContainer({ overrides: props.overrides })));
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    if (!own) return undefined;
+    clearTimeout(pendingDispose.current);
+    return () => { pendingDispose.current = setTimeout(() => own.dispose(), 0); };
+  }, [own]);
+  return <ContainerContext.Provider value={props.container ?? own}>{props.children}</ContainerContext.Provider>;
+}
+
+export function useContainer(): ProviderContainer {
+  const container = useContext(ContainerContext);
+  if (!container) throw new ProviderError(providerTexts.noScope);
+  return container;
+}
+
+/**
+ * The current value, re-rendering when it changes. Hoist a `select` out of the render
+ * (or memoise it) to avoid resubscribing on every render.
+ */
+export function useWatch<V>(target: Watchable<V>): V {
+  const container = useContainer();
+  const subscribe = useCallback((onChange: () => void) => {
+    const subscription = container.listen(target, onChange, { onError: onChange });
+    return () => subscription.close();
+  }, [container, target]);
+  const snapshot = () => container.read(target);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** The notifier of a provider; keeps it alive while mounted. */
+export function useNotifier<N>(target: { readonly notifier: Watchable<N> }): N {
+  return useWatch(target.notifier);
+}
+
+/** Calls `onChange` on every change while mounted (navigation, snackbars); no re-render. */
+export function useListen<V>(target: Watchable<V>, onChange: (previous: V | undefined, next: V) => void,
+  options?: ListenOptions): void {
+  const container = useContainer();
+  const latest = useRef(onChange);
+  latest.current = onChange;
+  const onError = options?.onError;
+  useEffect(() => {
+    const subscription = container.listen(target, (previous, next) => latest.current(previous, next), { onError });
+    return () => subscription.close();
+  }, [container, target, onError]);
+}
