@@ -1,0 +1,71 @@
+// The gateway's JSON answers as the client reads them. Members are checked for their types even
+// where the value is not kept, so a changed gateway fails loudly instead of half-working.
+import { base64 } from '@scure/base';
+import { UsernameSearchHit } from '../../models/search_results';
+
+export type JsonMap = Record<string, unknown>;
+
+export function asJsonMap(value: unknown, what: string): JsonMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof Uint8Array) {
+    throw new TypeError(`${what}: expected a JSON object`);
+  }
+  return value as JsonMap;
+}
+
+function typed<T>(json: JsonMap, key: string, type: 'string' | 'number' | 'boolean', what: string): T {
+  const value = json[key];
+  if (typeof value !== type) throw new TypeError(`${what}.${key} must be a ${type}`);
+  return value as T;
+}
+
+function optionalTyped(json: JsonMap, key: string, type: 'string' | 'number', what: string): void {
+  if (json[key] !== undefined && json[key] !== null) typed(json, key, type, what);
+}
+
+/** Pairs of hex digits, upper or lower case. */
+export function fromHex(text: string): Uint8Array {
+  if (text.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(text)) throw new TypeError(`not hexadecimal: ${text.slice(0, 16)}`);
+  const out = new Uint8Array(text.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(text.slice(2 * i, 2 * i + 2), 16);
+  return out;
+}
+
+export function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export class PqPublicKeyResponse {
+  constructor(readonly pqPubkey: Uint8Array) {}
+
+  static fromJson(value: unknown): PqPublicKeyResponse {
+    const json = asJsonMap(value, 'PqPublicKeyResponse');
+    const key = typed<string>(json, 'pqPubkey', 'string', 'PqPublicKeyResponse');
+    fromHex(typed<string>(json, 'pqPubkeyHash', 'string', 'PqPublicKeyResponse'));
+    typed<number>(json, 'publishedAtRound', 'number', 'PqPublicKeyResponse');
+    return new PqPublicKeyResponse(base64.decode(key));
+  }
+}
+
+export class PushTokenRegistrationResponse {
+  constructor(readonly success: boolean) {}
+
+  static fromJson(value: unknown): PushTokenRegistrationResponse {
+    const json = asJsonMap(value, 'PushTokenRegistrationResponse');
+    optionalTyped(json, 'error', 'string', 'PushTokenRegistrationResponse');
+    const success = typeof json.success === 'boolean' ? json.success : typeof json.ok === 'boolean' ? json.ok : false;
+    return new PushTokenRegistrationResponse(success);
+  }
+}
+
+export class UsernameSearchResult {
+  constructor(readonly results: readonly UsernameSearchHit[]) {}
+
+  static fromJson(value: unknown): UsernameSearchResult {
+    const json = asJsonMap(value, 'UsernameSearchResult');
+    optionalTyped(json, 'query', 'string', 'UsernameSearchResult');
+    optionalTyped(json, 'count', 'number', 'UsernameSearchResult');
+    const results = json.results ?? [];
+    if (!Array.isArray(results)) throw new TypeError('UsernameSearchResult.results must be a list');
+    return new UsernameSearchResult(results.map((r) => UsernameSearchHit.fromJson(asJsonMap(r, 'UsernameSearchHit'))));
+  }
+}

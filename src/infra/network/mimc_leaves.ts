@@ -1,0 +1,47 @@
+// The MiMC leaf set that the gateway's "/mimc/leaves" answers. Every member is checked for its
+// type; only the leaf count and the leaves' values and roots are kept.
+function member<T>(json: Record<string, unknown>, key: string, type: 'number' | 'string', where: string): T {
+  const value = json[key];
+  if (typeof value !== type) throw new TypeError(`${where}.${key} must be a ${type}, got ${value === null ? 'null' : typeof value}`);
+  return value as T;
+}
+
+export class MimcLeafEntry {
+  constructor(
+    readonly leaf: string,
+    readonly root: string,
+  ) {}
+
+  static fromJson(json: Record<string, unknown>): MimcLeafEntry {
+    member<number>(json, 'index', 'number', 'MimcLeafEntry');
+    const leaf = member<string>(json, 'leaf', 'string', 'MimcLeafEntry');
+    const root = member<string>(json, 'root', 'string', 'MimcLeafEntry');
+    member<number>(json, 'round', 'number', 'MimcLeafEntry');
+    return new MimcLeafEntry(leaf, root);
+  }
+}
+
+export class MimcLeavesResponse {
+  constructor(
+    readonly leafCount: number,
+    readonly leaves: readonly MimcLeafEntry[],
+  ) {}
+
+  static fromJson(json: Record<string, unknown>): MimcLeavesResponse {
+    const leafCount = Math.trunc(member<number>(json, 'leafCount', 'number', 'MimcLeavesResponse'));
+    member<number>(json, 'latestIndex', 'number', 'MimcLeavesResponse');
+    const latestRoot = json.latestRoot;
+    if (!('latestRoot' in json) || (latestRoot !== null && typeof latestRoot !== 'string')) {
+      throw new TypeError('MimcLeavesResponse.latestRoot must be a string or null');
+    }
+    const leaves = json.leaves;
+    if (!Array.isArray(leaves)) throw new TypeError('MimcLeavesResponse.leaves must be a list');
+    return new MimcLeavesResponse(
+      leafCount,
+      leaves.map((entry) => {
+        if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new TypeError('MimcLeavesResponse.leaves entry must be an object');
+        return MimcLeafEntry.fromJson(entry as Record<string, unknown>);
+      }),
+    );
+  }
+}
