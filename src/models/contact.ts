@@ -17,6 +17,8 @@ export function contactKindText(kind: ContactKind): string {
   return `ContactKind.${kind}`;
 }
 
+// The type name in the error is that of `typeName`: "Null" for null or a missing column,
+// "String", "int", "double", "bool", "List", else the value's class name.
 function blobColumn(row: Row, column: string): Uint8Array {
   const value = row[column];
   const bytes = asBytes(value);
