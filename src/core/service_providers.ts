@@ -1,0 +1,94 @@
+// The core services of the container: each is built on first use and shared. The storage-bound
+// ones follow the network selected out of the build environment, and nothing else of it.
+import { AlgorandWallet } from '../features/wallet/algorand_wallet_client';
+import { NalvorChainClient } from '../features/wallet/nalvor_chain_client';
+import { buildTreasuryEscrowSigner } from '../features/wallet/treasury_escrow_program';
+import { CryptoService } from '../infra/crypto/crypto_service';
+import { KeyService } from '../infra/crypto/key_service';
+import { Aes256Gcm, HkdfSha256, HmacSha256, type AesGcm, type Hkdf, type Hmac } from '../infra/crypto/symmetric_primitives';
+import { AutoX25519, type X25519 } from '../infra/crypto/x25519';
+import { DekManager } from '../infra/local/dek_manager';
+import { LocalDatabase } from '../infra/local/local_database';
+import { HttpClient } from '../infra/network/http_client';
+import { OhttpInterceptor } from '../infra/network/ohttp/ohttp_interceptor';
+import type { SecureStore } from '../infra/platform/secure_store';
+import { NetworkScope } from './network_scope';
+import {
+  clockProvider,
+  oneShotWorkerProvider,
+  platformPortsProvider,
+  platformSecureStorageProvider,
+  sharedPreferencesProvider,
+} from './platform_providers';
+import { futureProvider, notifierProvider, provider } from './providers';
+import { RuntimeEnvNotifier } from './runtime_env';
+
+export const runtimeEnvProvider = notifierProvider('runtimeEnvProvider', () => new RuntimeEnvNotifier());
+
+/** What the storage-bound providers watch: a change of the gateway target alone rebuilds none of them. */
+export const selectedNetwork = runtimeEnvProvider.select((env) => env.network);
+
+/** The raw store itself where the prefix is empty (the main network), else a prefixing view of it. */
+export const scopedSecureStorageProvider = provider<SecureStore>('scopedSecureStorageProvider',
+  (ref) => NetworkScope.secureStoreFor(ref.watch(platformSecureStorageProvider), ref.watch(selectedNetwork)));
+
+/** Resolves once any stored wallet is loaded. */
+export const algorandWalletProvider = futureProvider<AlgorandWallet>('algorandWalletProvider', async (ref) => {
+  const wallet = new AlgorandWallet(ref.watch(scopedSecureStorageProvider), ref.read(oneShotWorkerProvider));
+  await wallet.loadExistingWallet();
+  return wallet;
+});
+
+export const x25519Provider = provider<X25519>('x25519Provider', () => new AutoX25519());
+export const hkdfProvider = provider<Hkdf>('hkdfProvider', () => new HkdfSha256());
+export const aesGcmProvider = provider<AesGcm>('aesGcmProvider', () => new Aes256Gcm());
+export const hmacProvider = provider<Hmac>('hmacProvider', () => new HmacSha256());
+
+export const keyServiceProvider = futureProvider<KeyService>('keyServiceProvider', async (ref) => {
+  const store = ref.watch(scopedSecureStorageProvider);
+  const x25519 = ref.watch(x25519Provider);
+  const hkdf = ref.watch(hkdfProvider);
+  // The preferences first, then the wallet with its stored wallet loaded.
+  const preferences = await ref.watch(sharedPreferencesProvider.future);
+  const wallet = await ref.watch(algorandWalletProvider.future);
+  return new KeyService({ store, preferences, x25519, hkdf, wallet, worker: ref.read(oneShotWorkerProvider) });
+});
+
+export const cryptoServiceProvider = provider<CryptoService>('cryptoServiceProvider', (ref) =>
+  new CryptoService(ref.watch(x25519Provider), ref.watch(hkdfProvider), ref.watch(aesGcmProvider), ref.watch(hmacProvider)));
+
+/** Names the network's database file before the facade exists, so no open can use another file. */
+export const localDatabaseProvider = provider<LocalDatabase>('localDatabaseProvider', (ref) => {
+  LocalDatabase.fileName = NetworkScope.dbFileNameForNetwork(ref.watch(selectedNetwork));
+  return new LocalDatabase();
+});
+
+/** The key manager over the network-scoped store; the termination and attempt items stay unscoped. */
+export const dekManagerProvider = provider<DekManager>('dekManagerProvider', (ref) =>
+  new DekManager(ref.watch(scopedSecureStorageProvider), { unscopedStore: ref.watch(platformSecureStorageProvider) }));
+
+const chainConnectTimeoutMs = 15_000;
+const chainReceiveTimeoutMs = 30_000;
+
+export const nalvorChainClientProvider = futureProvider<NalvorChainClient>('nalvorChainClientProvider', async (ref) => {
+  ref.watch(selectedNetwork);
+  const env = ref.read(runtimeEnvProvider);
+  const clock = ref.read(clockProvider);
+  const fetch = ref.read(platformPortsProvider).fetch;
+  const wallet = await ref.watch(algorandWalletProvider.future);
+  return new NalvorChainClient({
+    applicationId: env.nalvorAppId,
+    algodUrl: env.algodUrl,
+    algoIndexerUrl: env.algoIndexerUrl,
+    wallet,
+    escrowSigner: buildTreasuryEscrowSigner(),
+    httpClient: new HttpClient({
+      clock,
+      connectTimeoutMs: chainConnectTimeoutMs,
+      receiveTimeoutMs: chainReceiveTimeoutMs,
+      interceptors: [OhttpInterceptor.algo(env, { clock, fetch })],
+      fetch,
+    }),
+    clock,
+  });
+});

@@ -1,0 +1,33 @@
+// What the lock session does with the database file: the start-up checks, and closing the
+// connection when the session locks.
+import { localDatabaseProvider } from '../core/service_providers';
+import { provider } from '../core/providers';
+import { LocalDatabase } from '../infra/local/local_database';
+
+export interface VaultDatabaseFile {
+  fileExists(): Promise<boolean>;
+  /** True when there is no file or the key opens it. */
+  verifyKey(dek: Uint8Array): Promise<boolean>;
+  closeAndDelete(): Promise<void>;
+  /** Closes the open connection, if any; the next use opens again through the key resolver. */
+  closeConnection(): Promise<void>;
+}
+
+/** Bound to the network's database: reading the facade first sets its file name. */
+export const vaultDatabaseFileProvider = provider<VaultDatabaseFile>('vaultDatabaseFileProvider', (ref) => {
+  const database = ref.watch(localDatabaseProvider);
+  return {
+    fileExists: () => LocalDatabase.fileExists(),
+    verifyKey: (dek) => LocalDatabase.verifyKey(dek),
+    closeAndDelete: () => LocalDatabase.closeAndDelete(),
+    async closeConnection() {
+      // Called once the session holds no key: with nothing open, the open fails at the resolver
+      // before it touches the file.
+      try {
+        await (await database.database).close();
+      } catch {
+        // nothing was open
+      }
+    },
+  };
+});
