@@ -1,0 +1,260 @@
+import { errorText } from '../../../core/errors/layer_exception';
+import { ChatPreview } from '../../../models/chat_preview';
+import { toLocalIsoString } from '../../../models/date_text';
+import { DecryptedMessage } from '../../../models/decrypted_message';
+import type { LocalDatabase } from '../local_database';
+import { INSTALL_EPOCH_KEY } from '../database_schema';
+import { MessageRepositoryException, MessageRepositoryTexts } from './message_repository_exception';
+import { insertRow } from './row_statements';
+
+/** The store of wallet-chat messages. */
+export interface MessageRepository {
+  saveMessage(message: DecryptedMessage): Promise<void>;
+  hasMessage(onChainRef: string): Promise<boolean>;
+  existingMessageIds(onChainRefs: readonly string[]): Promise<Set<string>>;
+  getConversations(): Promise<ChatPreview[]>;
+  getConversationMessages(walletA: string, walletB: string, limit?: number): Promise<DecryptedMessage[]>;
+  markAsRead(peerWallet: string): Promise<number>;
+  markAllAsRead(): Promise<void>;
+  deleteConversation(wallet: string): Promise<number>;
+  clear(): Promise<void>;
+  getContactUsername(wallet: string): Promise<string | null>;
+  getMessageByPubkey(onChainRef: string): Promise<DecryptedMessage | null>;
+  updateContactUsername(wallet: string, username: string): Promise<number>;
+  getContactWallets(ownWallet: string): Promise<string[]>;
+  purgeSolanaConversations(): Promise<number>;
+  getInstallEpoch(): Promise<number>;
+}
+
+const ALIAS_CARRIER_PREFIXES = ['nalvor://alias?', 'nalvor://alias-envelope?'];
+const ALGORAND_ADDRESS = /^[A-Z2-7]{58}$/;
+/** Placeholders per statement of `existingMessageIds`. */
+export const EXISTING_IDS_SLICE = 500;
+
+/** Alias invitations and acceptances that travel through a wallet chat. */
+function isAliasCarrier(content: string): boolean {
+  return ALIAS_CARRIER_PREFIXES.some((prefix) => content.startsWith(prefix));
+}
+
+type Failure = readonly [string, string];
+
+function failure([prefix, code]: Failure, error: unknown): MessageRepositoryException {
+  return new MessageRepositoryException(prefix + errorText(error), code);
+}
+
+/** Wraps everything but this repository's own exceptions. */
+async function wrappingOthers<T>(texts: Failure, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof MessageRepositoryException) throw error;
+    throw failure(texts, error);
+  }
+}
+
+async function wrappingAll<T>(texts: Failure, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw failure(texts, error);
+  }
+}
+
+// One preview per pair of wallets: its newest message that is not an alias carrier (ties go to
+// the later insert), with the peer's contact row for name and blocked flag.
+const CONVERSATIONS_SQL = `
+WITH keyed AS (
+  SELECT m.rowid AS rid, m.*,
+    CASE WHEN m.is_outgoing = 1 THEN m.recipient_wallet ELSE m.sender_wallet END AS peer,
+    CASE WHEN m.sender_wallet < m.recipient_wallet THEN m.sender_wallet || ':' || m.recipient_wallet
+         ELSE m.recipient_wallet || ':' || m.sender_wallet END AS pair_key
+  FROM messages m
+),
+previews AS (
+  SELECT pair_key, rid FROM (
+    SELECT pair_key, rid, ROW_NUMBER() OVER (PARTITION BY pair_key ORDER BY timestamp DESC, rid DESC) AS position
+    FROM keyed
+    WHERE content NOT LIKE 'nalvor://alias?%' AND content NOT LIKE 'nalvor://alias-envelope?%'
+  ) WHERE position = 1
+)
+SELECT k.id, k.sender_wallet, k.sender_username, k.recipient_wallet, k.recipient_username, k.content, k.timestamp,
+  k.is_outgoing, k.is_read, k.on_chain_pubkey, k.created_at, k.legacy_origin,
+  k.peer AS contactWallet,
+  CASE WHEN c.username IS NOT NULL AND c.username != '' THEN c.username
+       WHEN k.is_outgoing = 1 THEN k.recipient_username ELSE k.sender_username END AS contactUsername,
+  k.content AS lastMessagePreview,
+  k.timestamp AS lastMessageTimestamp,
+  k.is_outgoing AS isLastMessageOutgoing,
+  (SELECT COUNT(*) FROM messages u WHERE u.is_read = 0 AND u.is_outgoing = 0 AND u.sender_wallet = k.peer) AS unreadCount,
+  (SELECT COUNT(*) FROM keyed a WHERE a.pair_key = k.pair_key) AS messageCount,
+  COALESCE(c.is_blocked, 0) AS isBlocked
+FROM keyed k
+JOIN previews p ON p.rid = k.rid
+LEFT JOIN contacts c ON c.is_alias = 0 AND c.wallet_address = k.peer
+ORDER BY k.timestamp DESC`;
+
+export class MessageRepositoryImpl implements MessageRepository {
+  constructor(private readonly localDatabase: LocalDatabase) {}
+
+  private get db() {
+    return this.localDatabase.database;
+  }
+
+  async saveMessage(message: DecryptedMessage): Promise<void> {
+    await wrappingAll(MessageRepositoryTexts.save, async () => {
+      const read = message.isOutgoing || isAliasCarrier(message.content);
+      await insertRow(await this.db, 'messages', {
+        id: message.id,
+        sender_wallet: message.senderWallet,
+        sender_username: message.senderUsername,
+        recipient_wallet: message.recipientWallet,
+        recipient_username: message.recipientUsername,
+        content: message.content,
+        timestamp: toLocalIsoString(message.timestamp),
+        is_outgoing: message.isOutgoing ? 1 : 0,
+        is_read: read ? 1 : 0,
+        on_chain_pubkey: message.onChainPubkey,
+      });
+    });
+  }
+
+  async hasMessage(onChainRef: string): Promise<boolean> {
+    const rows = await (await this.db).query('SELECT id FROM messages WHERE on_chain_pubkey = ? LIMIT 1', [onChainRef]);
+    return rows.length > 0;
+  }
+
+  async existingMessageIds(onChainRefs: readonly string[]): Promise<Set<string>> {
+    const found = new Set<string>();
+    if (onChainRefs.length === 0) return found;
+    const db = await this.db;
+    for (let start = 0; start < onChainRefs.length; start += EXISTING_IDS_SLICE) {
+      const slice = onChainRefs.slice(start, start + EXISTING_IDS_SLICE);
+      const rows = await db.query(
+        `SELECT on_chain_pubkey FROM messages WHERE on_chain_pubkey IN (${slice.map(() => '?').join(',')})`,
+        slice,
+      );
+      for (const row of rows) if (row.on_chain_pubkey != null) found.add(String(row.on_chain_pubkey));
+    }
+    return found;
+  }
+
+  async getConversations(): Promise<ChatPreview[]> {
+    return wrappingOthers(MessageRepositoryTexts.conversations, async () => {
+      const rows = await (await this.db).query(CONVERSATIONS_SQL);
+      return rows.map((row) => ChatPreview.fromWalletRow(row));
+    });
+  }
+
+  async getConversationMessages(walletA: string, walletB: string, limit?: number): Promise<DecryptedMessage[]> {
+    return wrappingOthers(MessageRepositoryTexts.conversationMessages, async () => {
+      if (!walletA || !walletB) throw new MessageRepositoryException(...MessageRepositoryTexts.invalidWallets);
+      const limitClause = limit === undefined ? '' : ' LIMIT ?';
+      const params = [walletA, walletB, walletB, walletA, ...(limit === undefined ? [] : [limit])];
+      const rows = await (await this.db).query(
+        'SELECT * FROM messages WHERE (sender_wallet = ? AND recipient_wallet = ?) OR (sender_wallet = ? AND recipient_wallet = ?)' +
+          ` ORDER BY timestamp DESC${limitClause}`,
+        params,
+      );
+      return rows.map((row) => DecryptedMessage.fromMap(row));
+    });
+  }
+
+  async markAsRead(peerWallet: string): Promise<number> {
+    return wrappingOthers(MessageRepositoryTexts.markRead, async () => {
+      if (!peerWallet) throw new MessageRepositoryException(...MessageRepositoryTexts.invalidWallet);
+      const result = await (await this.db).run('UPDATE messages SET is_read = 1 WHERE sender_wallet = ? AND is_read = 0', [
+        peerWallet,
+      ]);
+      return result.changes;
+    });
+  }
+
+  async markAllAsRead(): Promise<void> {
+    await wrappingOthers(MessageRepositoryTexts.markAllRead, async () => {
+      await (await this.db).run('UPDATE messages SET is_read = 1 WHERE is_read = 0');
+    });
+  }
+
+  async deleteConversation(wallet: string): Promise<number> {
+    return wrappingAll(MessageRepositoryTexts.deleteConversation, async () => {
+      const result = await (await this.db).run('DELETE FROM messages WHERE sender_wallet = ? OR recipient_wallet = ?', [
+        wallet,
+        wallet,
+      ]);
+      return result.changes;
+    });
+  }
+
+  async clear(): Promise<void> {
+    await wrappingAll(MessageRepositoryTexts.clear, async () => {
+      await (await this.db).run('DELETE FROM messages');
+    });
+  }
+
+  async getContactUsername(wallet: string): Promise<string | null> {
+    try {
+      const rows = await (await this.db).query(
+        'SELECT CASE WHEN sender_wallet = ? THEN sender_username ELSE recipient_username END AS username FROM messages' +
+          ' WHERE sender_wallet = ? OR recipient_wallet = ? ORDER BY timestamp DESC LIMIT 1',
+        [wallet, wallet, wallet],
+      );
+      const name = rows[0]?.username;
+      return typeof name === 'string' && name !== '' ? name : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async getMessageByPubkey(onChainRef: string): Promise<DecryptedMessage | null> {
+    try {
+      const rows = await (await this.db).query('SELECT * FROM messages WHERE on_chain_pubkey = ? LIMIT 1', [onChainRef]);
+      return rows.length > 0 ? DecryptedMessage.fromMap(rows[0]) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async updateContactUsername(wallet: string, username: string): Promise<number> {
+    return wrappingAll(MessageRepositoryTexts.updateUsername, async () => {
+      const db = await this.db;
+      const sent = await db.run('UPDATE messages SET sender_username = ? WHERE sender_wallet = ?', [username, wallet]);
+      const received = await db.run('UPDATE messages SET recipient_username = ? WHERE recipient_wallet = ?', [username, wallet]);
+      return sent.changes + received.changes;
+    });
+  }
+
+  async getContactWallets(ownWallet: string): Promise<string[]> {
+    try {
+      const rows = await (await this.db).query(
+        'SELECT DISTINCT CASE WHEN sender_wallet = ? THEN recipient_wallet ELSE sender_wallet END AS peer FROM messages' +
+          ' WHERE sender_wallet = ? OR recipient_wallet = ?',
+        [ownWallet, ownWallet, ownWallet],
+      );
+      return rows.map((row) => String(row.peer));
+    } catch {
+      return [];
+    }
+  }
+
+  /** Deletes conversations with addresses that are not Algorand ones (left by an old build). */
+  async purgeSolanaConversations(): Promise<number> {
+    try {
+      const rows = await (await this.db).query(
+        'SELECT sender_wallet AS wallet FROM messages UNION SELECT recipient_wallet AS wallet FROM messages',
+      );
+      const foreign = rows.map((row) => String(row.wallet)).filter((wallet) => !ALGORAND_ADDRESS.test(wallet));
+      for (const wallet of foreign) await this.deleteConversation(wallet);
+      return foreign.length;
+    } catch {
+      return 0;
+    }
+  }
+
+  async getInstallEpoch(): Promise<number> {
+    const rows = await (await this.db).query('SELECT completed_at FROM migration_state WHERE key = ? LIMIT 1', [
+      INSTALL_EPOCH_KEY,
+    ]);
+    const value = rows[0]?.completed_at;
+    return value == null ? 0 : Number(value);
+  }
+}

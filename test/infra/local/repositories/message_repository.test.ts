@@ -1,0 +1,193 @@
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { DecryptedMessage } from '../../../../src/models/decrypted_message';
+import { UserProfile } from '../../../../src/models/user_profile';
+import type { LocalDatabase } from '../../../../src/infra/local/local_database';
+import { MessageRepositoryImpl } from '../../../../src/infra/local/repositories/message_repository';
+import { MessageRepositoryException } from '../../../../src/infra/local/repositories/message_repository_exception';
+import { ContactRepositoryImpl } from '../../../../src/infra/local/repositories/contact_repository';
+import { emptyTables, openSharedDatabase } from './repository_test_kit';
+
+const ME = 'M'.repeat(58);
+const BOB = 'B'.repeat(58);
+const CAROL = 'C'.repeat(58);
+
+let local: LocalDatabase;
+let repo: MessageRepositoryImpl;
+let serial = 0;
+
+beforeAll(async () => {
+  local = await openSharedDatabase();
+  repo = new MessageRepositoryImpl(local);
+});
+beforeEach(() => emptyTables(local));
+
+function message(f: Partial<ConstructorParameters<typeof DecryptedMessage>[0]> & { at: number }): DecryptedMessage {
+  serial++;
+  const outgoing = f.isOutgoing ?? false;
+  return new DecryptedMessage({
+    id: f.id ?? `tx${serial}`,
+    senderWallet: f.senderWallet ?? (outgoing ? ME : BOB),
+    recipientWallet: f.recipientWallet ?? (outgoing ? BOB : ME),
+    senderUsername: f.senderUsername ?? null,
+    recipientUsername: f.recipientUsername ?? null,
+    content: f.content ?? `text ${serial}`,
+    timestamp: new Date(f.at),
+    isOutgoing: outgoing,
+    onChainPubkey: f.onChainPubkey ?? f.id ?? `tx${serial}`,
+  });
+}
+
+describe('saving and de-duplication', () => {
+  test('stored form: local ISO text time, read flags by direction and alias carriers, replace on the same id', async () => {
+    const at = new Date(2024, 4, 6, 7, 8, 9, 123).getTime();
+    await repo.saveMessage(message({ id: 'in', at }));
+    await repo.saveMessage(message({ id: 'out', at, isOutgoing: true }));
+    await repo.saveMessage(message({ id: 'carrier', at, content: 'nalvor://alias-envelope?x=1' }));
+    const db = await local.database;
+    const rows = await db.query('SELECT id, timestamp, is_read, typeof(timestamp) AS kind FROM messages ORDER BY id');
+    expect(rows).toEqual([
+      { id: 'carrier', timestamp: '2024-05-06T07:08:09.123', is_read: 1, kind: 'text' },
+      { id: 'in', timestamp: '2024-05-06T07:08:09.123', is_read: 0, kind: 'text' },
+      { id: 'out', timestamp: '2024-05-06T07:08:09.123', is_read: 1, kind: 'text' },
+    ]);
+    await repo.markAsRead(BOB);
+    await repo.saveMessage(message({ id: 'in', at, content: 'again' }));
+    expect(await db.query("SELECT content, is_read FROM messages WHERE id = 'in'")).toEqual([{ content: 'again', is_read: 0 }]);
+    const back = await repo.getMessageByPubkey('in');
+    expect(back?.timestamp.getTime()).toBe(at);
+    expect(await repo.hasMessage('in')).toBe(true);
+    expect(await repo.hasMessage('nope')).toBe(false);
+  });
+
+  test('existingMessageIds asks in slices of 500 and skips the database for an empty list', async () => {
+    await repo.saveMessage(message({ id: 'r5', at: 1 }));
+    await repo.saveMessage(message({ id: 'r1000', at: 2 }));
+    const db = await local.database;
+    const spy = vi.spyOn(db, 'query');
+    try {
+      expect(await repo.existingMessageIds([])).toEqual(new Set());
+      expect(spy).not.toHaveBeenCalled();
+      const refs = Array.from({ length: 1001 }, (_, i) => `r${i}`);
+      expect(await repo.existingMessageIds(refs)).toEqual(new Set(['r5', 'r1000']));
+      expect(spy.mock.calls.map(([, params]) => params?.length)).toEqual([500, 500, 1]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test('a save failure is wrapped with its code', async () => {
+    const db = await local.database;
+    await db.exec('ALTER TABLE messages RENAME TO messages_aside');
+    try {
+      const error = await repo.saveMessage(message({ at: 1 })).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(MessageRepositoryException);
+      expect(String(error)).toMatch(/^MessageRepositoryException: Failed to save message: SqliteError: no such table: messages \(SAVE_ERROR\)$/);
+      expect(await repo.getContactUsername(BOB)).toBeNull();
+      expect(await repo.getContactWallets(ME)).toEqual([]);
+      expect(await repo.purgeSolanaConversations()).toBe(0);
+      await expect(repo.hasMessage('x')).rejects.toThrow(/no such table/);
+    } finally {
+      await db.exec('ALTER TABLE messages_aside RENAME TO messages');
+    }
+  });
+});
+
+describe('conversation list', () => {
+  test('one preview per pair, newest first; alias carriers never preview but count; ties go to the later insert', async () => {
+    await repo.saveMessage(message({ id: 'b1', at: 1000 }));
+    await repo.saveMessage(message({ id: 'b2', at: 3000, isOutgoing: true, recipientUsername: 'bobby' }));
+    await repo.saveMessage(message({ id: 'b3', at: 3000, isOutgoing: true, content: 'tie, later', recipientUsername: 'bobby' }));
+    await repo.saveMessage(message({ id: 'b4', at: 9000, content: 'nalvor://alias?invite' }));
+    await repo.saveMessage(message({ id: 'c1', at: 2000, senderWallet: CAROL, senderUsername: 'carol' }));
+    await repo.saveMessage(message({ id: 'c2', at: 2500, senderWallet: CAROL, senderUsername: 'carol' }));
+    // A conversation of alias carriers only does not appear.
+    await repo.saveMessage(message({ id: 'd1', at: 9999, senderWallet: 'D'.repeat(58), content: 'nalvor://alias-envelope?z' }));
+    const previews = await repo.getConversations();
+    expect(
+      previews.map((p) => [p.contactWallet, p.lastMessagePreview, p.contactUsername, p.unreadCount, p.messageCount, p.isLastMessageOutgoing]),
+    ).toEqual([
+      [BOB, 'tie, later', 'bobby', 1, 4, true],
+      [CAROL, 'text ' + (serial - 1), 'carol', 2, 2, false],
+    ]);
+    expect(previews[0].lastMessageTimestamp).toBe(3000 * 1000);
+    expect(previews.every((p) => p.isBlocked === false)).toBe(true);
+  });
+
+  test('the contact row names the peer unless its username is empty, and gives the blocked flag', async () => {
+    const contacts = new ContactRepositoryImpl(local);
+    const key = new Uint8Array(32).fill(1);
+    const profile = (wallet: string, username: string) =>
+      new UserProfile({ walletAddress: wallet, username, encryptionPubkey: key, scanPubkey: key, createdAt: new Date(0) });
+    await contacts.saveContact(profile(BOB, 'bob-from-chain'));
+    await contacts.saveContact(profile(CAROL, ''));
+    await contacts.blockContact(BOB);
+    await repo.saveMessage(message({ at: 1, senderUsername: 'bob-in-message' }));
+    await repo.saveMessage(message({ at: 2, senderWallet: CAROL, senderUsername: 'carol-in-message' }));
+    const previews = await repo.getConversations();
+    expect(previews.map((p) => [p.contactUsername, p.isBlocked])).toEqual([
+      ['carol-in-message', false],
+      ['bob-from-chain', true],
+    ]);
+  });
+
+  test('conversation messages: both directions, newest first, limited; empty addresses refused', async () => {
+    for (let i = 0; i < 30; i++) await repo.saveMessage(message({ id: `m${i}`, at: i * 1000, isOutgoing: i % 2 === 0 }));
+    await repo.saveMessage(message({ at: 99_000, senderWallet: CAROL }));
+    const newest = await repo.getConversationMessages(ME, BOB, 20);
+    expect(newest.map((m) => m.id)).toEqual(Array.from({ length: 20 }, (_, i) => `m${29 - i}`));
+    expect(await repo.getConversationMessages(BOB, ME)).toHaveLength(30);
+    await expect(repo.getConversationMessages('', BOB)).rejects.toMatchObject({ code: 'INVALID_WALLETS', message: 'wallets cannot be empty' });
+  });
+});
+
+describe('read marks, deletes and names', () => {
+  test('markAsRead touches only unread messages from the peer', async () => {
+    await repo.saveMessage(message({ at: 1 }));
+    await repo.saveMessage(message({ at: 2 }));
+    await repo.saveMessage(message({ at: 3, senderWallet: CAROL }));
+    const db = await local.database;
+    await db.run('UPDATE messages SET is_read = 0 WHERE sender_wallet = ?', [ME]);
+    expect(await repo.markAsRead(BOB)).toBe(2);
+    expect(await repo.markAsRead(BOB)).toBe(0);
+    expect(await db.query('SELECT COUNT(*) AS n FROM messages WHERE is_read = 0')).toEqual([{ n: 1 }]);
+    await repo.markAllAsRead();
+    expect(await db.query('SELECT COUNT(*) AS n FROM messages WHERE is_read = 0')).toEqual([{ n: 0 }]);
+    await expect(repo.markAsRead('')).rejects.toMatchObject({ code: 'INVALID_WALLET', message: 'contactWallet cannot be empty' });
+  });
+
+  test('usernames: newest message names the wallet; updates rewrite both columns', async () => {
+    await repo.saveMessage(message({ at: 1, senderUsername: 'old' }));
+    await repo.saveMessage(message({ at: 2, isOutgoing: true, recipientUsername: 'new' }));
+    expect(await repo.getContactUsername(BOB)).toBe('new');
+    expect(await repo.updateContactUsername(BOB, 'renamed')).toBe(2);
+    expect(await repo.getContactUsername(BOB)).toBe('renamed');
+    expect(await repo.getContactUsername(CAROL)).toBeNull();
+    expect(await repo.getContactWallets(ME)).toEqual([BOB]);
+  });
+
+  test('purge removes conversations with non-Algorand addresses only', async () => {
+    const lower = 'b'.repeat(58);
+    const solana = '7'.repeat(44);
+    await repo.saveMessage(message({ at: 1 }));
+    expect(await repo.purgeSolanaConversations()).toBe(0);
+    await repo.saveMessage(message({ at: 2, senderWallet: lower }));
+    await repo.saveMessage(message({ at: 3, isOutgoing: true, recipientWallet: solana }));
+    expect(await repo.purgeSolanaConversations()).toBe(2);
+    expect((await repo.getConversations()).map((p) => p.contactWallet)).toEqual([BOB]);
+    expect(await repo.deleteConversation(BOB)).toBe(1);
+    await repo.saveMessage(message({ at: 4 }));
+    await repo.clear();
+    expect(await repo.getConversations()).toEqual([]);
+  });
+
+  test('install epoch: the creation time, 0 without the row', async () => {
+    expect(await repo.getInstallEpoch()).toBeGreaterThan(1_600_000_000_000);
+    const db = await local.database;
+    const saved = await db.query('SELECT * FROM migration_state');
+    await db.run('DELETE FROM migration_state');
+    expect(await repo.getInstallEpoch()).toBe(0);
+    await db.run('INSERT INTO migration_state (key, completed_at, notes) VALUES (?, ?, ?)', [
+      String(saved[0].key), Number(saved[0].completed_at), String(saved[0].notes),
+    ]);
+  });
+});

@@ -1,0 +1,18 @@
+import { LocalDatabase } from '../../../../src/infra/local/local_database';
+import { freshDatabaseDir } from '../database_test_kit';
+
+const TABLES = ['messages', 'contacts', 'contact_messages', 'pending_invites', 'user_profile'];
+
+/** One encrypted database per test file (the key derivation is slow); emptied before each test. */
+export async function openSharedDatabase(): Promise<LocalDatabase> {
+  await freshDatabaseDir();
+  const local = new LocalDatabase();
+  await local.database;
+  return local;
+}
+
+export async function emptyTables(local: LocalDatabase): Promise<void> {
+  const db = await local.database;
+  for (const table of TABLES) await db.run(`DELETE FROM ${table}`);
+  await db.run("UPDATE sync_state SET last_sync_timestamp = 0 WHERE key = 'global'");
+}
