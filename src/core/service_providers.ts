@@ -10,6 +10,7 @@ import { AutoX25519, type X25519 } from '../infra/crypto/x25519';
 import { DekManager } from '../infra/local/dek_manager';
 import { LocalDatabase } from '../infra/local/local_database';
 import { HttpClient } from '../infra/network/http_client';
+import { IndexerClient } from '../infra/network/indexer_client';
 import { OhttpInterceptor } from '../infra/network/ohttp/ohttp_interceptor';
 import type { SecureStore } from '../infra/platform/secure_store';
 import { NetworkScope } from './network_scope';
@@ -91,4 +92,21 @@ export const nalvorChainClientProvider = futureProvider<NalvorChainClient>('nalv
     }),
     clock,
   });
+});
+
+const gatewayTimeoutMs = 30_000;
+
+/** The gateway client of the current environment (the whole value: its target picks the gateway). */
+export const indexerClientProvider = provider<IndexerClient | null>('indexerClientProvider', (ref) => {
+  const env = ref.watch(runtimeEnvProvider);
+  const clock = ref.read(clockProvider);
+  const fetch = ref.read(platformPortsProvider).fetch;
+  const httpClient = new HttpClient({
+    clock,
+    connectTimeoutMs: gatewayTimeoutMs,
+    receiveTimeoutMs: gatewayTimeoutMs,
+    interceptors: [OhttpInterceptor.indexer(env, { clock, fetch })],
+    fetch,
+  });
+  return new IndexerClient(env.indexerBaseUrl, httpClient);
 });
