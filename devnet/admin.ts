@@ -25,6 +25,12 @@ export function startAdmin(port: number, devnet: Devnet): Promise<LoopbackServer
       case '/admin/clock/advance':
         devnet.clock.advance(Number(input.ms ?? 0));
         return sendJson(res, 200, state(devnet));
+      case '/admin/mint-code':
+        try {
+          return sendJson(res, 200, { codes: devnet.messaging.mintCodes(Number(input.count ?? 1), input.credits === undefined ? undefined : Number(input.credits)) });
+        } catch (error) {
+          return sendJson(res, 400, { message: (error as Error).message });
+        }
       case '/admin/reset':
         await devnet.reset();
         return sendJson(res, 200, state(devnet));

@@ -21,6 +21,11 @@ export class DevnetAdmin {
     return this._call('POST', '/admin/clock/advance', { ms });
   }
 
+  /** New redeem codes, each worth `credits` (the devnet's default when absent). */
+  mintCodes(count: number, credits?: number): Promise<{ codes: { code: string; credits: number }[] }> {
+    return this._call('POST', '/admin/mint-code', { count, credits });
+  }
+
   reset(): Promise<AdminState> {
     return this._call('POST', '/admin/reset');
   }

@@ -11,7 +11,8 @@ import { GatewayRefusal, OhttpGateway } from './ohttp_gateway';
 import { OhttpRelay, type RelayFault } from './ohttp_relay';
 import { startAdmin } from './admin';
 import type { AlgodNode } from './algod/algod_node';
-import { createDevnetAlgod, DEVNET_APP_ID } from './algod/devnet_algod';
+import { createDevnetAlgod, DEVNET_APP_ID, escrowPublicKey } from './algod/devnet_algod';
+import { createMessagingNetwork, type MessagingNetwork } from './contract/messaging_network';
 
 export type DevnetSide = 'algo' | 'indexer';
 
@@ -37,6 +38,8 @@ export interface Devnet {
   gateways: Record<DevnetSide, OhttpGateway>;
   /** The Algorand node behind DEVNET_HOSTS.node (unless an authority replaced it). */
   algod: AlgodNode;
+  /** The messaging application, the indexer, the maker's gateway and its push dispatcher. */
+  messaging: MessagingNetwork;
   adminUrl: string;
   /** Plugs in or replaces a component after start. */
   setAuthority(host: string, handler: AuthorityHandler): void;
@@ -57,7 +60,10 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     authorities.set(host, echoAuthority);
   }
   const algod = createDevnetAlgod(clock);
-  authorities.set(DEVNET_HOSTS.node, algod.handler);
+  const messaging = createMessagingNetwork(algod, DEVNET_APP_ID, escrowPublicKey());
+  authorities.set(DEVNET_HOSTS.node, messaging.nodeHandler);
+  authorities.set(DEVNET_HOSTS.indexer, messaging.indexer.handler);
+  authorities.set(DEVNET_HOSTS.gateway, messaging.gateway.handler);
   for (const [host, handler] of Object.entries(options.authorities ?? {})) authorities.set(host, handler);
   const route = (host: string) => authorities.get(host);
 
@@ -124,6 +130,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       relay,
       gateways,
       algod,
+      messaging,
       adminUrl: '',
       setAuthority: (host, handler) => void authorities.set(host, handler),
       setRelayFault: (side, fault) => relay.setFault(side, fault),

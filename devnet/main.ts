@@ -3,6 +3,7 @@ import { startDevnet } from './devnet';
 
 const devnet = await startDevnet({});
 for (const line of devnet.describe()) console.log(line);
+for (const { code, credits } of devnet.messaging.mintCodes(5)) console.log(`devnet: redeem code  ${code} (${credits} credits)`);
 const stop = async () => {
   await devnet.close();
   process.exit(0);

@@ -1,0 +1,41 @@
+// The messaging side of the devnet: the application installed on the node (its account funded for
+// box minimum balances), the indexer over the node's accepted groups, the maker's gateway with its
+// push dispatcher, and the minting of redeem codes.
+import type { AuthorityHandler } from '../authority';
+import type { AlgodNode } from '../algod/algod_node';
+import { GatewayApi } from '../gateway_api/gateway_api';
+import { PushDispatcher } from '../gateway_api/push_dispatcher';
+import { DevnetIndexer } from '../indexer/devnet_indexer';
+import { MessagingApp } from './messaging_app';
+import { mintCodes, type MintedCode } from './redeem_codes';
+
+/** Enough for a few thousand user and name boxes. */
+export const APP_ACCOUNT_FUNDING = 200_000_000n;
+export const DEFAULT_CODE_CREDITS = 50;
+
+export interface MessagingNetwork {
+  app: MessagingApp;
+  indexer: DevnetIndexer;
+  gateway: GatewayApi;
+  dispatcher: PushDispatcher;
+  /** The node's handler with the indexer watching what it accepts. */
+  nodeHandler: AuthorityHandler;
+  mintCodes(count: number, credits?: number): MintedCode[];
+}
+
+export function createMessagingNetwork(node: AlgodNode, appId: number, escrowPublicKey: Uint8Array): MessagingNetwork {
+  const app = new MessagingApp({ appId, escrowPublicKey, committedBoxes: () => node.ledger.boxDraft(BigInt(appId)).values() });
+  node.installApp(appId, app);
+  node.ledger.setBalance(app.appAddress.publicKey, APP_ACCOUNT_FUNDING);
+  const indexer = new DevnetIndexer(node);
+  const dispatcher = new PushDispatcher();
+  const gateway = new GatewayApi({ appId, ledger: node.ledger, indexer, dispatcher });
+  return {
+    app,
+    indexer,
+    gateway,
+    dispatcher,
+    nodeHandler: indexer.observe(node.handler),
+    mintCodes: (count, credits = DEFAULT_CODE_CREDITS) => mintCodes(node.ledger, BigInt(appId), count, credits),
+  };
+}

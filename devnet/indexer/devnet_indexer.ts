@@ -1,0 +1,156 @@
+// The devnet's Algorand indexer: it watches the node's accepted submissions (decoded with algosdk)
+// and serves them through GET /v2/transactions in the indexer's JSON shape, ascending, with a
+// continuation token only on a full page. A fault switch answers an error object on page k.
+import algosdk from 'algosdk';
+import { decodeMulti, encode, IntMode } from 'algorand-msgpack';
+import { jsonResponse, type AuthorityHandler, type AuthorityRequest, type AuthorityResponse } from '../authority';
+import type { AlgodNode } from '../algod/algod_node';
+
+export interface IndexedTxn {
+  id: string;
+  sender: string;
+  'tx-type': string;
+  fee: number;
+  'first-valid': number;
+  'last-valid': number;
+  'confirmed-round': number;
+  'round-time': number;
+  'intra-round-offset': number;
+  group?: string;
+  'application-transaction'?: {
+    'application-id': number;
+    'application-args': string[];
+    'on-completion': string;
+    'box-references': { app: number; name: string }[];
+  };
+  'payment-transaction'?: { amount: number; receiver: string };
+  logs?: string[];
+}
+
+/** The decoded form of one accepted transaction, for components that react to them. */
+export interface AcceptedTxn {
+  json: IndexedTxn;
+  txn: algosdk.Transaction;
+}
+
+const MSGPACK_OPTIONS = { intMode: IntMode.MIXED, rawBinaryStrings: true, useMap: true } as const;
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+const MAX_LIMIT = 1000;
+
+interface PageToken {
+  offset: number;
+  page: number;
+}
+
+export class DevnetIndexer {
+  private readonly txns: IndexedTxn[] = [];
+  private readonly listeners: ((accepted: AcceptedTxn[]) => void)[] = [];
+  /** 1-based page of any search that answers an error object instead; none when absent. */
+  failingPage: number | undefined;
+
+  constructor(private readonly node: AlgodNode) {}
+
+  get all(): readonly IndexedTxn[] {
+    return this.txns;
+  }
+
+  onAccepted(listener: (accepted: AcceptedTxn[]) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** Wraps the node's handler so every accepted group is indexed as soon as the node answers. */
+  observe(nodeHandler: AuthorityHandler): AuthorityHandler {
+    return async (req) => {
+      const answer = await nodeHandler(req);
+      if (req.method === 'POST' && req.path === '/v2/transactions' && answer.status === 200) this.record(req.body);
+      return answer;
+    };
+  }
+
+  reset(): void {
+    this.txns.length = 0;
+    this.failingPage = undefined;
+  }
+
+  private record(body: Uint8Array): void {
+    const signed = [...decodeMulti(body, MSGPACK_OPTIONS)].map((o) => algosdk.decodeSignedTransaction(encode(o, { sortKeys: true })));
+    const accepted: AcceptedTxn[] = [];
+    for (const { txn } of signed) {
+      const id = txn.txID();
+      const confirmation = this.node.ledger.confirmation(id);
+      if (!confirmation) continue;
+      const json: IndexedTxn = {
+        id,
+        sender: txn.sender.toString(),
+        'tx-type': txn.type,
+        fee: Number(txn.fee),
+        'first-valid': Number(txn.firstValid),
+        'last-valid': Number(txn.lastValid),
+        'confirmed-round': confirmation.round,
+        'round-time': this.node.ledger.roundTime(confirmation.round) ?? 0,
+        'intra-round-offset': accepted.length,
+        ...(txn.group ? { group: b64(txn.group) } : {}),
+      };
+      if (txn.applicationCall) {
+        const call = txn.applicationCall;
+        json['application-transaction'] = {
+          'application-id': Number(call.appIndex),
+          'application-args': call.appArgs.map(b64),
+          'on-completion': 'noop',
+          'box-references': call.boxes.map((b) => ({ app: Number(b.appIndex), name: b64(b.name) })),
+        };
+      }
+      if (txn.payment) json['payment-transaction'] = { amount: Number(txn.payment.amount), receiver: txn.payment.receiver.toString() };
+      if (confirmation.logs.length > 0) json.logs = confirmation.logs.map(b64);
+      accepted.push({ json, txn });
+    }
+    this.txns.push(...accepted.map((a) => a.json));
+    for (const listener of this.listeners) listener(accepted);
+  }
+
+  readonly handler: AuthorityHandler = async (req) => {
+    if (req.method === 'GET' && req.path === '/v2/transactions') return this.search(req);
+    if (req.method === 'GET' && req.path === '/health') return jsonResponse(200, { round: this.node.ledger.lastRound });
+    return jsonResponse(404, { message: `no route ${req.method} ${req.path}` });
+  };
+
+  private search(req: AuthorityRequest): AuthorityResponse {
+    const q = req.query;
+    let token: PageToken = { offset: 0, page: 1 };
+    const next = q.get('next');
+    if (next) {
+      try {
+        token = JSON.parse(Buffer.from(next, 'base64url').toString('utf8')) as PageToken;
+        if (!Number.isInteger(token.offset) || !Number.isInteger(token.page)) throw new Error('bad token');
+      } catch {
+        return jsonResponse(400, { message: 'invalid next token' });
+      }
+    }
+    if (this.failingPage === token.page) return jsonResponse(500, { message: `devnet indexer fault on page ${token.page}` });
+    const limit = Math.min(MAX_LIMIT, Math.max(1, Number(q.get('limit') ?? MAX_LIMIT) || MAX_LIMIT));
+    const appId = q.get('application-id');
+    const txType = q.get('tx-type');
+    const address = q.get('address');
+    const afterTime = q.get('after-time');
+    let after = -Infinity;
+    if (afterTime !== null) {
+      after = Date.parse(afterTime);
+      if (Number.isNaN(after)) return jsonResponse(400, { message: `invalid after-time: ${afterTime}` });
+      after = Math.floor(after / 1000);
+    }
+    const matches = this.txns.filter(
+      (t) =>
+        (appId === null || String(t['application-transaction']?.['application-id']) === appId) &&
+        (txType === null || t['tx-type'] === txType) &&
+        (address === null || t.sender === address || t['payment-transaction']?.receiver === address) &&
+        t['round-time'] >= after,
+    );
+    const page = matches.slice(token.offset, token.offset + limit);
+    const full = page.length === limit;
+    return jsonResponse(200, {
+      'current-round': this.node.ledger.lastRound,
+      ...(full ? { 'next-token': Buffer.from(JSON.stringify({ offset: token.offset + limit, page: token.page + 1 })).toString('base64url') } : {}),
+      transactions: page,
+    });
+  }
+}
