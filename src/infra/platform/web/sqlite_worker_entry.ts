@@ -1,0 +1,142 @@
+/// <reference lib="webworker" />
+import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
+import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url';
+import * as SQLite from '@journeyapps/wa-sqlite';
+import { SQLITE_ROW } from '@journeyapps/wa-sqlite/src/sqlite-constants.js';
+import { OpfsSqliteVfs, opfsParent } from './opfs_sqlite_vfs';
+import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite_worker_protocol';
+
+// The Worker that owns the SQLite engine and the database files in OPFS. Requests arrive one at
+// a time from the page's driver; each gets one reply.
+
+const VFS_NAME = 'nalvor-opfs';
+
+type Api = ReturnType<typeof SQLite.Factory>;
+
+const engine: Promise<Api> = (async () => {
+  const module = await SQLiteESMFactory({ locateFile: () => wasmUrl });
+  const sqlite3 = SQLite.Factory(module);
+  const vfs = await OpfsSqliteVfs.create(VFS_NAME, module);
+  sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false);
+  // The cipher layer wraps our file system and becomes the default one.
+  const mod = module as unknown as {
+    _sqlite3_malloc(n: number): number;
+    _sqlite3_free(p: number): void;
+    _sqlite3mc_vfs_create(name: number, makeDefault: number): number;
+    HEAPU8: Uint8Array;
+  };
+  const name = new TextEncoder().encode(VFS_NAME + '\0');
+  const pointer = mod._sqlite3_malloc(name.length);
+  mod.HEAPU8.set(name, pointer);
+  const rc = mod._sqlite3mc_vfs_create(pointer, 1);
+  mod._sqlite3_free(pointer);
+  if (rc !== 0) throw new Error(`cipher VFS not created (${rc})`);
+  return sqlite3;
+})();
+
+const connections = new Map<number, number>();
+let nextConnection = 1;
+
+async function statementRows(sqlite3: Api, db: number, sql: string, params: unknown[]) {
+  const rows: Record<string, unknown>[] = [];
+  for await (const statement of sqlite3.statements(db, sql)) {
+    if (params.length > 0) sqlite3.bind_collection(statement, params as SQLiteCompatibleType[]);
+    const columns = sqlite3.column_names(statement);
+    while ((await sqlite3.step(statement)) === SQLITE_ROW) {
+      const values = sqlite3.row(statement);
+      rows.push(Object.fromEntries(columns.map((c, i) => [c, values[i] instanceof Uint8Array ? (values[i] as Uint8Array).slice() : values[i]])));
+    }
+  }
+  return rows;
+}
+
+function connection(id: number): number {
+  const db = connections.get(id);
+  if (db === undefined) throw Object.assign(new Error('connection is closed'), { code: 21 });
+  return db;
+}
+
+async function handle(request: SqliteWorkerRequest): Promise<unknown> {
+  const sqlite3 = await engine;
+  switch (request.op) {
+    case 'open': {
+      const db = await sqlite3.open_v2(request.path);
+      try {
+        for (const pragma of request.pragmas) await sqlite3.exec(db, pragma);
+      } catch (error) {
+        await sqlite3.close(db);
+        throw error;
+      }
+      const id = nextConnection++;
+      connections.set(id, db);
+      return id;
+    }
+    case 'query':
+      return statementRows(sqlite3, connection(request.connection), request.sql, request.params);
+    case 'run': {
+      const db = connection(request.connection);
+      await statementRows(sqlite3, db, request.sql, request.params);
+      return { changes: sqlite3.changes(db) };
+    }
+    case 'exec':
+      await sqlite3.exec(connection(request.connection), request.sql);
+      return null;
+    case 'close': {
+      const db = connections.get(request.connection);
+      connections.delete(request.connection);
+      if (db !== undefined) await sqlite3.close(db);
+      return null;
+    }
+    case 'exists':
+      return (await fileHandle(request.path)) !== null;
+    case 'read': {
+      const file = await fileHandle(request.path);
+      if (!file) throw new Error(`no file ${request.path}`);
+      const blob = await file.getFile();
+      return new Uint8Array(await blob.slice(0, request.length ?? blob.size).arrayBuffer());
+    }
+    case 'delete': {
+      const [dir, name] = await opfsParent(request.path, false).catch(() => [null, ''] as const);
+      if (dir) await dir.removeEntry(name).catch((e: DOMException) => {
+        if (e?.name !== 'NotFoundError') throw e;
+      });
+      return null;
+    }
+    case 'replace': {
+      const source = await fileHandle(request.from);
+      if (!source) throw new Error(`no file ${request.from}`);
+      const [dir, name] = await opfsParent(request.to, true);
+      // OPFS move replaces an existing target in one step.
+      await (source as FileSystemFileHandle & { move(d: FileSystemDirectoryHandle, n: string): Promise<void> }).move(dir, name);
+      return null;
+    }
+  }
+}
+
+async function fileHandle(path: string): Promise<FileSystemFileHandle | null> {
+  try {
+    const [dir, name] = await opfsParent(path, false);
+    return await dir.getFileHandle(name);
+  } catch (error) {
+    const name = (error as DOMException)?.name;
+    if (name === 'NotFoundError' || name === 'TypeMismatchError') return null;
+    throw error;
+  }
+}
+
+self.onmessage = async (event: MessageEvent<SqliteWorkerRequest>) => {
+  const request = event.data;
+  let reply: SqliteWorkerReply;
+  try {
+    reply = { id: request.id, ok: true, result: await handle(request) };
+  } catch (error) {
+    const code = (error as { code?: unknown })?.code;
+    reply = {
+      id: request.id,
+      ok: false,
+      message: (error as Error)?.message ?? String(error),
+      resultCode: typeof code === 'number' ? code & 0xff : null,
+    };
+  }
+  self.postMessage(reply);
+};
