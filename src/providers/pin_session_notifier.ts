@@ -24,6 +24,7 @@ export class PinSessionNotifier extends Notifier<PinSessionState> {
   private generation = 0;
   /** Runs one after another, so two reconciliations never bootstrap the store at once. */
   private runs: Promise<void> = Promise.resolve();
+  private closing: Promise<void> = Promise.resolve();
 
   constructor(private readonly depsFrom: (ref: Ref) => PinSessionDeps) {
     super();
@@ -48,7 +49,7 @@ export class PinSessionNotifier extends Notifier<PinSessionState> {
     this.state = PinSessionState.locked;
     // An open connection would keep the vault readable while locked.
     try {
-      void this.depsFrom(this.ref).database.closeConnection();
+      this.closing = this.depsFrom(this.ref).database.closeConnection().catch(() => {});
     } catch {
       // no database wired: nothing is open
     }
@@ -65,9 +66,9 @@ export class PinSessionNotifier extends Notifier<PinSessionState> {
     this.state = PinSessionState.unlocked(current.dek, false);
   }
 
-  /** Resolves once every started reconciliation has assigned (or dropped) its result. */
-  whenSettled(): Promise<void> {
-    return this.runs;
+  /** Resolves once every started reconciliation has assigned (or dropped) its result and a lock has closed the connection. */
+  async whenSettled(): Promise<void> {
+    await Promise.all([this.runs, this.closing]);
   }
 
   private startInitialize(): void {
