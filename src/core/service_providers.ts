@@ -9,6 +9,13 @@ import { Aes256Gcm, HkdfSha256, HmacSha256, type AesGcm, type Hkdf, type Hmac } 
 import { AutoX25519, type X25519 } from '../infra/crypto/x25519';
 import { DekManager } from '../infra/local/dek_manager';
 import { LocalDatabase } from '../infra/local/local_database';
+import type { ChainClientGetter, OnChainProfileReader } from '../infra/local/repositories/contact_lookups';
+import { ContactRepositoryImpl } from '../infra/local/repositories/contact_repository';
+import { LocalUserRepositoryImpl } from '../infra/local/repositories/local_user_repository';
+import { MessageRepositoryImpl } from '../infra/local/repositories/message_repository';
+import { SyncRepository } from '../infra/local/repositories/sync_repository';
+import { StateError } from '../infra/chain/usage_errors';
+import type { UserProfile } from '../models/user_profile';
 import { HttpClient } from '../infra/network/http_client';
 import { IndexerClient } from '../infra/network/indexer_client';
 import { OhttpInterceptor } from '../infra/network/ohttp/ohttp_interceptor';
@@ -109,4 +116,37 @@ export const indexerClientProvider = provider<IndexerClient | null>('indexerClie
     fetch,
   });
   return new IndexerClient(env.indexerBaseUrl, httpClient);
+});
+
+export const messageRepositoryProvider = provider('messageRepositoryProvider',
+  (ref) => new MessageRepositoryImpl(ref.watch(localDatabaseProvider)));
+
+export const syncStateProvider = provider('syncStateProvider', (ref) => new SyncRepository(ref.watch(localDatabaseProvider)));
+
+export const localUserRepositoryProvider = provider('localUserRepositoryProvider',
+  (ref) => new LocalUserRepositoryImpl(ref.watch(localDatabaseProvider)));
+
+const chainTexts = { noProfileReads: 'The chain client cannot read profiles' } as const;
+
+/** The chain client's profile read; absent profiles as null. */
+function profileReaderOf(client: NalvorChainClient): OnChainProfileReader {
+  const reads = client as NalvorChainClient & {
+    getUserByWallet?(wallet: string): Promise<UserProfile | null | undefined>;
+  };
+  return {
+    async getUserByWallet(wallet) {
+      if (!reads.getUserByWallet) throw new StateError(chainTexts.noProfileReads);
+      return (await reads.getUserByWallet(wallet)) ?? null;
+    },
+  };
+}
+
+/**
+ * The chain client is read on each look-up and never watched: it follows the wallet, and the
+ * repository must not be rebuilt with it.
+ */
+export const contactRepositoryProvider = provider('contactRepositoryProvider', (ref) => {
+  const container = ref.container;
+  const chainClient: ChainClientGetter = async () => profileReaderOf(await container.read(nalvorChainClientProvider.future));
+  return new ContactRepositoryImpl(ref.watch(localDatabaseProvider), ref.watch(indexerClientProvider), chainClient);
 });

@@ -11,12 +11,16 @@ import {
   sharedPreferencesProvider,
   type PlatformPorts,
 } from '../../src/core/platform_providers';
-import { ProviderContainer, type AnyProvider, type Watchable } from '../../src/core/providers';
+import { ProviderContainer, type AnyProvider, type Override, type Watchable } from '../../src/core/providers';
 import { RuntimeEnv, RuntimeEnvNotifier } from '../../src/core/runtime_env';
 import {
   aesGcmProvider,
   algorandWalletProvider,
+  contactRepositoryProvider,
   cryptoServiceProvider,
+  localUserRepositoryProvider,
+  messageRepositoryProvider,
+  syncStateProvider,
   dekManagerProvider,
   hkdfProvider,
   hmacProvider,
@@ -29,6 +33,7 @@ import {
   x25519Provider,
 } from '../../src/core/service_providers';
 import { AlgorandWallet } from '../../src/features/wallet/algorand_wallet_client';
+import type { NalvorChainClient } from '../../src/features/wallet/nalvor_chain_client';
 import { LocalDatabase } from '../../src/infra/local/local_database';
 import type { SqliteDriver } from '../../src/infra/local/sqlite_driver';
 import { MemoryPreferencesStore } from '../../src/infra/platform/node/memory_preferences_store';
@@ -57,11 +62,12 @@ function portsOver(store: TestSecureStore, overrides: Partial<PlatformPorts> = {
   };
 }
 
-function containerOver(ports: PlatformPorts, env: RuntimeEnv = mainnet) {
+function containerOver(ports: PlatformPorts, env: RuntimeEnv = mainnet, overrides: Override[] = []) {
   return new ProviderContainer({
     overrides: [
       platformPortsProvider.overrideWith(() => ports),
       runtimeEnvProvider.overrideWith(() => new MovableEnv(env)),
+      ...overrides,
     ],
   });
 }
@@ -169,11 +175,40 @@ describe('database facade', () => {
     expect(opened).toEqual([fileName]);
     expect(await LocalDatabase.fileExists()).toBe(true);
   });
+
+  it('the contact repository reaches the chain client only when a look-up needs it, and does not follow its rebuilds', async () => {
+    const store = new TestSecureStore();
+    const peer = new AlgorandWallet(new TestSecureStore(), new InProcessWorker());
+    await peer.createWallet();
+    const asked: string[] = [];
+    let chainBuilds = 0;
+    const container = containerOver(portsOver(store), mainnet, [
+      nalvorChainClientProvider.overrideWith(async () => {
+        chainBuilds++;
+        return { getUserByWallet: async (wallet: string) => (asked.push(wallet), undefined) } as unknown as NalvorChainClient;
+      }),
+    ]);
+    const contacts = container.read(contactRepositoryProvider);
+    expect(await contacts.getContact(peer.address!)).toBeNull();
+    expect(chainBuilds).toBe(0);
+    expect(container.exists(nalvorChainClientProvider)).toBe(false);
+
+    await contacts.getContactKeys(peer.address!);
+    expect([chainBuilds, asked]).toEqual([1, [peer.address]]);
+    await contacts.getContactKeys(peer.address!);
+    expect(chainBuilds).toBe(1);
+
+    container.invalidate(nalvorChainClientProvider);
+    await contacts.getContactKeys(peer.address!);
+    expect(chainBuilds).toBe(2);
+    expect(container.read(contactRepositoryProvider)).toBe(contacts);
+  });
 });
 
 describe('a change of network', () => {
   const followsNetwork: AnyProvider[] = [
     scopedSecureStorageProvider, algorandWalletProvider, keyServiceProvider, localDatabaseProvider, dekManagerProvider,
+    messageRepositoryProvider, contactRepositoryProvider, syncStateProvider, localUserRepositoryProvider,
   ];
   const independent: AnyProvider[] = [
     platformSecureStorageProvider, sharedPreferencesProvider, oneShotWorkerProvider, clockProvider,
@@ -210,9 +245,12 @@ describe('a change of network', () => {
     expect(LocalDatabase.fileName).toBe('nalvor_messages_testnet.db');
   });
 
-  it('a change of the gateway target alone rebuilds only the gateway client', async () => {
+  it('a change of the gateway target alone rebuilds only the gateway client and the contact repository that holds it', async () => {
     const changed = await across(mainnet, new RuntimeEnv('mainnet', 'testnet'));
-    for (const p of [...followsNetwork, ...independent, nalvorChainClientProvider]) expect(changed(p), p.name).toBe(false);
+    const holders: AnyProvider[] = [indexerClientProvider, contactRepositoryProvider];
+    for (const p of [...followsNetwork, ...independent, nalvorChainClientProvider]) {
+      expect(changed(p), p.name).toBe(holders.includes(p));
+    }
     expect(changed(indexerClientProvider)).toBe(true);
   });
 });
