@@ -15,6 +15,7 @@ import {
   localDatabaseProvider,
   nalvorChainClientProvider,
   runtimeEnvProvider,
+  syncStateProvider,
 } from '../../src/core/service_providers';
 import { DatabaseOperationException } from '../../src/infra/local/database_exception';
 import { LocalDatabase } from '../../src/infra/local/local_database';
@@ -78,8 +79,7 @@ function startApp(ports: PlatformPorts) {
   const session = () => container.read(pinSessionProvider);
   const controller = container.read(pinSessionControllerProvider);
   const db = async () => container.read(localDatabaseProvider).database;
-  const marker = async () =>
-    (await (await db()).query('SELECT last_sync_timestamp AS t FROM sync_state WHERE key = ?', ['scenario'])).map((r) => r.t);
+  const marker = async () => (await container.read(syncStateProvider).lastSyncTime).getTime();
   return { container, notifier, session, controller, db, marker };
 }
 
@@ -106,7 +106,7 @@ it('first start, passcode, lock, refusal, unlock, restart, and a lost database f
   const params = await (await app.container.read(nalvorChainClientProvider.future)).getSuggestedParams();
   expect(params.fee).toBeGreaterThanOrEqual(0);
 
-  await (await app.db()).run('INSERT INTO sync_state (key, last_sync_timestamp) VALUES (?, ?)', ['scenario', 1234]);
+  await app.container.read(syncStateProvider).updateLastSyncTime(new Date(1_700_000_000_000));
   expect(LocalDatabase.fileName).toBe('nalvor_messages_testnet.db');
 
   // The mandatory setup: the passcode rewraps the same key.
@@ -126,7 +126,7 @@ it('first start, passcode, lock, refusal, unlock, restart, and a lost database f
 
   // Unlock with the passcode: what was written before reads back.
   app.controller.unlock(await app.container.read(pinServiceProvider).verifyAndUnwrap(PASSCODE));
-  expect(await app.marker()).toEqual([1234]);
+  expect(await app.marker()).toBe(1_700_000_000_000);
 
   // Restart: the passcode is set, so the session starts locked and nothing is unwrapped.
   app.notifier.lock();
@@ -137,7 +137,7 @@ it('first start, passcode, lock, refusal, unlock, restart, and a lost database f
   expect(app.session().phase).toBe('locked');
   expect(app.session().dek).toBeNull();
   app.controller.unlock(await app.container.read(pinServiceProvider).verifyAndUnwrap(PASSCODE));
-  expect(await app.marker()).toEqual([1234]);
+  expect(await app.marker()).toBe(1_700_000_000_000);
 
   // The database file is lost while the wallet remains: the passcode still guards the wallet, and
   // after the unlock a fresh database is created under the same key.
@@ -153,7 +153,7 @@ it('first start, passcode, lock, refusal, unlock, restart, and a lost database f
   const dek = await app.container.read(pinServiceProvider).verifyAndUnwrap(PASSCODE);
   expect(bytesToHex(dek)).toBe(deviceDek);
   app.controller.unlock(dek);
-  expect(await app.marker()).toEqual([]);
+  expect(await app.marker()).toBe(0);
   expect(await LocalDatabase.fileExists()).toBe(true);
   expect(await LocalDatabase.verifyKey(dek)).toBe(true);
   app.notifier.lock();
