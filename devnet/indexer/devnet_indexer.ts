@@ -47,6 +47,8 @@ export class DevnetIndexer {
   private readonly listeners: ((accepted: AcceptedTxn[]) => void)[] = [];
   /** 1-based page of any search that answers an error object instead; none when absent. */
   failingPage: number | undefined;
+  /** The most entries a page holds, whatever the query's limit asks (the real indexer caps it too). */
+  maxLimit = MAX_LIMIT;
 
   constructor(private readonly node: AlgodNode) {}
 
@@ -127,7 +129,7 @@ export class DevnetIndexer {
       }
     }
     if (this.failingPage === token.page) return jsonResponse(500, { message: `devnet indexer fault on page ${token.page}` });
-    const limit = Math.min(MAX_LIMIT, Math.max(1, Number(q.get('limit') ?? MAX_LIMIT) || MAX_LIMIT));
+    const limit = Math.min(this.maxLimit, Math.max(1, Number(q.get('limit') ?? this.maxLimit) || this.maxLimit));
     const appId = q.get('application-id');
     const txType = q.get('tx-type');
     const address = q.get('address');

@@ -18,6 +18,10 @@ import type { HttpClient } from '../../infra/network/http_client';
 import type { Clock } from '../../infra/platform/clock';
 import type { AlgorandWallet } from './algorand_wallet_client';
 import type { TreasuryEscrowSigner } from './treasury_escrow_signer';
+import { AppOperations, type MessageArgs, type ProofRedeemArgs, type PublishedKeys } from '../../infra/chain/app_operations';
+import { IndexerReads, type RawTransactionRecord } from '../../infra/chain/indexer_reads';
+import { ProfileReads } from '../../infra/chain/profile_reads';
+import type { UserProfile } from '../../models/user_profile';
 
 export { isBadCodeRejection } from '../../infra/chain/chain_errors';
 
@@ -127,4 +131,47 @@ export class NalvorChainClient {
       throw contractErrorFor(error) ?? error;
     }
   }
+  // The application's operations, indexer scans and box reads live in their own modules.
+  private _profiles?: ProfileReads;
+  private _indexerReads?: IndexerReads;
+  private _operations?: AppOperations;
+  private get profiles(): ProfileReads {
+    return (this._profiles ??= new ProfileReads(this, () => new Date(this.clock.now())));
+  }
+  private get indexerReads(): IndexerReads {
+    return (this._indexerReads ??= new IndexerReads(this));
+  }
+  private get operations(): AppOperations {
+    return (this._operations ??= new AppOperations(this, this.profiles));
+  }
+
+  sendMessage(args: MessageArgs): Promise<string> { return this.operations.sendMessage(args); }
+  getCredits(address: string): Promise<number> { return this.operations.getCredits(address); }
+  publishKeys(keys: PublishedKeys): Promise<string> { return this.operations.publishKeys(keys); }
+  publishKeysIfStale(keys: PublishedKeys): Promise<string | undefined> { return this.operations.publishKeysIfStale(keys); }
+  static isKeyPublicationFresh(...keys: Parameters<typeof AppOperations.isKeyPublicationFresh>): boolean {
+    return AppOperations.isKeyPublicationFresh(...keys);
+  }
+  claimUsername(username: string, currentUsername?: string | null): Promise<string> {
+    return this.operations.claimUsername(username, currentUsername);
+  }
+  setBio(bio: string): Promise<string> { return this.operations.setBio(bio); }
+  redeem(preimage: Uint8Array): Promise<string> { return this.operations.redeem(preimage); }
+  redeemAndPublish(args: PublishedKeys & { preimage: Uint8Array }): Promise<string> { return this.operations.redeemAndPublish(args); }
+  redeemWithProofAndPublishKeys(args: ProofRedeemArgs): Promise<string> { return this.operations.redeemWithProofAndPublishKeys(args); }
+  redeemWithProofMimc(args: ProofRedeemArgs & { username?: string | null }): Promise<string> {
+    return this.operations.redeemWithProofMimc(args);
+  }
+
+  fetchMessages(afterTime: number): Promise<RawTransactionRecord[]> { return this.indexerReads.fetchMessages(afterTime); }
+  fetchMessagesFromSender(address: string, afterTime: number): Promise<RawTransactionRecord[]> {
+    return this.indexerReads.fetchMessagesFromSender(address, afterTime);
+  }
+  fetchMimcDepositLogs(): Promise<Uint8Array[]> { return this.indexerReads.fetchMimcDepositLogs(); }
+
+  getUserByWallet(address: string): Promise<UserProfile | undefined> { return this.profiles.getUserByWallet(address); }
+  getUserByUsername(username: string): Promise<UserProfile | undefined> { return this.profiles.getUserByUsername(username); }
+  getWalletBalance(address: string): Promise<number> { return this.profiles.getWalletBalance(address); }
+  rootBoxExists(root: Uint8Array): Promise<boolean> { return this.profiles.rootBoxExists(root); }
+  mimcRootInRing(root: Uint8Array): Promise<boolean> { return this.profiles.mimcRootInRing(root); }
 }

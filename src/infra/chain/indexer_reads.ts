@@ -1,0 +1,121 @@
+// The scan of the messaging application's transactions through the Algorand indexer: pages of
+// 200, at most 100 pages, message calls turned into raw transaction records (newest first), and
+// the logs of deposit calls. A malformed message call is skipped; the scan never fails on content.
+import { base64 } from '@scure/base';
+import { DEPOSIT_SELECTOR_B64, SEND_MESSAGE_SELECTOR_B64 } from './box_names';
+import { jsonObject, type ChainCore } from './chain_core';
+
+export const PAGE_LIMIT = 200;
+export const MAX_PAGES = 100;
+
+/** One message call as the messaging engine reads it. */
+export interface RawTransactionRecord {
+  /** The transaction id (the engine stores messages under it). */
+  accountPubkey: string;
+  senderAddress: string;
+  senderEncryptionPubkey: Uint8Array;
+  recipientTag: Uint8Array;
+  ciphertext: Uint8Array;
+  /** Block time, seconds since 1970; 0 when the indexer gave none. */
+  timestamp: number;
+}
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function decodeB64(value: unknown): Uint8Array | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    return base64.decode(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The record of a message call, or undefined when the transaction is not a well-formed one. */
+export function messageRecordOf(txn: Json): RawTransactionRecord | undefined {
+  const call = txn['application-transaction'];
+  if (!isObject(call)) return undefined;
+  const args = call['application-args'] ?? [];
+  if (!Array.isArray(args) || args.length < 3 || args[0] !== SEND_MESSAGE_SELECTOR_B64) return undefined;
+  const tag = decodeB64(args[1]);
+  if (!tag || tag.length !== 32) return undefined;
+  const blob = decodeB64(args[2]);
+  if (!blob || blob.length < 2) return undefined;
+  const length = (blob[0] << 8) | blob[1];
+  if (length + 2 > blob.length || length < 32) return undefined;
+  const roundTime = txn['round-time'];
+  return {
+    accountPubkey: typeof txn.id === 'string' ? txn.id : '',
+    senderAddress: typeof txn.sender === 'string' ? txn.sender : '',
+    senderEncryptionPubkey: blob.slice(2, 34),
+    recipientTag: tag,
+    ciphertext: blob.slice(34, 2 + length),
+    timestamp: typeof roundTime === 'number' && Number.isInteger(roundTime) ? roundTime : 0,
+  };
+}
+
+export class IndexerReads {
+  constructor(private readonly core: ChainCore) {}
+
+  /** Own incoming candidates: every message call since `afterTime`; empty without a wallet. */
+  async fetchMessages(afterTime: number): Promise<RawTransactionRecord[]> {
+    if (!this.core.wallet.address) return [];
+    return this.fetchAppCallMessages(afterTime);
+  }
+
+  fetchMessagesFromSender(address: string, afterTime: number): Promise<RawTransactionRecord[]> {
+    return this.fetchAppCallMessages(afterTime, { senderAddress: address });
+  }
+
+  async fetchAppCallMessages(afterTime: number, { senderAddress }: { senderAddress?: string } = {}): Promise<RawTransactionRecord[]> {
+    const query: Record<string, string> = { 'application-id': String(this.core.applicationId), 'tx-type': 'appl', limit: String(PAGE_LIMIT) };
+    if (senderAddress !== undefined) query.address = senderAddress;
+    if (afterTime > 0) query['after-time'] = new Date(afterTime * 1000).toISOString();
+    const records: RawTransactionRecord[] = [];
+    for (const txn of await this.fetchTxnPages(query)) {
+      const record = messageRecordOf(txn);
+      if (record) records.push(record);
+    }
+    return records.sort((a, b) => b.timestamp - a.timestamp);
+  }
+
+  async fetchMimcDepositLogs(): Promise<Uint8Array[]> {
+    const query = { 'application-id': String(this.core.applicationId), 'tx-type': 'appl', limit: String(PAGE_LIMIT) };
+    const logs: Uint8Array[] = [];
+    for (const txn of await this.fetchTxnPages(query)) {
+      const call = txn['application-transaction'];
+      if (!isObject(call)) continue;
+      const args = call['application-args'];
+      if (!Array.isArray(args) || args.length === 0 || args[0] !== DEPOSIT_SELECTOR_B64) continue;
+      const entries = txn.logs ?? [];
+      if (!Array.isArray(entries)) throw new TypeError('Deposit call: "logs" is not a list');
+      for (const entry of entries) {
+        if (typeof entry !== 'string') throw new TypeError('Deposit call: a log entry is not text');
+        logs.push(base64.decode(entry));
+      }
+    }
+    return logs;
+  }
+
+  /** Every transaction object of one search, in the order received. */
+  async fetchTxnPages(query: Record<string, string>): Promise<Json[]> {
+    const out: Json[] = [];
+    let token = '';
+    for (let page = 0; page < MAX_PAGES; page++) {
+      const params = new URLSearchParams(query);
+      if (token !== '') params.set('next', token);
+      const response = await this.core.httpClient.get(`${this.core.algoIndexerUrl}/v2/transactions?${params}`, {
+        headers: { Accept: 'application/json' },
+        validateStatus: () => true,
+      });
+      const body = jsonObject(response.data, 'Indexer search');
+      const txns = Array.isArray(body.transactions) ? body.transactions : [];
+      for (const txn of txns) if (isObject(txn)) out.push(txn);
+      const next = body['next-token'];
+      token = typeof next === 'string' ? next : '';
+      if (txns.length === 0 || token === '') break;
+    }
+    return out;
+  }
+}
