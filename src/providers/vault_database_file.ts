@@ -15,19 +15,11 @@ export interface VaultDatabaseFile {
 
 /** Bound to the network's database: reading the facade first sets its file name. */
 export const vaultDatabaseFileProvider = provider<VaultDatabaseFile>('vaultDatabaseFileProvider', (ref) => {
-  const database = ref.watch(localDatabaseProvider);
+  ref.watch(localDatabaseProvider);
   return {
     fileExists: () => LocalDatabase.fileExists(),
     verifyKey: (dek) => LocalDatabase.verifyKey(dek),
     closeAndDelete: () => LocalDatabase.closeAndDelete(),
-    async closeConnection() {
-      // Called once the session holds no key: with nothing open, the open fails at the resolver
-      // before it touches the file.
-      try {
-        await (await database.database).close();
-      } catch {
-        // nothing was open
-      }
-    },
+    closeConnection: () => LocalDatabase.close(),
   };
 });

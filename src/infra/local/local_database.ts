@@ -113,12 +113,17 @@ export class LocalDatabase {
     throw new DatabaseOperationException(DatabaseTexts.verifyPrefix + errorText(failure));
   }
 
-  /** Closes the shared connection and deletes the file and the conversion's temporary file. */
-  static async closeAndDelete(): Promise<void> {
+  /** Closes the shared connection, keeping the file; the next `database` call opens it again through the resolver. */
+  static async close(): Promise<void> {
     await LocalDatabase.opening?.catch(() => {});
     const shared = LocalDatabase.shared;
     LocalDatabase.shared = null;
     if (shared?.isOpen) await closeQuietly(shared);
+  }
+
+  /** Closes the shared connection and deletes the file and the conversion's temporary file. */
+  static async closeAndDelete(): Promise<void> {
+    await LocalDatabase.close();
     const driver = LocalDatabase.requireDriver();
     await driver.deleteFile(LocalDatabase.fileName);
     await driver.deleteFile(encryptedTempName(LocalDatabase.fileName));
