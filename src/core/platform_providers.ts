@@ -1,6 +1,6 @@
 // The platform's adapters as providers. Each runtime supplies its own set at start-up (web
 // adapters in the app, Node adapters in tests) by overriding `platformPortsProvider`.
-import { StateError } from '../infra/chain/usage_errors';
+import { StateError } from './errors/usage_errors';
 import type { FetchFn } from '../infra/network/http_types';
 import type { Biometrics } from '../infra/platform/biometrics';
 import type { Clock } from '../infra/platform/clock';

@@ -14,7 +14,7 @@ import { ContactRepositoryImpl } from '../infra/local/repositories/contact_repos
 import { LocalUserRepositoryImpl } from '../infra/local/repositories/local_user_repository';
 import { MessageRepositoryImpl } from '../infra/local/repositories/message_repository';
 import { SyncRepository } from '../infra/local/repositories/sync_repository';
-import { StateError } from '../infra/chain/usage_errors';
+import { StateError } from './errors/usage_errors';
 import type { UserProfile } from '../models/user_profile';
 import { HttpClient } from '../infra/network/http_client';
 import { IndexerClient } from '../infra/network/indexer_client';

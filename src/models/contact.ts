@@ -1,5 +1,5 @@
 // A row of the unified contacts table: a wallet contact or an alias chat with its channel keys.
-import { ArgumentError } from '../infra/chain/usage_errors';
+import { ArgumentError } from '../core/errors/usage_errors';
 import {
   asBytes,
   flagColumn,

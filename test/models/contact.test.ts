@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AliasContact, Contact, ContactKeys, ContactKind } from '../../src/models/contact';
-import { ArgumentError } from '../../src/infra/chain/usage_errors';
+import { ArgumentError } from '../../src/core/errors/usage_errors';
 
 const bytes = (n: number, fill: number) => new Uint8Array(n).fill(fill);
 

@@ -1,6 +1,6 @@
 import { gzip, inflate } from 'pako';
-import { ArgumentError } from '../../infra/chain/usage_errors';
-import { FormatException } from '../../infra/network/ohttp/format_exception';
+import { ArgumentError } from '../../core/errors/usage_errors';
+import { FormatException } from '../../core/errors/format_exception';
 import { MessageCodecTexts as T, MessageTooLargeError, PayloadTooLargeError } from './message_codec_errors';
 
 // Byte layouts written into, and read from, the ciphertext argument of a message call.

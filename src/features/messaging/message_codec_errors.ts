@@ -1,4 +1,4 @@
-import { ArgumentError } from '../../infra/chain/usage_errors';
+import { ArgumentError } from '../../core/errors/usage_errors';
 
 /** Every text the payload codec raises, in one place so tests match them exactly. */
 export const MessageCodecTexts = {

@@ -5,7 +5,7 @@ import { randomBytes } from '@noble/hashes/utils.js';
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { encodeAlgoAddr } from '../../infra/chain/transaction_encoding';
-import { StateError } from '../../infra/chain/usage_errors';
+import { StateError } from '../../core/errors/usage_errors';
 import { PlatformException } from '../../infra/platform/platform_exception';
 import type { OneShotWorker } from '../../infra/platform/one_shot_worker';
 import type { SecureStore } from '../../infra/platform/secure_store';

@@ -25,7 +25,7 @@ import { ownAccountKey, requireWalletAddress, type ChainCore } from './chain_cor
 import type { ProfileReads } from './profile_reads';
 import { buildAppCallTxnWithBoxes, buildEscrowSelfPayTxn } from './transaction_builders';
 import { computeTxId, concatBytes, decodeAddress, encodeAbiDynamicBytes as dyn } from './transaction_encoding';
-import { ArgumentError } from './usage_errors';
+import { ArgumentError } from '../../core/errors/usage_errors';
 
 export const AppOperationTexts = {
   recipientTag: 'recipientTag must be 32 bytes',

@@ -1,7 +1,7 @@
 // The messaging application's method selectors and box names, and the address text of a key.
 import { sha256, sha512_256 } from '@noble/hashes/sha2.js';
 import { base32NoPad, concatBytes } from './transaction_encoding';
-import { ArgumentError } from './usage_errors';
+import { ArgumentError } from '../../core/errors/usage_errors';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const ascii = (text: string) => new TextEncoder().encode(text);

@@ -1,7 +1,7 @@
 // What the chain operations need of the chain client: its settings and its transaction layer.
 import type { NalvorChainClient } from '../../features/wallet/nalvor_chain_client';
 import { decodeAddress } from './transaction_encoding';
-import { StateError } from './usage_errors';
+import { StateError } from '../../core/errors/usage_errors';
 
 export type ChainCore = Pick<
   NalvorChainClient,

@@ -62,8 +62,17 @@ export const CONTRACT_ERROR_TABLE: [codes: string[], make: (text: string) => Nal
   [['overspend'], () => MbrShortfallError.instance],
 ];
 
+/**
+ * A code counts only as a whole token: refusal texts also carry Base32 transaction ids and
+ * addresses, which can contain a short code such as TAKEN by chance.
+ */
+function containsCode(text: string, code: string): boolean {
+  const escaped = code.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`(?<![A-Za-z0-9_])${escaped}(?![A-Za-z0-9_])`).test(text);
+}
+
 export function contractErrorForText(text: string): NalvorException | undefined {
-  const row = CONTRACT_ERROR_TABLE.find(([codes]) => codes.some((code) => text.includes(code)));
+  const row = CONTRACT_ERROR_TABLE.find(([codes]) => codes.some((code) => containsCode(text, code)));
   return row?.[1](text);
 }
 
@@ -77,7 +86,7 @@ function isRejectedGroup(error: unknown): error is GenericNalvorException {
  * searched as well as that of an HTTP-client error.
  */
 export function contractErrorFor(error: unknown): NalvorException | undefined {
-  if (error instanceof HttpClientException) return contractErrorForText(responseText(error.response?.data) + error.message);
+  if (error instanceof HttpClientException) return contractErrorForText(`${responseText(error.response?.data)} ${error.message}`);
   if (isRejectedGroup(error)) return contractErrorForText(error.message);
   return undefined;
 }

@@ -5,11 +5,11 @@ import { base64 } from '@scure/base';
 import { UserProfile } from '../../models/user_profile';
 import { HttpClientException, HttpClientTexts } from '../network/http_client_exception';
 import type { HttpResponse } from '../network/http_types';
-import { FormatException } from '../network/ohttp/format_exception';
+import { FormatException } from '../../core/errors/format_exception';
 import { encodeAlgorandAddress, makeNameBoxKey, makeRootBoxKey, makeWalletBoxKey, ROOT_RING_BOX } from './box_names';
 import { jsonObject, type ChainCore } from './chain_core';
 import { decodeAddress } from './transaction_encoding';
-import { ArgumentError } from './usage_errors';
+import { ArgumentError } from '../../core/errors/usage_errors';
 import { decodeUserState, isZero32 } from './user_state_decoder';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });

@@ -3,7 +3,7 @@
 import { base64 } from '@scure/base';
 import { MsgpackWriter } from './msgpack_writer';
 import { packSortedMap, type TxMap } from './transaction_encoding';
-import { StateError } from './usage_errors';
+import { StateError } from '../../core/errors/usage_errors';
 
 /** The simulated call always carries its on-completion "apan" (0 for a plain call). */
 export function packSimulateAppCallTxn(writer: MsgpackWriter, map: TxMap): void {

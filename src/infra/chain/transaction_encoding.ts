@@ -4,7 +4,7 @@
 import { sha512_256 } from '@noble/hashes/sha2.js';
 import { base32nopad } from '@scure/base';
 import { MsgpackWriter } from './msgpack_writer';
-import { ArgumentError } from './usage_errors';
+import { ArgumentError } from '../../core/errors/usage_errors';
 
 /** A value of a transaction map; see `packSortedMap` for how each kind is written. */
 export type TxValue =

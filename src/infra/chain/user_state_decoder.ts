@@ -1,7 +1,7 @@
 // The account's user-state box (version 2 or 3): a fixed head with the keys and the hash of the
 // post-quantum key, and variable-length fields found through 2-byte big-endian offsets. The credit
 // batch list (offset at bytes 4-5) is the contract's business; the app reads nothing from it.
-import { FormatException } from '../network/ohttp/format_exception';
+import { FormatException } from '../../core/errors/format_exception';
 
 export const UserStateTexts = {
   tooShort: (length: number) => `UserState too short: ${length} bytes (need ≥ 102)`,

@@ -1,7 +1,7 @@
 // Ed25519 material to X25519: the wallet's seed to a private scalar, a peer's public key to a u-coordinate.
 import { x25519 } from '@noble/curves/ed25519.js';
 import { sha512 } from '@noble/hashes/sha2.js';
-import { ArgumentError } from '../chain/usage_errors';
+import { ArgumentError } from '../../core/errors/usage_errors';
 import type { X25519KeyPair } from './x25519';
 
 const p = 2n ** 255n - 19n;

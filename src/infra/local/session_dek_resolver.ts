@@ -1,4 +1,4 @@
-import { StateError } from '../chain/usage_errors';
+import { StateError } from '../../core/errors/usage_errors';
 import { DatabaseTexts } from './database_exception';
 import type { DekResolver } from './local_database';
 

@@ -6,7 +6,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
 import { errorText } from '../../core/errors/layer_exception';
-import { ArgumentError } from '../chain/usage_errors';
+import { ArgumentError } from '../../core/errors/usage_errors';
 import type { HttpClient } from './http_client';
 import { HttpClientException } from './http_client_exception';
 import type { HttpResponse } from './http_types';

@@ -5,7 +5,7 @@ import { x25519 } from '@noble/curves/ed25519.js';
 import { blake2b } from '@noble/hashes/blake2.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { ArgumentError } from '../chain/usage_errors';
+import { ArgumentError } from '../../core/errors/usage_errors';
 import { concatBytes } from '../chain/transaction_encoding';
 
 export const SEALED_TOKEN_BYTES = 304;

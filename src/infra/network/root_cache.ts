@@ -1,6 +1,6 @@
 // The Merkle root records of the credit batches that the gateway serves, with the lookup of a
 // leaf among them, and the conversions between 64-digit hex and BN254 scalar-field elements.
-import { FormatException } from './ohttp/format_exception';
+import { FormatException } from '../../core/errors/format_exception';
 
 /** Order of the BN254 scalar field. */
 export const FR_MODULUS = 21888242871839275222246405745257275088548364400416034343698204186575808495617n;

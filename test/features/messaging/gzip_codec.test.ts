@@ -1,7 +1,7 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../../../src/infra/network/ohttp/format_exception';
+import { FormatException } from '../../../src/core/errors/format_exception';
 import { encodeMessagePayload, gzipCompress, gzipDecompress } from '../../../src/features/messaging/message_codec';
 import { GZIP_VECTORS, gzipVector, vectorInput } from './gzip_vectors';
 import { seededBytes } from './seeded_random';

@@ -1,7 +1,7 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../../../src/infra/chain/usage_errors';
-import { FormatException } from '../../../src/infra/network/ohttp/format_exception';
+import { ArgumentError } from '../../../src/core/errors/usage_errors';
+import { FormatException } from '../../../src/core/errors/format_exception';
 import {
   combineCiphertexts,
   decodeHybridFirstFrame,

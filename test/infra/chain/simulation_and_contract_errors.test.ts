@@ -97,7 +97,11 @@ describe('contract error translation', () => {
   });
 
   it('passes everything else on unchanged', async () => {
-    const untouched = [httpError({ message: 'no code here' }), rejected('logic eval error: something else'), new GenericNalvorException('pool-error: TAKEN', 'TAKEN'), NoCreditsError.instance, new TypeError('TAKEN')];
+    const untouched = [
+      httpError({ message: 'no code here' }),
+      rejected('logic eval error: something else'),
+      // a transaction id that happens to contain a code is not that code
+      rejected('transaction ABCTAKENQ7NO2X4: logic eval error: assert failed pc=3'), new GenericNalvorException('pool-error: TAKEN', 'TAKEN'), NoCreditsError.instance, new TypeError('TAKEN')];
     for (const error of untouched) expect(await mapped(error)).toBe(error);
   });
 

@@ -12,7 +12,7 @@ import {
   encodeCanonical,
   type TxMap,
 } from '../../../src/infra/chain/transaction_encoding';
-import { ArgumentError } from '../../../src/infra/chain/usage_errors';
+import { ArgumentError } from '../../../src/core/errors/usage_errors';
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 

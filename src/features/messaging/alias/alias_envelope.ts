@@ -1,5 +1,5 @@
 import { base64, base64url } from '@scure/base';
-import { StateError } from '../../../infra/chain/usage_errors';
+import { StateError } from '../../../core/errors/usage_errors';
 
 // The two fixed-size envelopes that set up an alias chat, and the link text that carries them
 // through a wallet chat.

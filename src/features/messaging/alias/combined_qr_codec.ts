@@ -1,4 +1,4 @@
-import { ArgumentError } from '../../../infra/chain/usage_errors';
+import { ArgumentError } from '../../../core/errors/usage_errors';
 import { INVITE_ENVELOPE_LENGTH, INVITE_TAG } from './alias_envelope';
 
 // The one payload an alias creator shows face to face: the creator's wallet address and the

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
-import { ArgumentError } from '../../../infra/chain/usage_errors';
+import { ArgumentError } from '../../../core/errors/usage_errors';
 
 // Cuts a payload into numbered QR frames that a phone cycles through, and collects scanned frames
 // in any order until the payload is whole. Knows nothing of what the payload means.

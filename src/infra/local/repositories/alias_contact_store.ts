@@ -2,7 +2,7 @@ import { ChatPreview } from '../../../models/chat_preview';
 import { AliasContact, Contact } from '../../../models/contact';
 import { ContactMessage } from '../../../models/contact_message';
 import { PendingInvite } from '../../../models/pending_invite';
-import { StateError } from '../../chain/usage_errors';
+import { StateError } from '../../../core/errors/usage_errors';
 import type { LocalDatabase } from '../local_database';
 import { insertRow } from './row_statements';
 

@@ -9,7 +9,7 @@ import type { PendingInvite } from '../../../models/pending_invite';
 import { UserProfile } from '../../../models/user_profile';
 import { ChainAddress } from '../../chain/chain_address';
 import { constantTimeEqual } from '../../crypto/constant_time';
-import { StateError } from '../../chain/usage_errors';
+import { StateError } from '../../../core/errors/usage_errors';
 import type { LocalDatabase } from '../local_database';
 import type { SqlValue } from '../sqlite_driver';
 import { AliasContactStore } from './alias_contact_store';

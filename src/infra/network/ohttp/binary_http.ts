@@ -1,6 +1,6 @@
 // Known-length Binary HTTP (RFC 9292): requests out, responses in. Only the subset our gateways
 // speak: no informational responses, no trailers, no padding, varints up to four bytes.
-import { FormatException } from './format_exception';
+import { FormatException } from '../../../core/errors/format_exception';
 
 export interface BinaryHttpResponse {
   status: number;

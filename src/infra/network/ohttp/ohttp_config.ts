@@ -1,5 +1,5 @@
 // One gateway key configuration (RFC 9458 §3), read without any list framing.
-import { FormatException } from './format_exception';
+import { FormatException } from '../../../core/errors/format_exception';
 
 /** Public-key size by KEM id, as RFC 9180 gives it. */
 const PUBLIC_KEY_LENGTH: Record<number, number> = { 0x0010: 65, 0x0011: 97, 0x0012: 133, 0x0020: 32, 0x0021: 56 };

@@ -1,7 +1,7 @@
 // Request and response encapsulation of Oblivious HTTP (RFC 9458 §4.3, §4.4).
 import { concatBytes } from '@noble/hashes/utils.js';
 import { BinaryHttp, type BinaryHttpResponse } from './binary_http';
-import { FormatException } from './format_exception';
+import { FormatException } from '../../../core/errors/format_exception';
 import {
   aes128GcmOpen,
   hkdfExpand,

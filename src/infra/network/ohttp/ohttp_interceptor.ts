@@ -1,5 +1,6 @@
 // The request interceptor that carries the app's chain and gateway requests over Oblivious HTTP.
 import type { Clock } from '../../platform/clock';
+import type { RuntimeEnv } from '../../../core/runtime_env';
 import { errorText } from '../../../core/errors/layer_exception';
 import type { RequestHandler, RequestInterceptor } from '../http_client';
 import { HttpClientException } from '../http_client_exception';
@@ -9,22 +10,8 @@ import { OhttpClient, type OhttpResponse } from './ohttp_client';
 import { OhttpConfig } from './ohttp_config';
 import { OhttpException, OhttpTexts } from './ohttp_exception';
 
-/** The build-profile values the interceptors read (RuntimeEnv's profile). */
-export interface OhttpEnv {
-  readonly profile: {
-    readonly algodUrl: string;
-    readonly algoIndexerUrl: string;
-    readonly ohttpTargetRpcUrl: string;
-    readonly ohttpTargetIndexerUrl: string;
-    readonly algoRelayUrl: string;
-    readonly algoGatewayConfigUrl: string;
-    readonly algoBundledConfigHex: string;
-    readonly indexerBaseUrl: string;
-    readonly indexerRelayUrl: string;
-    readonly indexerGatewayConfigUrl: string;
-    readonly indexerBundledConfigHex: string;
-  };
-}
+/** What the interceptors read of the build environment: its profile's endpoints. */
+export type OhttpEnv = Pick<RuntimeEnv, 'profile'>;
 
 export interface OhttpTransport {
   clock: Clock;

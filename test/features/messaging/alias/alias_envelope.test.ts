@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../../../../src/infra/chain/usage_errors';
+import { StateError } from '../../../../src/core/errors/usage_errors';
 import { CryptoService } from '../../../../src/infra/crypto/crypto_service';
 import {
   AliasAcceptEnvelope,

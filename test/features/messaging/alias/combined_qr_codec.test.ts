@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../../../../src/infra/chain/usage_errors';
+import { ArgumentError } from '../../../../src/core/errors/usage_errors';
 import { AliasInviteEnvelope } from '../../../../src/features/messaging/alias/alias_envelope';
 import {
   CombinedQrTexts,

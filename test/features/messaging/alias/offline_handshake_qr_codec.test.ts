@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../../../../src/infra/chain/usage_errors';
+import { ArgumentError } from '../../../../src/core/errors/usage_errors';
 import {
   OfflineHandshakeCodec,
   OfflineHandshakeTexts,

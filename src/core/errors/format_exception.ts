@@ -1,4 +1,4 @@
-/** A malformed wire form (Binary HTTP message, key configuration, configuration hex). */
+/** A malformed wire or text form (Binary HTTP, key configuration, Base64, gzip, JSON, …). */
 export class FormatException extends Error {
   constructor(message: string) {
     super(message);
