@@ -88,7 +88,7 @@ describe('combined ciphertext', () => {
     expect(splitCiphertexts(combined)).toEqual({ recipientCt, senderCt });
   });
 
-  it('splits the spec-style fixtures and falls back on malformed ones', () => {
+  it('splits well-formed combined blobs and falls back on malformed ones', () => {
     expect(splitCiphertexts(Uint8Array.of(3, 0, 7, 8, 9))).toEqual({
       recipientCt: Uint8Array.of(7, 8, 9),
       senderCt: new Uint8Array(0),
