@@ -10,7 +10,6 @@ import { startDevnet, type Devnet } from '../../devnet/devnet';
 import { preimageOf } from '../../devnet/contract/redeem_codes';
 import { DEVNET_HOSTS, jsonResponse } from '../../devnet/authority';
 import { BadUsernameFormatError, BioTooLongError, NameTakenError, NoBoxError } from '../../src/core/errors/nalvor_exception';
-import { workerTasks } from '../../src/core/worker_tasks';
 import { AlgorandWallet } from '../../src/features/wallet/algorand_wallet_client';
 import { NalvorChainClient } from '../../src/features/wallet/nalvor_chain_client';
 import { NalvorUsernameOps } from '../../src/features/wallet/nalvor_username_ops';
@@ -22,8 +21,7 @@ import { HttpClient } from '../../src/infra/network/http_client';
 import { IndexerClient } from '../../src/infra/network/indexer_client';
 import { IndexerSuccess, type IndexerResult } from '../../src/infra/network/indexer_result';
 import { OhttpInterceptor, type OhttpEnv } from '../../src/infra/network/ohttp/ohttp_interceptor';
-import type { SecureStore } from '../../src/infra/platform/secure_store';
-import { realClock } from '../infra/chain/chain_test_kit';
+import { devnetEnv, realClock, walletAndChainOn } from '../infra/chain/chain_test_kit';
 
 const escrow = buildTreasuryEscrowSigner();
 const TAG_MESSAGE = new TextEncoder().encode('nalvor-recipient-tag-v1');
@@ -41,29 +39,8 @@ let env: OhttpEnv;
 let alice: User;
 let bob: User;
 
-function memoryStore(): SecureStore {
-  const items = new Map<string, string>();
-  return {
-    read: async (k) => items.get(k) ?? null,
-    write: async (k, v) => void items.set(k, v),
-    delete: async (k) => void items.delete(k),
-    readAll: async () => new Map(items),
-    deleteAll: async () => items.clear(),
-  };
-}
-
 async function newUser(): Promise<User> {
-  const wallet = new AlgorandWallet(memoryStore(), { run: async (name, input) => workerTasks[name](input) as never });
-  await wallet.createWallet();
-  const chain = new NalvorChainClient({
-    applicationId: Number(devnet.profile.nalvorAppId),
-    algodUrl: String(devnet.profile.algodUrl),
-    algoIndexerUrl: String(devnet.profile.algoIndexerUrl),
-    wallet,
-    escrowSigner: escrow,
-    httpClient: new HttpClient({ clock: realClock, interceptors: [OhttpInterceptor.algo(env, { clock: realClock })] }),
-    clock: realClock,
-  });
+  const { wallet, chain } = await walletAndChainOn(devnet, escrow);
   const scanPriv = x25519.utils.randomSecretKey();
   const keys = {
     encryptionPubkey: x25519.getPublicKey(x25519.utils.randomSecretKey()),
@@ -94,7 +71,7 @@ const data = <T>(result: IndexerResult<T>) => {
 
 beforeAll(async () => {
   devnet = await startDevnet({ profileFile: false, ports: { relay: 0, gateway: 0, admin: 0 } });
-  env = { profile: devnet.profile } as unknown as OhttpEnv;
+  env = devnetEnv(devnet);
   alice = await newUser();
   bob = await newUser();
 }, 30_000);

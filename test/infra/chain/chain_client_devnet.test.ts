@@ -4,17 +4,13 @@ import { startDevnet, type Devnet } from '../../../devnet/devnet';
 import { ContractRefusal, type ContractModule } from '../../../devnet/algod/contract_module';
 import { MinimalApp } from '../../../devnet/algod/minimal_app';
 import { GenericNalvorException, NoCreditsError } from '../../../src/core/errors/nalvor_exception';
-import { workerTasks } from '../../../src/core/worker_tasks';
 import { AlgorandWallet } from '../../../src/features/wallet/algorand_wallet_client';
 import { NalvorChainClient } from '../../../src/features/wallet/nalvor_chain_client';
 import { buildTreasuryEscrowSigner } from '../../../src/features/wallet/treasury_escrow_program';
 import { ChainAddress } from '../../../src/infra/chain/chain_address';
 import { buildAppCallTxnWithBoxes, buildEscrowSelfPayTxn } from '../../../src/infra/chain/transaction_builders';
 import { concatBytes } from '../../../src/infra/chain/transaction_encoding';
-import { HttpClient } from '../../../src/infra/network/http_client';
-import { OhttpInterceptor, type OhttpEnv } from '../../../src/infra/network/ohttp/ohttp_interceptor';
-import type { SecureStore } from '../../../src/infra/platform/secure_store';
-import { realClock } from './chain_test_kit';
+import { walletAndChainOn } from './chain_test_kit';
 
 const SELECTOR = new Uint8Array([0xde, 0xad, 0xbe, 0xef]);
 const CREDITS_SELECTOR = new Uint8Array([0xc0, 0xde, 0x00, 0x01]);
@@ -43,27 +39,9 @@ let wallet: AlgorandWallet;
 beforeAll(async () => {
   devnet = await startDevnet({ profileFile: false, ports: { relay: 0, gateway: 0, admin: 0 } });
   devnet.algod.installApp(Number(devnet.profile.nalvorAppId), testApp);
-  const env = { profile: devnet.profile } as unknown as OhttpEnv;
-  const items = new Map<string, string>();
-  const store: SecureStore = {
-    read: async (k) => items.get(k) ?? null,
-    write: async (k, v) => void items.set(k, v),
-    delete: async (k) => void items.delete(k),
-    readAll: async () => new Map(items),
-    deleteAll: async () => items.clear(),
-  };
-  wallet = new AlgorandWallet(store, { run: async (name, input) => workerTasks[name](input) as never });
-  await wallet.createWallet();
-  chain = new NalvorChainClient({
-    applicationId: Number(devnet.profile.nalvorAppId),
-    algodUrl: String(devnet.profile.algodUrl),
-    algoIndexerUrl: String(devnet.profile.algoIndexerUrl),
-    wallet,
-    escrowSigner: escrow,
-    httpClient: new HttpClient({ clock: realClock, interceptors: [OhttpInterceptor.algo(env, { clock: realClock })] }),
-    clock: realClock,
-  });
+  ({ wallet, chain } = await walletAndChainOn(devnet, escrow));
 });
+
 afterAll(async () => {
   await devnet?.close();
 });
