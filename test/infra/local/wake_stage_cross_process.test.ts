@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { WakeStageStore } from '../../../src/infra/local/wake_stage_store';
-import { TempFolderFileSystem } from './stage_node_fs';
+import { NodeFileSystem } from '../../../src/infra/platform/node/node_file_system';
 
 const keyHex = '11'.repeat(32);
 
 test('a stage another process writes is never seen half-written and drains intact', async () => {
   const root = await mkdtemp(join(tmpdir(), 'nalvor-stage-'));
   try {
-    const fs = new TempFolderFileSystem(root);
+    const fs = new NodeFileSystem(root);
     const stage = new WakeStageStore(fs, Buffer.from(keyHex, 'hex'));
     const count = 40;
     const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'wake_stage_writer.ts'), root, keyHex, String(count)], {
@@ -36,7 +36,7 @@ test('a stage another process writes is never seen half-written and drains intac
     const drained = await stage.drain();
     expect(drained.map((e) => e.txid)).toEqual(Array.from({ length: count }, (_, i) => `TX${i}`));
     expect(drained[count - 1].ciphertext).toHaveLength(64 + count - 1);
-    expect(await readdir(join(root, 'applicationSupport'))).toEqual([]);
+    expect(await readdir(join(root, 'application_support'))).toEqual([]);
   } finally {
     await rm(root, { recursive: true, force: true });
   }
