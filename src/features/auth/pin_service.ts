@@ -8,7 +8,7 @@ import type { SecureStore } from '../../infra/platform/secure_store';
 import type { Argon2idKdf } from './argon2id_kdf';
 import { KdfParams } from './kdf_params';
 import { PinException, PinIncorrectException, PinKdfException, PinNotSetException, pinTexts } from './pin_exception';
-import { SerialLock } from './serial_lock';
+import { SerialLock } from '../../core/serial_lock';
 import { systemStopwatch, type Stopwatch } from './stopwatch';
 
 export const pinItems = { salt: 'pin_kdf_salt', params: 'pin_kdf_params' } as const;

@@ -1,3 +1,4 @@
+import { SerialLock } from '../../core/serial_lock';
 import type { RunResult, SqliteConnection, SqlRow, SqlValue } from './sqlite_driver';
 
 /** What repositories run statements on: the shared database, or the inside of one transaction. */
@@ -12,7 +13,7 @@ export interface SqlExecutor {
  * transaction holds the connection from BEGIN to COMMIT or ROLLBACK, so nothing else interleaves.
  */
 export class SqlDatabase implements SqlExecutor {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly lock = new SerialLock();
 
   constructor(private readonly connection: SqliteConnection) {}
 
@@ -21,15 +22,15 @@ export class SqlDatabase implements SqlExecutor {
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.serialised(() => this.connection.query(sql, params));
+    return this.lock.run(() => this.connection.query(sql, params));
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return this.serialised(() => this.connection.run(sql, params));
+    return this.lock.run(() => this.connection.run(sql, params));
   }
 
   exec(sql: string): Promise<void> {
-    return this.serialised(() => this.connection.exec(sql));
+    return this.lock.run(() => this.connection.exec(sql));
   }
 
   /**
@@ -37,7 +38,7 @@ export class SqlDatabase implements SqlExecutor {
    * executor it is given: calls on the database itself would wait for the transaction to end.
    */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.serialised(async () => {
+    return this.lock.run(async () => {
       const connection = this.connection;
       let active = true;
       const guard = <R>(call: () => Promise<R>): Promise<R> => {
@@ -65,12 +66,6 @@ export class SqlDatabase implements SqlExecutor {
 
   /** Closes the connection once the statements queued before have finished. */
   close(): Promise<void> {
-    return this.serialised(() => this.connection.close());
-  }
-
-  private serialised<T>(call: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(call, call);
-    this.tail = result.catch(() => {});
-    return result;
+    return this.lock.run(() => this.connection.close());
   }
 }
