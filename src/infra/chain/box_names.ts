@@ -1,6 +1,6 @@
 // The messaging application's method selectors and box names, and the address text of a key.
-import { sha256, sha512_256 } from '@noble/hashes/sha2.js';
-import { base32NoPad, concatBytes } from './transaction_encoding';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { concatBytes, encodeAlgoAddr } from './transaction_encoding';
 import { ArgumentError } from '../../core/errors/usage_errors';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -32,8 +32,8 @@ export const makeCommitmentBoxKey = (preimage: Uint8Array) => concatBytes(ascii(
 export const makeNullifierBoxKey = (nullifier: Uint8Array) => concatBytes(ascii('nb:'), nullifier);
 export const makeRootBoxKey = (root: Uint8Array) => concatBytes(ascii('r:'), root);
 
-/** The 58-character address of a 32-byte key: the key and the last 4 bytes of its SHA-512/256. */
+/** The wallet's own address text of a 32-byte key; only the refusal's wording differs. */
 export function encodeAlgorandAddress(pubkey: Uint8Array): string {
   if (pubkey.length !== 32) throw new ArgumentError('pubkey must be 32 bytes');
-  return base32NoPad(concatBytes(pubkey, sha512_256(pubkey).slice(28, 32)));
+  return encodeAlgoAddr(pubkey);
 }
