@@ -6,6 +6,7 @@ import { expand } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
+import type { X25519KeyPair } from '../../crypto/x25519';
 
 export const KEM_X25519_HKDF_SHA256 = 0x0020;
 export const KDF_HKDF_SHA256 = 0x0001;
@@ -25,18 +26,12 @@ const NK = 16;
 const NN = 12;
 const EMPTY = new Uint8Array(0);
 
-export interface X25519KeyPair {
-  secretKey: Uint8Array;
-  publicKey: Uint8Array;
-}
-
 export function generateX25519KeyPair(): X25519KeyPair {
-  const secretKey = x25519.utils.randomSecretKey();
-  return { secretKey, publicKey: x25519.getPublicKey(secretKey) };
+  return x25519KeyPairFrom(x25519.utils.randomSecretKey());
 }
 
-export function x25519KeyPairFrom(secretKey: Uint8Array): X25519KeyPair {
-  return { secretKey, publicKey: x25519.getPublicKey(secretKey) };
+export function x25519KeyPairFrom(privateKey: Uint8Array): X25519KeyPair {
+  return { privateKey, publicKey: x25519.getPublicKey(privateKey) };
 }
 
 export function i2osp(value: number, length: number): Uint8Array {
@@ -70,7 +65,7 @@ export function encap(
   recipientPublicKey: Uint8Array,
   ephemeral: X25519KeyPair = generateX25519KeyPair(),
 ): { sharedSecret: Uint8Array; enc: Uint8Array } {
-  const dh = x25519.getSharedSecret(ephemeral.secretKey, recipientPublicKey);
+  const dh = x25519.getSharedSecret(ephemeral.privateKey, recipientPublicKey);
   const enc = ephemeral.publicKey;
   return { sharedSecret: extractAndExpand(dh, concatBytes(enc, recipientPublicKey)), enc };
 }

@@ -2,14 +2,8 @@
 import { concatBytes } from '@noble/hashes/utils.js';
 import { BinaryHttp, type BinaryHttpResponse } from './binary_http';
 import { FormatException } from '../../../core/errors/format_exception';
-import {
-  aes128GcmOpen,
-  hkdfExpand,
-  hkdfExtract,
-  i2osp,
-  setupBaseSender,
-  type X25519KeyPair,
-} from './hpke';
+import type { X25519KeyPair } from '../../crypto/x25519';
+import { aes128GcmOpen, hkdfExpand, hkdfExtract, i2osp, setupBaseSender } from './hpke';
 import type { OhttpConfig } from './ohttp_config';
 import { OhttpTexts } from './ohttp_exception';
 
