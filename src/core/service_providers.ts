@@ -14,8 +14,6 @@ import { ContactRepositoryImpl } from '../infra/local/repositories/contact_repos
 import { LocalUserRepositoryImpl } from '../infra/local/repositories/local_user_repository';
 import { MessageRepositoryImpl } from '../infra/local/repositories/message_repository';
 import { SyncRepository } from '../infra/local/repositories/sync_repository';
-import { StateError } from './errors/usage_errors';
-import type { UserProfile } from '../models/user_profile';
 import { HttpClient } from '../infra/network/http_client';
 import { IndexerClient } from '../infra/network/indexer_client';
 import { OhttpInterceptor } from '../infra/network/ohttp/ohttp_interceptor';
@@ -126,19 +124,9 @@ export const syncStateProvider = provider('syncStateProvider', (ref) => new Sync
 export const localUserRepositoryProvider = provider('localUserRepositoryProvider',
   (ref) => new LocalUserRepositoryImpl(ref.watch(localDatabaseProvider)));
 
-const chainTexts = { noProfileReads: 'The chain client cannot read profiles' } as const;
-
-/** The chain client's profile read; absent profiles as null. */
+/** The chain client's profile read, with an absent profile as null. */
 function profileReaderOf(client: NalvorChainClient): OnChainProfileReader {
-  const reads = client as NalvorChainClient & {
-    getUserByWallet?(wallet: string): Promise<UserProfile | null | undefined>;
-  };
-  return {
-    async getUserByWallet(wallet) {
-      if (!reads.getUserByWallet) throw new StateError(chainTexts.noProfileReads);
-      return (await reads.getUserByWallet(wallet)) ?? null;
-    },
-  };
+  return { getUserByWallet: async (wallet) => (await client.getUserByWallet(wallet)) ?? null };
 }
 
 /**
