@@ -1,6 +1,7 @@
 // The client of the messaging application on chain. This file holds its transaction layer:
 // suggested parameters, the fee-paid two-transaction group, submission and confirmation,
 // read-only simulated calls, and the translation of the application's refusals.
+import { concatBytes } from '@noble/hashes/utils.js';
 import { responseText } from '../../infra/chain/response_text';
 import { parseAlgoParams, type AlgoParams } from '../../infra/chain/algo_params';
 import { rejectionDetail } from '../../infra/chain/group_rejection';
@@ -8,7 +9,6 @@ import { encodeSimulateRequest, readAbiReturn } from '../../infra/chain/simulati
 import {
   computeGroupId,
   computeTxId,
-  concatBytes,
   encodeSignedTxWithEd25519,
   encodeTxForSigning,
   type TxMap,

@@ -2,13 +2,8 @@
 // as its logic signature; the escrow's address is the hash of that program.
 import { sha512_256 } from '@noble/hashes/sha2.js';
 import { MsgpackWriter } from '../../infra/chain/msgpack_writer';
-import {
-  base32NoPad,
-  concatBytes,
-  encodeAlgoAddr,
-  packSortedMap,
-  type TxMap,
-} from '../../infra/chain/transaction_encoding';
+import { concatBytes } from '@noble/hashes/utils.js';
+import { base32NoPad, encodeAlgoAddr, packSortedMap, type TxMap } from '../../infra/chain/transaction_encoding';
 
 const PROGRAM_PREFIX = new TextEncoder().encode('Program');
 

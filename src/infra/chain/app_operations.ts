@@ -24,7 +24,8 @@ import {
 import { ownAccountKey, requireWalletAddress, type ChainCore } from './chain_core';
 import type { ProfileReads } from './profile_reads';
 import { buildAppCallTxnWithBoxes, buildEscrowSelfPayTxn } from './transaction_builders';
-import { computeTxId, concatBytes, decodeAddress, encodeAbiDynamicBytes as dyn } from './transaction_encoding';
+import { concatBytes } from '@noble/hashes/utils.js';
+import { computeTxId, decodeAddress, encodeAbiDynamicBytes as dyn } from './transaction_encoding';
 import { ArgumentError } from '../../core/errors/usage_errors';
 
 export const AppOperationTexts = {

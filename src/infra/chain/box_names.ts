@@ -1,6 +1,7 @@
 // The messaging application's method selectors and box names, and the address text of a key.
 import { sha256 } from '@noble/hashes/sha2.js';
-import { concatBytes, encodeAlgoAddr } from './transaction_encoding';
+import { concatBytes } from '@noble/hashes/utils.js';
+import { encodeAlgoAddr } from './transaction_encoding';
 import { ArgumentError } from '../../core/errors/usage_errors';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);

@@ -2,6 +2,7 @@
 // values left out, smallest MessagePack forms. This is the node's own encoding, so signatures
 // and group ids made over it verify there.
 import { sha512_256 } from '@noble/hashes/sha2.js';
+import { concatBytes } from '@noble/hashes/utils.js';
 import { base32nopad } from '@scure/base';
 import { MsgpackWriter } from './msgpack_writer';
 import { ArgumentError } from '../../core/errors/usage_errors';
@@ -108,16 +109,6 @@ export function encodeCanonical(map: TxMap, options?: PackOptions): Uint8Array {
   const writer = new MsgpackWriter();
   packSortedMap(writer, map, options);
   return writer.bytes();
-}
-
-export function concatBytes(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
 }
 
 /** "TX" followed by the canonical encoding: the bytes that are signed and hashed into the txid. */

@@ -6,7 +6,7 @@ import { blake2b } from '@noble/hashes/blake2.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { ArgumentError } from '../../core/errors/usage_errors';
-import { concatBytes } from '../chain/transaction_encoding';
+import { concatBytes } from '@noble/hashes/utils.js';
 
 export const SEALED_TOKEN_BYTES = 304;
 export const PADDED_TOKEN_BYTES = 256;

@@ -9,7 +9,7 @@ import { NalvorChainClient } from '../../../src/features/wallet/nalvor_chain_cli
 import { buildTreasuryEscrowSigner } from '../../../src/features/wallet/treasury_escrow_program';
 import { ChainAddress } from '../../../src/infra/chain/chain_address';
 import { buildAppCallTxnWithBoxes, buildEscrowSelfPayTxn } from '../../../src/infra/chain/transaction_builders';
-import { concatBytes } from '../../../src/infra/chain/transaction_encoding';
+import { concatBytes } from '@noble/hashes/utils.js';
 import { walletAndChainOn } from './chain_test_kit';
 
 const SELECTOR = new Uint8Array([0xde, 0xad, 0xbe, 0xef]);
