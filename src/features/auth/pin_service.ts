@@ -2,7 +2,7 @@ import { debugLog } from '../../core/log';
 import { base64 } from '@scure/base';
 import { errorText } from '../../core/errors/layer_exception';
 import { DekException } from '../../infra/local/dek_exception';
-import { DekManager, dekItems, vaultWrapItems } from '../../infra/local/dek_manager';
+import { DekManager, dekItems, pinItems, vaultWrapItems } from '../../infra/local/dek_manager';
 import { isSecureStoreCorruption, readWithStorageRecovery } from '../../infra/local/secure_store_recovery';
 import type { SecureStore } from '../../infra/platform/secure_store';
 import type { Argon2idKdf } from './argon2id_kdf';
@@ -10,8 +10,6 @@ import { KdfParams } from './kdf_params';
 import { PinException, PinIncorrectException, PinKdfException, PinNotSetException, pinTexts } from './pin_exception';
 import { SerialLock } from '../../core/serial_lock';
 import { systemStopwatch, type Stopwatch } from './stopwatch';
-
-export const pinItems = { salt: 'pin_kdf_salt', params: 'pin_kdf_params' } as const;
 
 const sixDigits = /^\d{6}$/;
 

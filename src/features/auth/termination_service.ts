@@ -3,13 +3,13 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
 import { constantTimeEqual } from '../../infra/crypto/constant_time';
+import { terminationItems } from '../../infra/local/dek_manager';
 import { readWithStorageRecovery } from '../../infra/local/secure_store_recovery';
 import type { SecureStore } from '../../infra/platform/secure_store';
 import type { Argon2idKdf } from './argon2id_kdf';
 import { KdfParams } from './kdf_params';
 import { TerminationException, terminationTexts } from './termination_exception';
 
-export const terminationItems = { salt: 'term_kdf_salt', params: 'term_kdf_params', marker: 'term_marker' } as const;
 const terminationGroup = [terminationItems.salt, terminationItems.params, terminationItems.marker];
 const markerMessage = new TextEncoder().encode('TERMINATE-v1');
 

@@ -2,6 +2,7 @@ import { debugLog } from '../../core/log';
 import { base64 } from '@scure/base';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { keyItems } from '../crypto/key_service';
 import { secureRandomBytes } from '../crypto/secure_random';
 import { errorText } from '../../core/errors/layer_exception';
 import type { SecureStore } from '../platform/secure_store';
@@ -16,9 +17,17 @@ export const dekItems = {
   kekKind: 'dek_kek_kind',
   deviceSecret: 'dek_device_secret',
   wrappedBio: 'dek_wrapped_bio',
+  wrappedTerm: 'dek_wrapped_term',
   /** One atomic record of a rewrap in progress; see `rewrap`. */
   pendingRewrap: 'dek_rewrap_pending',
 } as const;
+
+/** The passcode's salt and Argon2id parameters, beside the wrap in the network-scoped store. */
+export const pinItems = { salt: 'pin_kdf_salt', params: 'pin_kdf_params' } as const;
+/** The termination code's items, in the unscoped store. */
+export const terminationItems = { salt: 'term_kdf_salt', params: 'term_kdf_params', marker: 'term_marker' } as const;
+/** The wrong-passcode counter, in the unscoped store. */
+export const attemptItems = { count: 'pin_attempts', lockedUntil: 'pin_locked_until' } as const;
 
 /** The network-scoped items that together decide how the DEK is opened. */
 export const vaultWrapItems: readonly string[] = [
@@ -27,25 +36,25 @@ export const vaultWrapItems: readonly string[] = [
   dekItems.wrappedBio,
   dekItems.deviceSecret,
   dekItems.kekKind,
-  'pin_kdf_salt',
-  'pin_kdf_params',
+  pinItems.salt,
+  pinItems.params,
 ];
 
 // Deleted in this order; the termination-code and attempt items live in the unscoped store.
 const clearOrder: readonly { key: string; unscoped: boolean }[] = [
   { key: dekItems.pendingRewrap, unscoped: false },
-  { key: 'dek_wrapped', unscoped: false },
-  { key: 'dek_wrapped_bio', unscoped: false },
-  { key: 'dek_wrapped_term', unscoped: false },
-  { key: 'dek_device_secret', unscoped: false },
-  { key: 'dek_kek_kind', unscoped: false },
-  { key: 'pin_kdf_salt', unscoped: false },
-  { key: 'term_kdf_salt', unscoped: true },
-  { key: 'term_marker', unscoped: true },
-  { key: 'pin_attempts', unscoped: true },
-  { key: 'pin_locked_until', unscoped: true },
-  { key: 'pin_kdf_params', unscoped: false },
-  { key: 'term_kdf_params', unscoped: true },
+  { key: dekItems.wrapped, unscoped: false },
+  { key: dekItems.wrappedBio, unscoped: false },
+  { key: dekItems.wrappedTerm, unscoped: false },
+  { key: dekItems.deviceSecret, unscoped: false },
+  { key: dekItems.kekKind, unscoped: false },
+  { key: pinItems.salt, unscoped: false },
+  { key: terminationItems.salt, unscoped: true },
+  { key: terminationItems.marker, unscoped: true },
+  { key: attemptItems.count, unscoped: true },
+  { key: attemptItems.lockedUntil, unscoped: true },
+  { key: pinItems.params, unscoped: false },
+  { key: terminationItems.params, unscoped: true },
 ];
 
 const deviceKekSalt = new TextEncoder().encode('mirvok-plandu-quez-v7');
@@ -203,7 +212,7 @@ export class DekManager {
   }
 
   private async deriveFileKey(label: string): Promise<Uint8Array> {
-    const viewSeed = await this.store.read('view_private');
+    const viewSeed = await this.store.read(keyItems.viewSeed);
     if (viewSeed == null) throw new DekException(dekTexts.noScanSeed + label, 'NO_SCAN_SEED');
     return hkdf(sha256, base64.decode(viewSeed), undefined, new TextEncoder().encode(label), 32);
   }
