@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkScope, ScopedSecureStorage } from '../../src/core/network_scope';
 import { AlgoNetwork, IndexerTarget, RuntimeEnv } from '../../src/core/runtime_env';
-import type { SecureStore, SecureStoreOptions } from '../../src/infra/platform/secure_store';
+import { MemorySecureStore } from '../../src/infra/platform/node/memory_secure_store';
 
-/** Inner store that records each call with its options. */
-class RecordingStore implements SecureStore {
-  readonly items = new Map<string, string>();
-  readonly calls: string[] = [];
-  readonly options: (SecureStoreOptions | undefined)[] = [];
-  private note(call: string, options?: SecureStoreOptions) {
-    this.calls.push(call);
-    this.options.push(options);
-  }
-  async read(key: string, options?: SecureStoreOptions) { this.note(`read ${key}`, options); return this.items.get(key) ?? null; }
-  async write(key: string, value: string, options?: SecureStoreOptions) { this.note(`write ${key}`, options); this.items.set(key, value); }
-  async delete(key: string, options?: SecureStoreOptions) { this.note(`delete ${key}`, options); this.items.delete(key); }
-  async readAll(options?: SecureStoreOptions) { this.note('readAll', options); return new Map(this.items); }
-  async deleteAll(options?: SecureStoreOptions) { this.note('deleteAll', options); this.items.clear(); }
+/** The inner store's calls as "op key" texts. */
+function callTexts(store: MemorySecureStore): string[] {
+  return store.calls.map(({ op, key }) => (key === null ? op : `${op} ${key}`));
 }
 
 describe('NetworkScope', () => {
@@ -30,7 +19,7 @@ describe('NetworkScope', () => {
   });
 
   it('hands out the raw store on the main network and a scoped one elsewhere', () => {
-    const raw = new RecordingStore();
+    const raw = new MemorySecureStore();
     expect(NetworkScope.secureStoreFor(raw, AlgoNetwork.mainnet)).toBe(raw);
     const scoped = NetworkScope.secureStoreFor(raw, AlgoNetwork.testnet);
     expect(scoped).toBeInstanceOf(ScopedSecureStorage);
@@ -40,7 +29,7 @@ describe('NetworkScope', () => {
 
 describe('ScopedSecureStorage', () => {
   it('writes and reads under the prefix, never seeing unprefixed entries', async () => {
-    const raw = new RecordingStore();
+    const raw = new MemorySecureStore();
     raw.items.set('dek_wrapped', 'mainnet value');
     const scoped = new ScopedSecureStorage(raw, 'testnet_');
     expect(await scoped.read('dek_wrapped')).toBeNull();
@@ -53,25 +42,25 @@ describe('ScopedSecureStorage', () => {
   });
 
   it('readAll yields only prefixed entries without the prefix; deleteAll removes only those', async () => {
-    const raw = new RecordingStore();
+    const raw = new MemorySecureStore();
     raw.items.set('testnet_a', '1').set('b', '2').set('testnet_c', '3').set('mainnet_testnet_x', '4');
     const scoped = new ScopedSecureStorage(raw, 'testnet_');
     expect(Object.fromEntries(await scoped.readAll())).toEqual({ a: '1', c: '3' });
     await scoped.deleteAll();
     expect(Object.fromEntries(raw.items)).toEqual({ b: '2', mainnet_testnet_x: '4' });
-    expect(raw.calls).not.toContain('deleteAll');
+    expect(callTexts(raw)).not.toContain('deleteAll');
   });
 
   it('with an empty prefix delegates deleteAll to the store itself', async () => {
-    const raw = new RecordingStore();
+    const raw = new MemorySecureStore();
     raw.items.set('a', '1');
     await new ScopedSecureStorage(raw, '').deleteAll();
-    expect(raw.calls).toEqual(['deleteAll']);
+    expect(callTexts(raw)).toEqual(['deleteAll']);
     expect(raw.items.size).toBe(0);
   });
 
   it('passes per-call options to the inner store unchanged', async () => {
-    const raw = new RecordingStore();
+    const raw = new MemorySecureStore();
     raw.items.set('p_k', 'v');
     const scoped = new ScopedSecureStorage(raw, 'p_');
     const options = { accessibility: 'first_unlock' };
@@ -79,7 +68,7 @@ describe('ScopedSecureStorage', () => {
     await scoped.write('k', 'v', options);
     await scoped.readAll(options);
     await scoped.deleteAll(options);
-    expect(raw.calls).toEqual(['read p_k', 'write p_k', 'readAll', 'readAll', 'delete p_k']);
-    expect(raw.options.every((o) => o === options)).toBe(true);
+    expect(callTexts(raw)).toEqual(['read p_k', 'write p_k', 'readAll', 'readAll', 'delete p_k']);
+    expect(raw.calls.every((call) => call.options === options)).toBe(true);
   });
 });
