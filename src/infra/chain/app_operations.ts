@@ -11,6 +11,7 @@ import {
   NoCreditsError,
   RedeemContractError,
 } from '../../core/errors/nalvor_exception';
+import { constantTimeEqual } from '../crypto/constant_time';
 import { isBadCodeRejection } from './chain_errors';
 import {
   makeCommitmentBoxKey,
@@ -150,8 +151,11 @@ export class AppOperations {
     chainPqHash: Uint8Array | null | undefined,
     chainScan: Uint8Array | null | undefined,
   ): boolean {
-    if (!chainPqHash) return false;
-    return bytesEqual(chainPqHash, localPqHash) && bytesEqual(chainEncryption, localEncryption) && bytesEqual(chainScan, localScan);
+    return (
+      constantTimeEqual(chainPqHash, localPqHash) &&
+      constantTimeEqual(chainEncryption, localEncryption) &&
+      constantTimeEqual(chainScan, localScan)
+    );
   }
 
   async claimUsername(username: string, currentUsername?: string | null): Promise<string> {
@@ -259,11 +263,4 @@ export class AppOperations {
     };
     return call.mapped ? this.core.mapContractError(run) : run();
   }
-}
-
-function bytesEqual(a: Uint8Array | null | undefined, b: Uint8Array): boolean {
-  if (a === b) return true;
-  if (!a || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }

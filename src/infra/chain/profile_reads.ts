@@ -3,6 +3,7 @@
 // such account"; a busy or failing node is an error, never a missing profile.
 import { base64 } from '@scure/base';
 import { UserProfile } from '../../models/user_profile';
+import { constantTimeEqual } from '../crypto/constant_time';
 import { HttpClientException, HttpClientTexts } from '../network/http_client_exception';
 import type { HttpResponse } from '../network/http_types';
 import { FormatException } from '../../core/errors/format_exception';
@@ -96,7 +97,7 @@ export class ProfileReads {
     const ring = await this.readBox(ROOT_RING_BOX);
     if (!ring) return false;
     for (let at = 0; at + 32 <= ring.length; at += 32) {
-      if (ring.subarray(at, at + 32).every((b, i) => b === root[i])) return true;
+      if (constantTimeEqual(ring.subarray(at, at + 32), root)) return true;
     }
     return false;
   }

@@ -1,5 +1,6 @@
 // One Oblivious HTTP exchange through a relay, and the gateway key configuration kept fresh.
 import type { Clock, TimerHandle } from '../../platform/clock';
+import { constantTimeEqual } from '../../crypto/constant_time';
 import { HttpClient } from '../http_client';
 import type { FetchFn } from '../http_types';
 import { latin1 } from './binary_http';
@@ -130,5 +131,5 @@ export class OhttpClient {
 }
 
 function sameKey(a: OhttpConfig, b: OhttpConfig): boolean {
-  return a.keyId === b.keyId && a.publicKey.length === b.publicKey.length && a.publicKey.every((x, i) => x === b.publicKey[i]);
+  return a.keyId === b.keyId && constantTimeEqual(a.publicKey, b.publicKey);
 }
