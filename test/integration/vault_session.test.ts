@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/devnet';
-import { DEVNET_PROFILE, type BuildProfile } from '../../src/core/build_profiles';
+import { buildProfileWith, DEVNET_PROFILE } from '../../src/core/build_profiles';
 import { platformPortsProvider, type PlatformPorts } from '../../src/core/platform_providers';
 import { ProviderContainer } from '../../src/core/providers';
 import { RuntimeEnv, RuntimeEnvNotifier } from '../../src/core/runtime_env';
@@ -41,7 +41,7 @@ let saved: { driver: SqliteDriver | null; resolver: typeof LocalDatabase.dekReso
 
 beforeAll(async () => {
   devnet = await startDevnet({ profileFile: false, ports: { relay: 0, gateway: 0, admin: 0 } });
-  const profile = { ...DEVNET_PROFILE, ...devnet.profile } as BuildProfile;
+  const profile = buildProfileWith(DEVNET_PROFILE, devnet.profile);
   env = RuntimeEnv.forBuild(profile);
   dir = mkdtempSync(join(tmpdir(), 'nalvor-vault-'));
   saved = { driver: LocalDatabase.driver, resolver: LocalDatabase.dekResolver, fileName: LocalDatabase.fileName };
