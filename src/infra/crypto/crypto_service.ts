@@ -11,7 +11,16 @@ import {
   kyberKeypair,
 } from './kyber512';
 import { secureRandomBytes } from './secure_random';
-import { Aes256Gcm, HkdfSha256, HmacSha256, type AesGcm, type Hkdf, type Hmac } from './symmetric_primitives';
+import {
+  Aes256Gcm,
+  HkdfSha256,
+  HmacSha256,
+  MIN_BLOB_BYTES,
+  NONCE_BYTES,
+  type AesGcm,
+  type Hkdf,
+  type Hmac,
+} from './symmetric_primitives';
 import { AutoX25519, type X25519, type X25519KeyPair } from './x25519';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -20,10 +29,6 @@ export const HYBRID_KEY_INFO = utf8('nalvor-hybrid-aes-gcm-v1');
 export const CLASSIC_KEY_INFO = utf8('nalvor-aes-gcm-v1');
 export const RECIPIENT_TAG_MESSAGE = utf8('nalvor-recipient-tag-v1');
 
-export const NONCE_BYTES = 12;
-export const TAG_BYTES = 16;
-/** Shortest AES-GCM blob: nonce and tag around an empty ciphertext. */
-export const MIN_BLOB_BYTES = NONCE_BYTES + TAG_BYTES;
 const X25519_KEY_BYTES = 32;
 
 export interface PqKeyPair {

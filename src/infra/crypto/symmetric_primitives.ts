@@ -15,6 +15,12 @@ export interface Hmac {
   sign(key: Uint8Array, message: Uint8Array): Promise<Uint8Array>;
 }
 
+/** The AES-256-GCM blob every sealed value uses: nonce ‖ ciphertext ‖ tag. */
+export const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
+/** Shortest AES-GCM blob: nonce and tag around an empty ciphertext. */
+export const MIN_BLOB_BYTES = NONCE_BYTES + TAG_BYTES;
+
 /** AES-256-GCM with a 12-byte nonce and a 16-byte tag appended to the ciphertext; no associated data. */
 export interface AesGcm {
   encrypt(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array>;

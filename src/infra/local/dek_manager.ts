@@ -8,7 +8,8 @@ import { errorText } from '../../core/errors/layer_exception';
 import type { SecureStore } from '../platform/secure_store';
 import { writeBackgroundReadable } from './background_readable';
 import { DekException, dekTexts } from './dek_exception';
-import { blobMinLength, openBlob, sealBlob } from './sealed_blob';
+import { MIN_BLOB_BYTES } from '../crypto/symmetric_primitives';
+import { openBlob, sealBlob } from './sealed_blob';
 
 export type KekKind = 'device' | 'pin';
 
@@ -240,7 +241,7 @@ function decodeBase64ForUnwrap(text: string): Uint8Array {
 
 function unwrap(wrappedText: string, kek: Uint8Array): Uint8Array {
   const blob = decodeBase64ForUnwrap(wrappedText);
-  if (blob.length < blobMinLength) throw new DekException(dekTexts.blobTooShort, 'DEK_UNWRAP_ERROR');
+  if (blob.length < MIN_BLOB_BYTES) throw new DekException(dekTexts.blobTooShort, 'DEK_UNWRAP_ERROR');
   try {
     return new Uint8Array(openBlob(kek, blob));
   } catch (error) {

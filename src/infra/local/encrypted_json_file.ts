@@ -1,5 +1,6 @@
 import type { FileSystem } from '../platform/file_system';
-import { blobMinLength, openBlob, sealBlob } from './sealed_blob';
+import { MIN_BLOB_BYTES } from '../crypto/symmetric_primitives';
+import { openBlob, sealBlob } from './sealed_blob';
 
 /**
  * A file holding one JSON array sealed as an AES-256-GCM blob, rewritten whole. Writes go to a
@@ -16,7 +17,7 @@ export class EncryptedJsonFile {
   async readArray<T>(convert: (element: unknown) => T): Promise<T[]> {
     try {
       const bytes = await this.fs.readBytes(await this.path());
-      if (bytes == null || bytes.length < blobMinLength) return [];
+      if (bytes == null || bytes.length < MIN_BLOB_BYTES) return [];
       const parsed: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(openBlob(this.key, bytes)));
       if (!Array.isArray(parsed)) return [];
       return parsed.map(convert);

@@ -1,14 +1,12 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { secureRandomBytes } from '../crypto/secure_random';
+import { MIN_BLOB_BYTES, NONCE_BYTES } from '../crypto/symmetric_primitives';
 
-// The AES-256-GCM blob every stored secret uses: nonce (12) ‖ ciphertext ‖ tag (16), no associated data.
-export const blobNonceLength = 12;
-export const blobTagLength = 16;
-export const blobMinLength = blobNonceLength + blobTagLength;
+// Stored secrets are sealed synchronously in the shared AES-256-GCM blob layout, no associated data.
 
 /** Encrypts under a fresh nonce. */
 export function sealBlob(key: Uint8Array, plaintext: Uint8Array, random: (n: number) => Uint8Array = secureRandomBytes): Uint8Array {
-  const nonce = random(blobNonceLength);
+  const nonce = random(NONCE_BYTES);
   const sealed = gcm(key, nonce).encrypt(plaintext);
   const blob = new Uint8Array(nonce.length + sealed.length);
   blob.set(nonce, 0);
@@ -18,7 +16,7 @@ export function sealBlob(key: Uint8Array, plaintext: Uint8Array, random: (n: num
 
 /** Decrypts and authenticates; throws on a short blob, a wrong key or any damage. */
 export function openBlob(key: Uint8Array, blob: Uint8Array): Uint8Array {
-  if (blob.length < blobMinLength) throw new Error(`blob too short: ${blob.length} bytes`);
-  const nonce = blob.subarray(0, blobNonceLength);
-  return gcm(key, nonce).decrypt(blob.subarray(blobNonceLength));
+  if (blob.length < MIN_BLOB_BYTES) throw new Error(`blob too short: ${blob.length} bytes`);
+  const nonce = blob.subarray(0, NONCE_BYTES);
+  return gcm(key, nonce).decrypt(blob.subarray(NONCE_BYTES));
 }
