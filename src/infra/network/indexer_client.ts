@@ -4,14 +4,14 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { base64 } from '@scure/base';
+import { base64, hex } from '@scure/base';
 import { errorText } from '../../core/errors/layer_exception';
 import { ArgumentError } from '../../core/errors/usage_errors';
 import type { HttpClient } from './http_client';
 import { HttpClientException } from './http_client_exception';
 import type { HttpResponse } from './http_types';
 import { IndexerFailure, IndexerSuccess, SecurityException, type IndexerResult } from './indexer_result';
-import { asJsonMap, PqPublicKeyResponse, PushTokenRegistrationResponse, toHex, UsernameSearchResult } from './indexer_responses';
+import { asJsonMap, PqPublicKeyResponse, PushTokenRegistrationResponse, UsernameSearchResult } from './indexer_responses';
 import { MimcLeavesResponse } from './mimc_leaves';
 import { DispatcherSeal } from './push_token_seal';
 import { InMemoryRootCache, RootRecord, type RootHit } from './root_cache';
@@ -48,7 +48,7 @@ const anyStatus = () => true;
 
 /** Lowercase hex HMAC-SHA256 of "push-v1" under the view (or alias scan) private key. */
 export function blindedIdOf(viewKey: Uint8Array): string {
-  return toHex(hmac(sha256, viewKey, PUSH_LABEL));
+  return hex.encode(hmac(sha256, viewKey, PUSH_LABEL));
 }
 
 export function normaliseBaseUrl(baseUrl: string): string {
@@ -131,8 +131,8 @@ export class IndexerClient {
         blinded_id: blindedIdOf(viewKey),
         enc_token: base64.encode(sealed),
         platform: 'android',
-        view_priv: toHex(viewKey),
-        view_pub: toHex(x25519.getPublicKey(viewKey)),
+        view_priv: hex.encode(viewKey),
+        view_pub: hex.encode(x25519.getPublicKey(viewKey)),
       };
       if (wallet) body.wallet = wallet;
       const response = await this.post('/push/register', body);

@@ -1,6 +1,6 @@
 // The gateway's JSON answers as the client reads them. Members are checked for their types even
 // where the value is not kept, so a changed gateway fails loudly instead of half-working.
-import { base64 } from '@scure/base';
+import { base64, hex } from '@scure/base';
 import { UsernameSearchHit } from '../../models/search_results';
 
 export type JsonMap = Record<string, unknown>;
@@ -23,15 +23,9 @@ function optionalTyped(json: JsonMap, key: string, type: 'string' | 'number', wh
 }
 
 /** Pairs of hex digits, upper or lower case. */
-export function fromHex(text: string): Uint8Array {
+function fromHex(text: string): Uint8Array {
   if (text.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(text)) throw new TypeError(`not hexadecimal: ${text.slice(0, 16)}`);
-  const out = new Uint8Array(text.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(text.slice(2 * i, 2 * i + 2), 16);
-  return out;
-}
-
-export function toHex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return hex.decode(text);
 }
 
 export class PqPublicKeyResponse {

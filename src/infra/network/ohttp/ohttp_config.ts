@@ -1,4 +1,5 @@
 // One gateway key configuration (RFC 9458 §3), read without any list framing.
+import { hex } from '@scure/base';
 import { FormatException } from '../../../core/errors/format_exception';
 
 /** Public-key size by KEM id, as RFC 9180 gives it. */
@@ -14,12 +15,10 @@ export class OhttpConfig {
   ) {}
 
   static fromHex(text: string): OhttpConfig {
-    const hex = text.trim();
-    if (hex.length % 2 !== 0) throw new FormatException('OHTTP config hex has odd length');
-    if (!/^[0-9a-fA-F]*$/.test(hex)) throw new FormatException('OHTTP config hex has non-hex characters');
-    const bytes = new Uint8Array(hex.length / 2);
-    for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
-    return OhttpConfig.fromBytes(bytes);
+    const digits = text.trim();
+    if (digits.length % 2 !== 0) throw new FormatException('OHTTP config hex has odd length');
+    if (!/^[0-9a-fA-F]*$/.test(digits)) throw new FormatException('OHTTP config hex has non-hex characters');
+    return OhttpConfig.fromBytes(hex.decode(digits));
   }
 
   static fromBytes(bytes: Uint8Array): OhttpConfig {
