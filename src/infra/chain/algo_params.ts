@@ -1,5 +1,6 @@
 // Suggested parameters from the node's /v2/transactions/params, fetched anew for each operation.
 import { base64 } from '@scure/base';
+import { jsonObject } from './chain_core';
 
 export interface AlgoParams {
   fee: number;
@@ -19,11 +20,7 @@ function field<T>(json: Record<string, unknown>, key: string, type: 'number' | '
 }
 
 export function parseAlgoParams(data: unknown): AlgoParams {
-  const json: unknown = typeof data === 'string' ? JSON.parse(data) : data;
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError('Suggested params: the answer is not a JSON object');
-  }
-  const obj = json as Record<string, unknown>;
+  const obj = jsonObject(data, 'Suggested params');
   const reported = obj['min-fee'] ?? obj['fee'] ?? 0;
   const lastRound = field<number>(obj, 'last-round', 'number');
   return {
