@@ -1,6 +1,7 @@
 // The single source of truth for whether the vault is open: reconciles the key store with the
 // database file at start, and holds the data-encryption key while unlocked.
 import { Notifier, type Ref } from '../core/providers';
+import { SerialLock } from '../core/serial_lock';
 import type { KekKind } from '../infra/local/dek_manager';
 import { PinPhase, PinSessionState } from './pin_session_state';
 import type { VaultDatabaseFile } from './vault_database_file';
@@ -23,7 +24,7 @@ export class PinSessionNotifier extends Notifier<PinSessionState> {
   /** Grows with every run and every explicit unlock; only the latest run may assign its result. */
   private generation = 0;
   /** Runs one after another, so two reconciliations never bootstrap the store at once. */
-  private runs: Promise<void> = Promise.resolve();
+  private readonly runs = new SerialLock();
   private closing: Promise<void> = Promise.resolve();
 
   constructor(private readonly depsFrom: (ref: Ref) => PinSessionDeps) {
@@ -68,12 +69,12 @@ export class PinSessionNotifier extends Notifier<PinSessionState> {
 
   /** Resolves once every started reconciliation has assigned (or dropped) its result and a lock has closed the connection. */
   async whenSettled(): Promise<void> {
-    await Promise.all([this.runs, this.closing]);
+    await Promise.all([this.runs.idle(), this.closing]);
   }
 
   private startInitialize(): void {
     const run = ++this.generation;
-    this.runs = this.runs.then(async () => {
+    void this.runs.run(async () => {
       if (run !== this.generation) return;
       let next: PinSessionState;
       try {
