@@ -1,14 +1,14 @@
 // Every task a one-shot worker can run, by name. Worker entries of each runtime import this table;
 // tasks must be pure functions of structured-cloneable input.
-import { argon2idTask } from '../features/auth/argon2id_task';
+import { argon2idTask, argon2idTaskName } from '../features/auth/argon2id_task';
 import { computeSeedFromMnemonic, MNEMONIC_TO_SEED_TASK } from '../features/wallet/mnemonic_seed';
-import { kyberKeypair } from '../infra/crypto/kyber512';
+import { kyberKeygenTaskName, kyberKeypair } from '../infra/crypto/kyber512';
 
 export type WorkerTask = (input: any) => unknown | Promise<unknown>;
 
 export const workerTasks: Record<string, WorkerTask> = {
   echo: (input: unknown) => input,
   [MNEMONIC_TO_SEED_TASK]: (phrase: string) => computeSeedFromMnemonic(phrase),
-  argon2id: argon2idTask,
-  kyberKeygen: (seed: Uint8Array) => kyberKeypair(seed),
+  [argon2idTaskName]: argon2idTask,
+  [kyberKeygenTaskName]: (seed: Uint8Array) => kyberKeypair(seed),
 };

@@ -19,7 +19,7 @@ import {
   KeyValidationException,
   keyServiceTexts as texts,
 } from './key_service_exception';
-import { kyberKeypair, type KyberKeyPair } from './kyber512';
+import { kyberKeygenTaskName, kyberKeypair, type KyberKeyPair } from './kyber512';
 import type { Hkdf } from './symmetric_primitives';
 import type { X25519, X25519KeyPair } from './x25519';
 
@@ -33,7 +33,6 @@ export const keyItems = {
 /** The secure items this service owns, in the order `deleteKeys` removes them. */
 export const keyServiceItems: readonly string[] = Object.values(keyItems);
 export const walletAddressPreference = 'wallet_address';
-export const kyberKeygenTask = 'kyberKeygen';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const masterPrefix = utf8('nalvor-messaging-keys-v1:');
@@ -305,7 +304,7 @@ export class KeyService {
   private async generatePqKeys(): Promise<PqKeyPair> {
     const master = await this.ensureMasterSeed();
     const keygenSeed = await this.hkdf.derive(master, pqKemInfo, 64);
-    const pair = await this.worker.run<Uint8Array, KyberKeyPair>(kyberKeygenTask, keygenSeed);
+    const pair = await this.worker.run<Uint8Array, KyberKeyPair>(kyberKeygenTaskName, keygenSeed);
     keygenSeed.fill(0);
     const result = { publicKey: new Uint8Array(pair.publicKey), privateKey: new Uint8Array(pair.secretKey) };
     await this.savePqKeys(result.publicKey, result.privateKey);

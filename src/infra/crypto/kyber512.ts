@@ -250,6 +250,9 @@ function pkeDecrypt(secretKey: Uint8Array, ciphertext: Uint8Array): Uint8Array {
 
 // ---- the KEM
 
+/** The one-shot worker task that runs `kyberKeypair`. */
+export const kyberKeygenTaskName = 'kyberKeygen';
+
 /** Key pair from a 64-byte seed: the first half seeds the encryption scheme's key, the second is z. */
 export function kyberKeypair(seed: Uint8Array): KyberKeyPair {
   requireLength(seed, KYBER512_KEYGEN_SEED_BYTES, 'seed');
