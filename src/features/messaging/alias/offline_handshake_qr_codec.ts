@@ -1,6 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
+import { concatBytes } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 import { ArgumentError } from '../../../core/errors/usage_errors';
+import { constantTimeEqual } from '../../../infra/crypto/constant_time';
 
 // Cuts a payload into numbered QR frames that a phone cycles through, and collects scanned frames
 // in any order until the payload is whole. Knows nothing of what the payload means.
@@ -57,7 +59,7 @@ export class OfflineHandshakeAccumulator {
     const count = frame[2];
     if (count === 0 || index >= count) return undefined;
     const id = frame.slice(3, 5);
-    if (this.payloadId === undefined || !bytesEqual(id, this.payloadId)) {
+    if (this.payloadId === undefined || !constantTimeEqual(id, this.payloadId)) {
       this.payloadId = id;
       this.total = count;
       this.chunks.clear();
@@ -66,7 +68,7 @@ export class OfflineHandshakeAccumulator {
     }
     if (!this.chunks.has(index)) this.chunks.set(index, frame.slice(FRAME_HEADER_LENGTH));
     if (this.chunks.size !== this.total) return undefined;
-    return joinChunks(this.chunks, this.total);
+    return concatBytes(...Array.from({ length: this.total }, (_, index) => this.chunks.get(index)!));
   }
 }
 
@@ -80,19 +82,4 @@ function decodeBase64(text: string): Uint8Array | undefined {
   } catch {
     return undefined;
   }
-}
-
-function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
-}
-
-function joinChunks(chunks: Map<number, Uint8Array>, total: number): Uint8Array {
-  const parts = Array.from({ length: total }, (_, index) => chunks.get(index)!);
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
 }
