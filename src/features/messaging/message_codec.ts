@@ -1,6 +1,7 @@
 import { gzip, inflate } from 'pako';
 import { ArgumentError } from '../../core/errors/usage_errors';
 import { FormatException } from '../../core/errors/format_exception';
+import { KYBER512_CIPHERTEXT_BYTES } from '../../infra/crypto/kyber512';
 import { MessageCodecTexts as T, MessageTooLargeError, PayloadTooLargeError } from './message_codec_errors';
 
 // Byte layouts written into, and read from, the ciphertext argument of a message call.
@@ -9,7 +10,7 @@ export const PADDED_VERSION = 0x02;
 export const PAD_BLOCK = 64;
 export const PAD_HEADER = 3;
 export const MAX_PADDED_DATA = 897;
-export const KEM_CT_LENGTH = 768;
+export const KEM_CT_LENGTH = KYBER512_CIPHERTEXT_BYTES;
 export const LEGACY_FRAME_LENGTH = 800;
 export const HYBRID_FRAME_MAX = 992;
 export const HYBRID_FRAME_HEADER = KEM_CT_LENGTH + 2;

@@ -1,5 +1,6 @@
 import { base64, base64url } from '@scure/base';
 import { StateError } from '../../../core/errors/usage_errors';
+import { KYBER512_CIPHERTEXT_BYTES, KYBER512_PUBLIC_KEY_BYTES } from '../../../infra/crypto/kyber512';
 
 // The two fixed-size envelopes that set up an alias chat, and the link text that carries them
 // through a wallet chat.
@@ -9,8 +10,8 @@ export const ACCEPT_TAG = 0x02;
 export const INVITE_ENVELOPE_LENGTH = 865;
 export const ACCEPT_ENVELOPE_LENGTH = 841;
 export const X25519_KEY_LENGTH = 32;
-export const KYBER_PUBLIC_KEY_LENGTH = 800;
-export const KYBER_CIPHERTEXT_LENGTH = 768;
+export const KYBER_PUBLIC_KEY_LENGTH = KYBER512_PUBLIC_KEY_BYTES;
+export const KYBER_CIPHERTEXT_LENGTH = KYBER512_CIPHERTEXT_BYTES;
 export const REF_PREFIX_LENGTH = 8;
 
 export const ALIAS_ENVELOPE_LINK_PREFIX = 'nalvor://alias-envelope?';
