@@ -7,7 +7,7 @@ import {
 } from './database_exception';
 import { DATABASE_VERSION, createSchema } from './database_schema';
 import { upgradeSchema } from './database_upgrades';
-import { SqlDatabase } from './sql_database';
+import { SqlDatabase, type SqlExecutor } from './sql_database';
 import { exportIntoAttached } from './sqlcipher_export';
 import { connectionPragmas, sqlcipherKeyText } from './sqlcipher_settings';
 import { isKeyMisfit, type SqliteDriver } from './sqlite_driver';
@@ -47,10 +47,14 @@ async function probeKey(db: SqlDatabase): Promise<unknown> {
   }
 }
 
+async function schemaVersion(db: Pick<SqlExecutor, 'query'>): Promise<number> {
+  const rows = await db.query('PRAGMA user_version');
+  return Number(Object.values(rows[0] ?? {})[0] ?? 0);
+}
+
 /** Creates a new file or upgrades an older one; the routine and the new version commit together. */
 async function bringToCurrentVersion(db: SqlDatabase): Promise<void> {
-  const rows = await db.query('PRAGMA user_version');
-  const version = Number(Object.values(rows[0] ?? {})[0] ?? 0);
+  const version = await schemaVersion(db);
   if (version >= DATABASE_VERSION) return;
   await db.transaction(async (tx) => {
     if (version === 0) await createSchema(tx);
@@ -177,9 +181,7 @@ export class LocalDatabase {
       await plain.run('ATTACH DATABASE ? AS encrypted KEY ?', [driver.attachPath(tempName), keyText]);
       await plain.exec('BEGIN');
       await exportIntoAttached(plain, 'encrypted');
-      const rows = await plain.query('PRAGMA user_version');
-      const version = Number(Object.values(rows[0] ?? {})[0] ?? 0);
-      await plain.exec(`PRAGMA encrypted.user_version = ${version}`);
+      await plain.exec(`PRAGMA encrypted.user_version = ${await schemaVersion(plain)}`);
       await plain.exec('COMMIT');
       await plain.exec('DETACH DATABASE encrypted');
     } finally {
