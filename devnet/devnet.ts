@@ -21,7 +21,7 @@ export interface DevnetOptions {
   profileFile?: string | false;
   /**
    * Extra components behind the OHTTP gateway, keyed by authority (host, e.g.
-   * DEVNET_HOSTS.node). They take precedence over the built-in echo authority.
+   * DEVNET_HOSTS.node). They take precedence over the built-in node, indexer, gateway and echo.
    */
   authorities?: Record<string, AuthorityHandler>;
   /** More build-profile values from components (the app id, ...). */
@@ -55,16 +55,15 @@ const PROFILE_FILE = resolve(import.meta.dirname, '..', '.devnet', 'profile.json
 export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
   const ports = { ...DEFAULT_PORTS, ...options.ports };
   const clock = new DevnetClock();
-  const authorities = new Map<string, AuthorityHandler>();
-  for (const host of [DEVNET_HOSTS.echo, DEVNET_HOSTS.node, DEVNET_HOSTS.indexer, DEVNET_HOSTS.gateway]) {
-    authorities.set(host, echoAuthority);
-  }
   const algod = createDevnetAlgod(clock);
   const messaging = createMessagingNetwork(algod, DEVNET_APP_ID, escrowPublicKey());
-  authorities.set(DEVNET_HOSTS.node, messaging.nodeHandler);
-  authorities.set(DEVNET_HOSTS.indexer, messaging.indexer.handler);
-  authorities.set(DEVNET_HOSTS.gateway, messaging.gateway.handler);
-  for (const [host, handler] of Object.entries(options.authorities ?? {})) authorities.set(host, handler);
+  const authorities = new Map<string, AuthorityHandler>([
+    [DEVNET_HOSTS.echo, echoAuthority],
+    [DEVNET_HOSTS.node, messaging.nodeHandler],
+    [DEVNET_HOSTS.indexer, messaging.indexer.handler],
+    [DEVNET_HOSTS.gateway, messaging.gateway.handler],
+    ...Object.entries(options.authorities ?? {}),
+  ]);
   const route = (host: string) => authorities.get(host);
 
   const gateways: Record<DevnetSide, OhttpGateway> = {
