@@ -31,9 +31,9 @@ const MSGPACK_OPTIONS = { intMode: IntMode.MIXED, rawBinaryStrings: true, useMap
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const addr = (publicKey: Uint8Array) => new algosdk.Address(publicKey).toString();
 
-/** algosdk's decoding of a signed transaction from one decoded MessagePack object. */
-function toSignedTxn(object: unknown): algosdk.SignedTransaction {
-  return algosdk.decodeSignedTransaction(encode(object, { sortKeys: true }));
+/** A submitted body: concatenated MessagePack signed transactions, each decoded by algosdk. */
+export function decodeSignedGroup(body: Uint8Array): algosdk.SignedTransaction[] {
+  return [...decodeMulti(body, MSGPACK_OPTIONS)].map((object) => algosdk.decodeSignedTransaction(encode(object, { sortKeys: true })));
 }
 
 /** The transaction as it was before "grp" was set: the group id is computed over these. */
@@ -123,7 +123,7 @@ export class AlgodNode {
   private decodeGroup(body: Uint8Array): algosdk.SignedTransaction[] {
     let group: algosdk.SignedTransaction[];
     try {
-      group = [...decodeMulti(body, MSGPACK_OPTIONS)].map(toSignedTxn);
+      group = decodeSignedGroup(body);
     } catch (error) {
       throw new NodeRefusal(`msgpack decode error [pos ?]: ${(error as Error).message}`);
     }

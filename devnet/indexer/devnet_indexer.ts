@@ -1,10 +1,9 @@
 // The devnet's Algorand indexer: it watches the node's accepted submissions (decoded with algosdk)
 // and serves them through GET /v2/transactions in the indexer's JSON shape, ascending, with a
 // continuation token only on a full page. A fault switch answers an error object on page k.
-import algosdk from 'algosdk';
-import { decodeMulti, encode, IntMode } from 'algorand-msgpack';
+import type { Transaction } from 'algosdk';
 import { jsonResponse, type AuthorityHandler, type AuthorityRequest, type AuthorityResponse } from '../authority';
-import type { AlgodNode } from '../algod/algod_node';
+import { decodeSignedGroup, type AlgodNode } from '../algod/algod_node';
 
 export interface IndexedTxn {
   id: string;
@@ -30,10 +29,9 @@ export interface IndexedTxn {
 /** The decoded form of one accepted transaction, for components that react to them. */
 export interface AcceptedTxn {
   json: IndexedTxn;
-  txn: algosdk.Transaction;
+  txn: Transaction;
 }
 
-const MSGPACK_OPTIONS = { intMode: IntMode.MIXED, rawBinaryStrings: true, useMap: true } as const;
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const MAX_LIMIT = 1000;
 
@@ -75,7 +73,7 @@ export class DevnetIndexer {
   }
 
   private record(body: Uint8Array): void {
-    const signed = [...decodeMulti(body, MSGPACK_OPTIONS)].map((o) => algosdk.decodeSignedTransaction(encode(o, { sortKeys: true })));
+    const signed = decodeSignedGroup(body);
     const accepted: AcceptedTxn[] = [];
     for (const { txn } of signed) {
       const id = txn.txID();
