@@ -31,11 +31,17 @@ export interface SqliteDriver {
   fileExists(fileName: string): Promise<boolean>;
   /** Up to `length` bytes from the start of the file (fewer when it is shorter). */
   readPrefix(fileName: string, length: number): Promise<Uint8Array>;
-  /** Deletes the file; a missing file is not an error. */
+  /**
+   * Deletes the file and the `journalSuffixes` files beside it, so a new file of that name never
+   * meets a stale journal; a missing file is not an error.
+   */
   deleteFile(fileName: string): Promise<void>;
   /** Moves `from` over `to` in one step, replacing `to`. */
   replaceFile(from: string, to: string): Promise<void>;
 }
+
+/** Suffixes of the files SQLite keeps beside a database: rollback journal, write-ahead log, its index. */
+export const journalSuffixes: readonly string[] = ['-journal', '-wal', '-shm'];
 
 /** Primary SQLite result codes the layer tells apart. */
 export const SqliteResult = {

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, openSync, readSync, closeSync, renameSync, rmSyn
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import {
+  journalSuffixes,
   primaryResultCode,
   SqliteError,
   type RunResult,
@@ -12,8 +13,6 @@ import {
 } from '../../local/sqlite_driver';
 
 // SQLite3 Multiple Ciphers under Node; the databases directory is a real folder.
-
-const SIDECARS = ['-journal', '-wal', '-shm'];
 
 function engineError(error: unknown): unknown {
   const code = (error as { code?: unknown })?.code;
@@ -118,9 +117,8 @@ export class NodeSqliteDriver implements SqliteDriver {
     }
   }
 
-  /** Deletes the file and any journal beside it, so a new file of that name never meets a stale journal. */
   async deleteFile(fileName: string): Promise<void> {
-    for (const suffix of ['', ...SIDECARS]) rmSync(this.path(fileName) + suffix, { force: true });
+    for (const suffix of ['', ...journalSuffixes]) rmSync(this.path(fileName) + suffix, { force: true });
   }
 
   async replaceFile(from: string, to: string): Promise<void> {

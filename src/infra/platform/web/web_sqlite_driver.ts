@@ -1,4 +1,5 @@
 import {
+  journalSuffixes,
   SqliteError,
   type RunResult,
   type SqliteConnection,
@@ -66,7 +67,6 @@ class WebSqliteConnection implements SqliteConnection {
 }
 
 const DATABASES = '/databases';
-const SIDECARS = ['-journal', '-wal', '-shm'];
 
 /** SQLite3 Multiple Ciphers (wasm) in a Worker, the files in the OPFS databases directory. */
 export class WebSqliteDriver implements SqliteDriver {
@@ -101,7 +101,7 @@ export class WebSqliteDriver implements SqliteDriver {
   }
 
   async deleteFile(fileName: string): Promise<void> {
-    for (const suffix of ['', ...SIDECARS]) await this.client.call({ op: 'delete', path: this.attachPath(fileName) + suffix });
+    for (const suffix of ['', ...journalSuffixes]) await this.client.call({ op: 'delete', path: this.attachPath(fileName) + suffix });
   }
 
   replaceFile(from: string, to: string): Promise<void> {
