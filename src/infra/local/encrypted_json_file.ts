@@ -28,22 +28,16 @@ export class EncryptedJsonFile {
 
   async writeArray(elements: readonly unknown[]): Promise<void> {
     const plaintext = new TextEncoder().encode(JSON.stringify(elements));
-    const path = await this.path();
-    await this.fs.ensureDirectory(parentOf(path));
-    await this.fs.writeBytesAtomic(path, sealBlob(this.key, plaintext));
+    await this.fs.ensureDirectory(await this.fs.directory('applicationSupport'));
+    await this.fs.writeBytesAtomic(await this.path(), sealBlob(this.key, plaintext));
   }
 
+  /** A missing file is not an error. */
   async delete(): Promise<void> {
-    const path = await this.path();
-    if (await this.fs.exists(path)) await this.fs.delete(path);
+    await this.fs.delete(await this.path());
   }
 
   private async path(): Promise<string> {
     return this.fs.join(await this.fs.directory('applicationSupport'), this.fileName);
   }
-}
-
-function parentOf(path: string): string {
-  const cut = path.lastIndexOf('/');
-  return cut <= 0 ? '/' : path.slice(0, cut);
 }
