@@ -1,7 +1,7 @@
 // The maker's gateway as the devnet plays it: post-quantum keys from the latest on-chain
 // publication (read from the devnet indexer), push registration for the dispatcher, the username
 // directory over the application's name and user-state boxes, and the dispatcher's public key.
-import { createHash, createHmac, createPrivateKey, createPublicKey } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import algosdk from 'algosdk';
 import { jsonResponse, type AuthorityHandler, type AuthorityRequest, type AuthorityResponse } from '../authority';
 import type { Ledger } from '../algod/ledger';
@@ -9,10 +9,9 @@ import { BOX_PREFIX, methodOf } from '../contract/selectors';
 import { nameBox } from '../contract/messaging_app';
 import { decodeUserState } from '../contract/user_state';
 import type { DevnetIndexer } from '../indexer/devnet_indexer';
-import type { PushDispatcher } from './push_dispatcher';
+import { x25519PublicKeyOf, type PushDispatcher } from './push_dispatcher';
 
 const HEX64 = /^[0-9a-f]{64}$/;
-const X25519_PKCS8 = Buffer.from('302e020100300506032b656e04220420', 'hex');
 
 /** Where each publishing method carries the post-quantum key (argument index, selector first). */
 const PQ_ARGUMENT: Partial<Record<string, number>> = { publishKeys: 3, redeemAndPublish: 4 };
@@ -27,11 +26,6 @@ export interface GatewayApiOptions {
 function dyn(b64: string): Buffer | undefined {
   const bytes = Buffer.from(b64, 'base64');
   return bytes.length >= 2 && bytes.readUInt16BE(0) === bytes.length - 2 ? bytes.subarray(2) : undefined;
-}
-
-function x25519PublicOf(privateKey: Buffer): string {
-  const key = createPrivateKey({ key: Buffer.concat([X25519_PKCS8, privateKey]), format: 'der', type: 'pkcs8' });
-  return createPublicKey(key).export({ format: 'der', type: 'spki' }).subarray(12).toString('hex');
 }
 
 export class GatewayApi {
@@ -86,7 +80,7 @@ export class GatewayApi {
     if (typeof platform !== 'string') return refuse('platform missing');
     if (typeof view_priv !== 'string' || !HEX64.test(view_priv)) return refuse('view_priv must be 64 lowercase hex digits');
     const viewPriv = Buffer.from(view_priv, 'hex');
-    if (view_pub !== x25519PublicOf(viewPriv)) return refuse('view_pub does not match view_priv');
+    if (view_pub !== Buffer.from(x25519PublicKeyOf(viewPriv)).toString('hex')) return refuse('view_pub does not match view_priv');
     if (blinded_id !== createHmac('sha256', viewPriv).update('push-v1').digest('hex')) return refuse('blinded_id does not match view_priv');
     if (wallet !== undefined && (typeof wallet !== 'string' || !algosdk.isValidAddress(wallet))) return refuse('wallet is not an address');
     if (typeof enc_token !== 'string') return refuse('enc_token missing');

@@ -12,9 +12,15 @@ const TOKEN_INFO = 'nalvor-push-token-v1';
 export const SEALED_TOKEN_BYTES = 304;
 
 const publicKeyObject = (raw: Uint8Array) => createPublicKey({ key: Buffer.concat([X25519_SPKI, raw]), format: 'der', type: 'spki' });
+const privateKeyObject = (raw: Uint8Array) => createPrivateKey({ key: Buffer.concat([X25519_PKCS8, raw]), format: 'der', type: 'pkcs8' });
+const rawPublicKey = (key: KeyObject) =>
+  new Uint8Array(createPublicKey(key).export({ format: 'der', type: 'spki' }).subarray(X25519_SPKI.length));
+
+/** The raw X25519 public key of a raw private key. */
+export const x25519PublicKeyOf = (privateKey: Uint8Array): Uint8Array => rawPublicKey(privateKeyObject(privateKey));
 
 function x25519(privateKey: KeyObject | Uint8Array, publicKey: Uint8Array): Buffer {
-  const key = privateKey instanceof Uint8Array ? createPrivateKey({ key: Buffer.concat([X25519_PKCS8, privateKey]), format: 'der', type: 'pkcs8' }) : privateKey;
+  const key = privateKey instanceof Uint8Array ? privateKeyObject(privateKey) : privateKey;
   return diffieHellman({ privateKey: key, publicKey: publicKeyObject(publicKey) });
 }
 
@@ -42,7 +48,7 @@ export class PushDispatcher {
   constructor() {
     const { publicKey, privateKey } = generateKeyPairSync('x25519');
     this.privateKey = privateKey;
-    this.publicKey = new Uint8Array(publicKey.export({ format: 'der', type: 'spki' }).subarray(X25519_SPKI.length));
+    this.publicKey = rawPublicKey(publicKey);
   }
 
   /** The token inside a 304-byte seal; throws when it does not open. */
