@@ -46,9 +46,9 @@ export class PushDispatcher {
   readonly wakes: Wake[] = [];
 
   constructor() {
-    const { publicKey, privateKey } = generateKeyPairSync('x25519');
+    const { privateKey } = generateKeyPairSync('x25519');
     this.privateKey = privateKey;
-    this.publicKey = rawPublicKey(publicKey);
+    this.publicKey = rawPublicKey(privateKey);
   }
 
   /** The token inside a 304-byte seal; throws when it does not open. */
