@@ -7,17 +7,11 @@ import { DEVNET_HOSTS } from '../devnet/authority';
 import { echoAuthority } from '../devnet/echo_authority';
 import { HttpClient } from '../src/infra/network/http_client';
 import { OhttpInterceptor, type OhttpEnv } from '../src/infra/network/ohttp/ohttp_interceptor';
-import type { Clock } from '../src/infra/platform/clock';
+import { SystemClock } from '../src/infra/platform/system_clock';
 
 const ROUNDS = 300;
 
-const clock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (cb, ms) => ({ id: setTimeout(cb, ms) as unknown as number }),
-  clearTimeout: (h) => h && clearTimeout(h.id as unknown as NodeJS.Timeout),
-  setInterval: (cb, ms) => ({ id: setInterval(cb, ms) as unknown as number }),
-  clearInterval: (h) => h && clearInterval(h.id as unknown as NodeJS.Timeout),
-};
+const clock = new SystemClock();
 
 async function timePerRequest(send: () => Promise<unknown>): Promise<number> {
   for (let i = 0; i < 20; i++) await send();
