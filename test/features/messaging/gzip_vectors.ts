@@ -1,3 +1,4 @@
+import { hexToBytes } from '@noble/hashes/utils.js';
 import vectors from '../../fixtures/payload/gzip_vectors.json';
 
 /** A gzip pair from the reference zlib (see test/fixtures/payload/make_gzip_vectors.py). */
@@ -18,5 +19,5 @@ export function gzipVector(name: string): GzipVector {
 
 export function vectorInput(vector: GzipVector): Uint8Array {
   if (vector.text !== undefined) return new TextEncoder().encode(vector.text);
-  return Uint8Array.from(vector.inputHex!.match(/../g) ?? [], (pair) => parseInt(pair, 16));
+  return hexToBytes(vector.inputHex!);
 }
