@@ -1,5 +1,6 @@
 // A typed client of the admin endpoint, for tests that drive the devnet from outside.
 import type { DevnetSide } from './devnet';
+import type { GatewayKeyState } from './ohttp_gateway';
 import type { RelayFault } from './ohttp_relay';
 
 export class DevnetAdmin {
@@ -40,8 +41,5 @@ export class DevnetAdmin {
 
 export interface AdminState {
   clockOffsetMs: number;
-  sides: Record<
-    DevnetSide,
-    { fault: RelayFault; relayed: number; keys: { currentKeyId: number; bundledKeyId: number; validKeyIds: number[] } }
-  >;
+  sides: Record<DevnetSide, { fault: RelayFault; relayed: number; keys: GatewayKeyState }>;
 }
