@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { buildProfileDefines } from './scripts/build_profile_defines';
+import { buildProfileDefines } from './scripts/build_profile_defines.ts';
 
 export default defineConfig({
   plugins: [react()],

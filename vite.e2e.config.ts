@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { buildProfileDefines } from './scripts/build_profile_defines';
+import { buildProfileDefines } from './scripts/build_profile_defines.ts';
 
 // Builds the probe page that browser tests load to run the core's real bundle in Chromium.
 export default defineConfig({

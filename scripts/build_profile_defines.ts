@@ -2,7 +2,7 @@
 // (default devnet), and a running devnet's .devnet/profile.json supplies the devnet's values.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { selectBuildProfile } from '../src/core/build_profiles';
+import { selectBuildProfile } from '../src/core/build_profiles.ts';
 
 export const DEVNET_PROFILE_FILE = resolve(import.meta.dirname, '..', '.devnet', 'profile.json');
 
