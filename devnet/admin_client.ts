@@ -3,6 +3,29 @@ import type { DevnetSide } from './devnet';
 import type { GatewayKeyState } from './ohttp_gateway';
 import type { RelayFault } from './ohttp_relay';
 
+/** The admin endpoint answered with an error status; `message` is its reason. */
+export class AdminRefusal extends Error {
+  constructor(
+    readonly path: string,
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(`admin ${path}: ${status} ${reason}`);
+    this.name = 'AdminRefusal';
+  }
+}
+
+/** The admin endpoint could not be reached (no devnet running there, ...). */
+export class AdminUnreachable extends Error {
+  constructor(
+    readonly url: string,
+    options: { cause: unknown },
+  ) {
+    super(`cannot reach the devnet admin at ${url}`, options);
+    this.name = 'AdminUnreachable';
+  }
+}
+
 export class DevnetAdmin {
   constructor(private readonly _url: string) {}
 
@@ -32,10 +55,24 @@ export class DevnetAdmin {
   }
 
   private async _call<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const reply = await fetch(this._url + path, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-    const value = await reply.json();
-    if (!reply.ok) throw new Error(`admin ${path}: ${reply.status} ${JSON.stringify(value)}`);
-    return value as T;
+    let reply: Response;
+    try {
+      reply = await fetch(this._url + path, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+    } catch (error) {
+      throw new AdminUnreachable(this._url, { cause: error });
+    }
+    const text = await reply.text();
+    if (!reply.ok) throw new AdminRefusal(path, reply.status, reasonOf(text) ?? reply.statusText);
+    return JSON.parse(text) as T;
+  }
+}
+
+function reasonOf(text: string): string | undefined {
+  try {
+    const message = (JSON.parse(text) as { message?: unknown }).message;
+    return typeof message === 'string' ? message : text || undefined;
+  } catch {
+    return text || undefined;
   }
 }
 
