@@ -41,7 +41,7 @@ export function startAdmin(port: number, devnet: Devnet): Promise<LoopbackServer
       if (error instanceof AdminInputError) return sendJson(res, 400, { message: error.message });
       throw error;
     }
-  });
+  }, 'devnet admin');
 }
 
 function side(input: AdminInput): DevnetSide {

@@ -1,7 +1,7 @@
 // Composition of the development network: OHTTP relay and gateways in front of the components
 // that answer by authority, an admin endpoint, and the build profile the app reads.
 import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { dirname } from 'node:path';
 import type { AuthorityHandler } from './authority';
 import { DEVNET_HOSTS } from './authority';
 import { DevnetClock } from './devnet_clock';
@@ -10,6 +10,7 @@ import { listenOnLoopback, sendJson, type LoopbackServer } from './http_server';
 import { GatewayRefusal, OhttpGateway } from './ohttp_gateway';
 import { OhttpRelay, type RelayFault } from './ohttp_relay';
 import { startAdmin } from './admin';
+import { DEFAULT_PORTS, DEFAULT_PROFILE_FILE } from './launch_settings';
 import type { AlgodNode } from './algod/algod_node';
 import { createDevnetAlgod, DEVNET_APP_ID, escrowPublicKey } from './algod/devnet_algod';
 import { createMessagingNetwork, type MessagingNetwork } from './contract/messaging_network';
@@ -49,11 +50,9 @@ export interface Devnet {
   close(): Promise<void>;
 }
 
-export const DEFAULT_PORTS = { relay: 8780, gateway: 8781, admin: 8789 };
-const PROFILE_FILE = resolve(import.meta.dirname, '..', '.devnet', 'profile.json');
 
 export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
-  const ports = { ...DEFAULT_PORTS, ...options.ports };
+  const ports = { relay: DEFAULT_PORTS.relay, gateway: DEFAULT_PORTS.gateway, admin: DEFAULT_PORTS.admin, ...options.ports };
   const clock = new DevnetClock();
   const algod = createDevnetAlgod(clock);
   const messaging = createMessagingNetwork(algod, DEVNET_APP_ID, escrowPublicKey());
@@ -94,14 +93,14 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
         if (!(e instanceof GatewayRefusal)) throw e;
         res.writeHead(e.status, e.reason).end();
       }
-    });
+    }, 'devnet OHTTP gateway');
     servers.push(gatewayServer);
     relay.addSide('algo', `${gatewayServer.url}/gateway/algo`);
     relay.addSide('indexer', `${gatewayServer.url}/gateway/indexer`);
     const relayServer = await listenOnLoopback(ports.relay, async (req, body, res) => {
       const answer = await relay.serve(req.method ?? 'GET', new URL(req.url ?? '/', 'http://x').pathname, body);
       res.writeHead(answer.status, answer.reason, answer.headers).end(answer.body);
-    });
+    }, 'devnet OHTTP relay');
     servers.push(relayServer);
 
     const profile: Record<string, string | number> = {
@@ -155,7 +154,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     servers.push(adminServer);
     devnet.adminUrl = adminServer.url;
 
-    const profileFile = options.profileFile === false ? undefined : (options.profileFile ?? PROFILE_FILE);
+    const profileFile = options.profileFile === false ? undefined : (options.profileFile ?? DEFAULT_PROFILE_FILE);
     if (profileFile) {
       await mkdir(dirname(profileFile), { recursive: true });
       await writeFile(profileFile, JSON.stringify(profile, null, 2) + '\n');

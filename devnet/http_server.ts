@@ -19,14 +19,16 @@ export type RequestListener = (req: IncomingMessage, body: Uint8Array, res: Serv
 export class PortInUseError extends Error {
   constructor(
     readonly port: number,
+    readonly service: string,
     options: { cause: unknown },
   ) {
-    super(`port ${port} on 127.0.0.1 is already in use`, options);
+    super(`port ${port} on 127.0.0.1 (${service}) is already in use`, options);
     this.name = 'PortInUseError';
   }
 }
 
-export async function listenOnLoopback(port: number, listener: RequestListener): Promise<LoopbackServer> {
+/** `service` names the server in a port-in-use error. */
+export async function listenOnLoopback(port: number, listener: RequestListener, service = 'devnet server'): Promise<LoopbackServer> {
   const server = createServer(async (req, res) => {
     try {
       const body = await readBody(req);
@@ -42,7 +44,7 @@ export async function listenOnLoopback(port: number, listener: RequestListener):
     }
   });
   await new Promise<void>((ok, fail) => {
-    server.once('error', (error: NodeJS.ErrnoException) => fail(error.code === 'EADDRINUSE' ? new PortInUseError(port, { cause: error }) : error));
+    server.once('error', (error: NodeJS.ErrnoException) => fail(error.code === 'EADDRINUSE' ? new PortInUseError(port, service, { cause: error }) : error));
     server.listen(port, '127.0.0.1', ok);
   });
   const actual = (server.address() as AddressInfo).port;
