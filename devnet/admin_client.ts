@@ -1,5 +1,6 @@
 // A typed client of the admin endpoint, for tests that drive the devnet from outside.
 import type { DevnetSide } from './devnet';
+import type { IndexedTxn } from './indexer/devnet_indexer';
 import type { GatewayKeyState } from './ohttp_gateway';
 import type { RelayFault } from './ohttp_relay';
 
@@ -50,8 +51,24 @@ export class DevnetAdmin {
     return this._call('POST', '/admin/mint-code', { count, credits });
   }
 
+  /** Back to a fresh devnet: chain, indexer, push registrations, clock and faults. */
   reset(): Promise<AdminState> {
     return this._call('POST', '/admin/reset');
+  }
+
+  /** The messaging application's boxes (base64 name and value), those starting with `prefix` when given. */
+  boxes(prefix?: string): Promise<AdminBoxes> {
+    return this._call('GET', `/admin/boxes${prefix === undefined ? '' : `?prefix=${encodeURIComponent(prefix)}`}`);
+  }
+
+  /** The accepted transactions, oldest first; the last `limit` when given. */
+  transactions(limit?: number): Promise<{ 'current-round': number; transactions: IndexedTxn[] }> {
+    return this._call('GET', `/admin/transactions${limit === undefined ? '' : `?limit=${limit}`}`);
+  }
+
+  /** Indexer searches answer an error object on this 1-based page; null switches it off. */
+  setIndexerFailingPage(page: number | null): Promise<AdminState> {
+    return this._call('POST', '/admin/indexer/failing-page', { page });
   }
 
   private async _call<T>(method: string, path: string, body?: unknown): Promise<T> {
@@ -78,5 +95,13 @@ function reasonOf(text: string): string | undefined {
 
 export interface AdminState {
   clockOffsetMs: number;
+  round: number;
   sides: Record<DevnetSide, { fault: RelayFault; relayed: number; keys: GatewayKeyState }>;
+  indexer: { failingPage: number | null; transactions: number };
+}
+
+export interface AdminBoxes {
+  appId: number;
+  round: number;
+  boxes: { name: string; value: string }[];
 }

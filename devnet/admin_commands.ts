@@ -5,7 +5,8 @@ import type { DevnetSide } from './devnet';
 import type { RelayFault } from './ohttp_relay';
 
 export const ADMIN_USAGE =
-  'usage: admin_cli.ts state | reset | advance <ms> | rotate <algo|indexer> [graceMs] | mint [count] [credits] | fault <algo|indexer|all> <fault JSON>';
+  'usage: admin_cli.ts state | reset | advance <ms> | rotate <algo|indexer> [graceMs] | mint [count] [credits] | ' +
+  'fault <algo|indexer|all> <fault JSON> | indexer-fault <page|none> | boxes [name prefix] | txns [limit]';
 
 export class UsageError extends Error {
   constructor(message: string, options?: { cause: unknown }) {
@@ -38,6 +39,15 @@ export async function runAdminCommand(args: string[], admin: DevnetAdmin): Promi
     case 'fault':
       arity(2);
       return admin.setFault(sideArg(a, true), faultArg(b));
+    case 'indexer-fault':
+      arity(1);
+      return admin.setIndexerFailingPage(a === 'none' ? null : whole(a, 'page'));
+    case 'boxes':
+      arity(1);
+      return admin.boxes(a);
+    case 'txns':
+      arity(1);
+      return admin.transactions(a === undefined ? undefined : whole(a, 'limit'));
     default:
       throw new UsageError(command === undefined ? 'no command given' : `unknown command ${command}`);
   }

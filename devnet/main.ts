@@ -8,7 +8,7 @@ let settings: LaunchSettings | undefined;
 let devnet: Devnet;
 try {
   settings = launchSettings(process.env);
-  devnet = await startDevnet({ ports: settings.ports, profileFile: settings.profileFile });
+  devnet = await startDevnet({ ports: settings.ports, profileFile: settings.profileFile, stateFile: settings.stateFile });
 } catch (error) {
   const line = launchFailureLine(error, settings);
   if (!line) throw error;
@@ -16,7 +16,7 @@ try {
   process.exit(1);
 }
 for (const line of devnet.describe()) console.log(line);
-for (const { code, credits } of devnet.messaging.mintCodes(5)) console.log(`devnet: redeem code  ${code} (${credits} credits)`);
+for (const { code, credits } of devnet.mintCodes(5)) console.log(`devnet: redeem code  ${code} (${credits} credits)`);
 let stopping = false;
 const stop = async () => {
   if (stopping) return;

@@ -15,9 +15,9 @@ const stop = async () => {
 
 try {
   settings = launchSettings(process.env);
-  devnet = await startDevnet({ ports: settings.ports, profileFile: settings.profileFile });
+  devnet = await startDevnet({ ports: settings.ports, profileFile: settings.profileFile, stateFile: settings.stateFile });
   for (const line of devnet.describe()) console.log(line);
-  for (const { code, credits } of devnet.messaging.mintCodes(5)) console.log(`devnet: redeem code  ${code} (${credits} credits)`);
+  for (const { code, credits } of devnet.mintCodes(5)) console.log(`devnet: redeem code  ${code} (${credits} credits)`);
   // strictPort: the printed URL is the one the README and the profile's origin expect.
   app = await createServer({ server: { host: '127.0.0.1', port: settings.ports.app, strictPort: true } });
   await app.listen().catch((error) => {

@@ -35,6 +35,10 @@ describe('admin commands', () => {
     [['fault', 'all'], 'fault JSON missing'],
     [['fault', 'all', '{kind:none}'], 'fault is not JSON'],
     [['state', 'now'], 'state takes at most 0 arguments'],
+    [['indexer-fault'], 'page must be a whole number, got nothing'],
+    [['indexer-fault', 'off'], 'page must be a whole number, got off'],
+    [['txns', 'all'], 'limit must be a whole number'],
+    [['boxes', 'w:', 'n:'], 'boxes takes at most 1 argument'],
   ])('%j is a usage error: %s', async (args, reason) => {
     const error = (await runAdminCommand(args, nowhere).catch((e) => e)) as Error;
     expect(error).toBeInstanceOf(UsageError);
