@@ -8,10 +8,9 @@ export const DEFAULT_PROFILE_FILE = resolve(DEFAULT_DIR, 'profile.json');
 
 export interface LaunchSettings {
   ports: { relay: number; gateway: number; admin: number; app: number };
-  /** Holds profile.json (read by the app's build) and state.json (the snapshot). */
-  dir: string;
+  /** The build profile the app's build reads, in NALVOR_DEVNET_DIR. */
   profileFile: string;
-  /** The snapshot file; false when NALVOR_DEVNET_SNAPSHOT=0. */
+  /** The snapshot, state.json beside the profile; false when NALVOR_DEVNET_SNAPSHOT=0. */
   stateFile: string | false;
 }
 
@@ -44,7 +43,6 @@ export function launchSettings(env: NodeJS.ProcessEnv): LaunchSettings {
   if (snapshot !== '0' && snapshot !== '1') throw new LaunchSettingError(`NALVOR_DEVNET_SNAPSHOT must be 0 or 1, got ${snapshot}`);
   return {
     ports: { relay: port('relay'), gateway: port('gateway'), admin: port('admin'), app: port('app') },
-    dir,
     profileFile: resolve(dir, 'profile.json'),
     stateFile: snapshot === '1' && resolve(dir, 'state.json'),
   };
