@@ -66,7 +66,6 @@ export interface Devnet {
   close(): Promise<void>;
 }
 
-
 export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
   const ports = { relay: DEFAULT_PORTS.relay, gateway: DEFAULT_PORTS.gateway, admin: DEFAULT_PORTS.admin, ...options.ports };
   const clock = new DevnetClock();
@@ -98,6 +97,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     algo: await OhttpGateway.start('algo', clock, route, DEVNET_HOSTS.algoConfig, 1),
     indexer: await OhttpGateway.start('indexer', clock, route, DEVNET_HOSTS.gatewayConfig, 101),
   };
+  // Every stateful component joins here; one that needs no reset of its own gives snapshot() and restore().
   const state = new DevnetState();
   state.add('clock', clock);
   state.add('ledger', algod.ledger);

@@ -10,7 +10,7 @@ export class SnapshotSaver {
     private readonly file: SnapshotFile,
     private readonly take: () => unknown,
     private readonly report: (line: string) => void,
-    private readonly delayMs = 200,
+    private readonly delayMs = 500,
   ) {}
 
   changed(): void {

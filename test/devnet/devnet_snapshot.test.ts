@@ -29,7 +29,7 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function start(options: DevnetOptions & { ports?: DevnetOptions['ports'] } = {}) {
+async function start(options: DevnetOptions = {}) {
   const reports: string[] = [];
   const devnet = await startDevnet({ profileFile: false, ports: { relay: 0, gateway: 0, admin: 0 }, report: (line) => reports.push(line), ...options });
   running.push(devnet);
