@@ -6,7 +6,6 @@ import {
 } from '../../src/providers/username_controller';
 import { NalvorUsernameOps } from '../../src/features/wallet/nalvor_username_ops';
 import { UserProfile } from '../../src/models/user_profile';
-import { HttpClientException } from '../../src/infra/network/http_client_exception';
 
 const own = 'OWNWALLET';
 
@@ -19,7 +18,9 @@ async function harness(owners: Record<string, string | Error> = {}) {
       lookups.push(name);
       const owner = owners[name];
       if (owner instanceof Error) throw owner;
-      return owner ? new UserProfile({ walletAddress: owner }) : undefined;
+      return owner
+        ? new UserProfile({ walletAddress: owner, encryptionPubkey: new Uint8Array(32), scanPubkey: new Uint8Array(32), createdAt: new Date(0) })
+        : undefined;
     },
   });
   const controllerProvider = asyncNotifierProvider('usernameControllerProvider', () => new UsernameController(() => ({
@@ -56,7 +57,7 @@ describe('UsernameController', () => {
     ['another wallet owns it', { alice: 'OTHER' }, 'alice', '@alice is taken'],
     ['the own wallet owns it', { alice: own }, 'alice', '\u2713 Available'],
     ['upper case is lower-cased first', { alice: 'OTHER' }, '  Alice ', '@alice is taken'],
-    ['the read fails (a busy node)', { alice: new HttpClientException('Request failed with status 503') }, 'alice',
+    ['the read fails (a busy node)', { alice: new Error('Box read refused with status 503') }, 'alice',
       '\u26a0 Could not verify \u2014 check your connection'],
   ])('%s', async (_label, owners, input, text) => {
     const { clock, controller, state } = await harness(owners);
