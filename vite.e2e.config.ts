@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { appVersionDefine } from './scripts/app_version_define';
 import { buildProfileDefines } from './scripts/build_profile_defines';
 
 // Builds the probe page that browser tests load to run the core's real bundle in Chromium, and
@@ -9,7 +10,7 @@ const pages = resolve(import.meta.dirname, 'e2e/pages');
 export default defineConfig({
   root: pages,
   base: './',
-  define: buildProfileDefines(),
+  define: { ...buildProfileDefines(), ...appVersionDefine() },
   build: {
     outDir: resolve(import.meta.dirname, 'dist-e2e'),
     emptyOutDir: true,

@@ -13,6 +13,7 @@ export const maxPinStrikes = 5;
 
 export const pinSecurityTexts = {
   unlockRequiredForBiometrics: 'Unlock required to enable biometrics',
+  wipeNotSet: 'wipeRunnerProvider must be overridden with the wipe of this runtime',
 } as const;
 
 /** Wipes every local item, the database and the preferences; never fails. */

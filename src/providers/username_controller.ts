@@ -1,8 +1,10 @@
 // The live availability check of the username field: local rules at once, one chain lookup per
 // 300 ms pause in typing, and only the newest input's answer is ever shown.
-import { AsyncNotifier, AsyncValue, type Ref } from '../core/providers';
+import { clockProvider } from '../core/platform_providers';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../core/providers';
 import { usernameRuleText, validateUsername, type UsernameErrorCode } from '../features/identity/username_validator';
 import type { Clock, TimerHandle } from '../infra/platform/clock';
+import { currentUserWalletProvider, nalvorUsernameOpsProvider } from '../wiring/app_state_providers';
 
 export type AvailabilityResult =
   | { readonly kind: 'NameAvailable' }
@@ -113,3 +115,11 @@ export function availabilityText(state: UsernameCheckState): string | null {
     case 'AvailabilityUnknown': return availabilityTexts.unknown;
   }
 }
+
+/** Lives as long as the container; the username dialog resets it on opening. */
+export const usernameControllerProvider = asyncNotifierProvider('usernameControllerProvider', () =>
+  new UsernameController((ref) => ({
+    usernameOps: () => ref.read(nalvorUsernameOpsProvider.future),
+    ownWallet: () => ref.read(currentUserWalletProvider),
+    clock: ref.read(clockProvider),
+  })));
