@@ -1,30 +1,21 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, serveProbes, type StaticSite } from './harness';
+import { openProbePage, type ProbeSession } from './harness';
 
-let site: StaticSite;
-let browser: Browser;
+let session: ProbeSession;
 
 beforeAll(async () => {
-  site = await serveProbes();
-  browser = await launchBrowser();
+  session = await openProbePage();
+  await session.page.context().grantPermissions(['notifications'], { origin: session.site.url });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+  await session?.close();
 });
 
 test('with permission granted, a push shows one "Nalvor" notification and a tapped payload reaches the tap stream', async () => {
-  const context = await browser.newContext();
-  await context.grantPermissions(['notifications'], { origin: site.url });
-  const page = await context.newPage();
   const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(site.url + '/index.html');
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-
-  const outcome = await page.evaluate(() => window.nalvorProbes.notifications.showAndTap()) as {
+  session.page.on('pageerror', (e) => errors.push(e.message));
+  const outcome = await session.page.evaluate(() => window.nalvorProbes.notifications.showAndTap()) as {
     permission: boolean; shown: { title: string; body: string }[]; syncs: number; taps: unknown[]; left: number;
   };
   expect(outcome.permission).toBe(true);
@@ -33,5 +24,4 @@ test('with permission granted, a push shows one "Nalvor" notification and a tapp
   expect(outcome.taps).toEqual([{ conversationWallet: 'WALLET1', messageId: 'm-7', accountPubkey: null }]);
   expect(outcome.left).toBe(0);
   expect(errors).toEqual([]);
-  await context.close();
 });

@@ -9,11 +9,13 @@ import { UserProfile } from '../../src/models/user_profile';
 
 const own = 'OWNWALLET';
 
-/** The real username operations over a name table; a name mapped to an Error fails the read. */
-async function harness(owners: Record<string, string | Error> = {}) {
+type Ops = { isAvailable(name: string, own?: string | null): Promise<boolean> };
+
+/** The real username operations over a name table (a name mapped to an Error fails the read), or the given ones. */
+async function harness(owners: Record<string, string | Error> = {}, given?: Ops) {
   const clock = new FakeClock();
   const lookups: string[] = [];
-  const ops = new NalvorUsernameOps({
+  const ops = given ?? new NalvorUsernameOps({
     async getUserByUsername(name: string) {
       lookups.push(name);
       const owner = owners[name];
@@ -88,34 +90,20 @@ describe('UsernameController', () => {
 
   test('a probe already waiting on the chain cannot overwrite the cleared field', async () => {
     let release!: () => void;
-    const clock = new FakeClock();
-    const provider = asyncNotifierProvider('usernameControllerProvider', () => new UsernameController(() => ({
-      usernameOps: async () => ({ isAvailable: () => new Promise<boolean>((ok) => { release = () => ok(false); }) }),
-      ownWallet: () => null,
-      clock,
-    })));
-    const container = new ProviderContainer();
-    await container.read(provider.future);
-    const controller = container.read(provider.notifier);
+    const { clock, controller, state } = await harness({}, {
+      isAvailable: () => new Promise<boolean>((ok) => { release = () => ok(false); }),
+    });
     controller.onInputChanged('alice');
     await clock.advanceAsync(300);
     controller.onInputChanged('');
     release();
     await clock.advanceAsync(10);
-    expect(container.read(provider).requireValue).toBe(UsernameCheckState.starting);
+    expect(state()).toBe(UsernameCheckState.starting);
   });
 
   test('an older answer never replaces a newer probe', async () => {
     const answers: ((free: boolean) => void)[] = [];
-    const clock = new FakeClock();
-    const provider = asyncNotifierProvider('usernameControllerProvider', () => new UsernameController(() => ({
-      usernameOps: async () => ({ isAvailable: () => new Promise<boolean>((ok) => answers.push(ok)) }),
-      ownWallet: () => null,
-      clock,
-    })));
-    const container = new ProviderContainer();
-    await container.read(provider.future);
-    const controller = container.read(provider.notifier);
+    const { clock, controller, state } = await harness({}, { isAvailable: () => new Promise<boolean>((ok) => answers.push(ok)) });
     controller.onInputChanged('alice');
     await clock.advanceAsync(300);
     controller.onInputChanged('alicia');
@@ -124,7 +112,7 @@ describe('UsernameController', () => {
     await clock.advanceAsync(1);
     answers[0](true);
     await clock.advanceAsync(1);
-    expect(container.read(provider).requireValue).toEqual(new UsernameCheckState('alicia', false, NameTaken));
+    expect(state()).toEqual(new UsernameCheckState('alicia', false, NameTaken));
   });
 
   test('disposing the container cancels the pending timer', async () => {
