@@ -12,6 +12,11 @@ afterAll(async () => {
   await session?.close();
 });
 
+test('without a service worker the page shows the notification; tapping the generic one emits nothing', async () => {
+  const outcome = await session.page.evaluate(() => window.nalvorProbes.notifications.showFromPageAndTap());
+  expect(outcome).toEqual({ shown: [{ title: 'Nalvor', body: 'New Encrypted Message' }], taps: 0 });
+});
+
 test('with permission granted, a push shows one "Nalvor" notification and a tapped payload reaches the tap stream', async () => {
   const errors: string[] = [];
   session.page.on('pageerror', (e) => errors.push(e.message));

@@ -1,6 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
+import { clockProvider } from '../../src/core/platform_providers';
 import { ProviderContainer } from '../../src/core/providers';
+import { nalvorChainClientProvider } from '../../src/core/service_providers';
+import type { NalvorChainClient } from '../../src/features/wallet/nalvor_chain_client';
+import { FakeClock } from '../../src/infra/platform/fake_clock';
+import { availabilityText, usernameControllerProvider } from '../../src/providers/username_controller';
 import { pinServiceProvider, pinSessionProvider } from '../../src/providers/pin_provider';
 import { PinPhase } from '../../src/providers/pin_session_state';
 import { pinSecurityProvider, wipeRunnerProvider } from '../../src/providers/pin_security_provider';
@@ -8,7 +13,9 @@ import type { ConnectionKind } from '../../src/infra/platform/connectivity_monit
 import { FakeConnectivityMonitor } from '../../src/infra/platform/node/fake_connectivity_monitor';
 import { FixedAppInfo } from '../../src/infra/platform/node/fixed_app_info';
 import { BuildAppInfo } from '../../src/infra/platform/web/build_app_info';
-import { appInfoProvider, appVersionProvider, connectivityMonitorProvider, connectivityStatusProvider } from '../../src/wiring/app_state_providers';
+import {
+  appInfoProvider, appVersionProvider, connectivityMonitorProvider, connectivityStatusProvider, currentUserWalletProvider,
+} from '../../src/wiring/app_state_providers';
 import { TestSecureStore } from '../features/auth/vault_fakes';
 import { FakeDatabaseFile, startContainer } from '../providers/pin_session_test_kit';
 
@@ -115,5 +122,35 @@ describe('pinSecurityProvider over the lock session', () => {
     await container.read(pinSecurityProvider.future);
     expect(await container.read(pinSecurityProvider.notifier).confirmAndUnlock('000000')).toBe(false);
     expect(container.read(pinSessionProvider).phase).toBe(PinPhase.bootstrapping);
+  });
+});
+
+describe('usernameControllerProvider over the chain client', () => {
+  test('the chain client\'s own wallet owning the name reads as available; another wallet\'s as taken', async () => {
+    const clock = new FakeClock();
+    const owner = (name: string) => ({ alice: 'OWN', bob: 'OTHER' } as Record<string, string>)[name];
+    const client = {
+      wallet: { address: 'OWN' },
+      getUserByUsername: async (name: string) => (owner(name) ? { walletAddress: owner(name) } : undefined),
+    } as unknown as NalvorChainClient;
+    const container = new ProviderContainer({
+      overrides: [nalvorChainClientProvider.overrideWith(async () => client), clockProvider.overrideWith(() => clock)],
+    });
+    await container.read(nalvorChainClientProvider.future);
+    expect(container.read(currentUserWalletProvider)).toBe('OWN');
+    await container.read(usernameControllerProvider.future);
+    const controller = container.read(usernameControllerProvider.notifier);
+    const texts: (string | null)[] = [];
+    for (const name of ['alice', 'bob', 'carol']) {
+      controller.onInputChanged(name);
+      await clock.advanceAsync(300);
+      texts.push(availabilityText(container.read(usernameControllerProvider).requireValue));
+    }
+    expect(texts).toEqual(['\u2713 Available', '@bob is taken', '\u2713 Available']);
+  });
+
+  test('no own wallet while the chain client is loading', () => {
+    const container = new ProviderContainer({ overrides: [nalvorChainClientProvider.overrideWith(() => new Promise(() => {}))] });
+    expect(container.read(currentUserWalletProvider)).toBeNull();
   });
 });

@@ -16,8 +16,37 @@ async function serviceWorker(): Promise<ServiceWorkerRegistration> {
   return registration;
 }
 
+/** Keeps the page notifications the adapter creates, so a probe can tap one. */
+function capturePageNotifications(): Notification[] {
+  const created: Notification[] = [];
+  const Original = window.Notification;
+  window.Notification = class extends Original {
+    constructor(title: string, options?: NotificationOptions) {
+      super(title, options);
+      created.push(this);
+    }
+  } as typeof Notification;
+  return created;
+}
+
 export function register() {
   return {
+    /** Without a service worker the page's Notification API shows it; a click is the tap. */
+    async showFromPageAndTap() {
+      const created = capturePageNotifications();
+      const service = new NotificationService({
+        notifications: new WebLocalNotifications(), pushToken: noPushToken, clock: new SystemClock(),
+      });
+      await service.initialize();
+      const taps: NotificationPayload[] = [];
+      service.onNotificationTap.listen((payload) => taps.push(payload));
+      await service.presentGenericNotification();
+      const shown = created.map((n) => ({ title: n.title, body: n.body }));
+      created[0]?.dispatchEvent(new Event('click'));
+      await new Promise((ok) => setTimeout(ok, 0));
+      return { shown, taps: taps.length };
+    },
+
     /** Shows the generic notification and a tappable one, taps the second, and reports what arrived. */
     async showAndTap() {
       const registration = await serviceWorker();
