@@ -103,13 +103,7 @@ export class PinSecurityNotifier extends AsyncNotifier<PinSecurityState> {
       return false;
     }
     const verified = stopwatch.nowMs();
-    try {
-      await attempts.reset();
-    } catch (error) {
-      // The passcode was right: refusing to unlock here would turn every later right answer
-      // into one more strike.
-      (deps.log ?? debugLog)(`[pin-security] could not clear the strike count: ${errorText(error)}`);
-    }
+    await this.clearStrikes(deps);
     session.unlock(dek);
     this.publish(this.current.copyWith({ attemptCount: 0, clearError: true }));
     (deps.log ?? debugLog)(
@@ -150,11 +144,11 @@ export class PinSecurityNotifier extends AsyncNotifier<PinSecurityState> {
   }
 
   async unlockWithBiometric(): Promise<boolean> {
-    const { biometrics, attempts, session } = this.deps();
-    const dek = await biometrics.unlock();
+    const deps = this.deps();
+    const dek = await deps.biometrics.unlock();
     if (!dek) return false;
-    await attempts.reset();
-    session.unlock(dek);
+    await this.clearStrikes(deps);
+    deps.session.unlock(dek);
     this.publish(this.current.copyWith({ attemptCount: 0, clearError: true }));
     return true;
   }
@@ -202,6 +196,15 @@ export class PinSecurityNotifier extends AsyncNotifier<PinSecurityState> {
     } catch (error) {
       this.publish(this.current.copyWith({ lastError: errorText(error) }));
       throw error;
+    }
+  }
+
+  /** The user proved the secret: refusing to unlock because the count cannot be cleared would make every later right answer one more strike. */
+  private async clearStrikes(deps: PinSecurityDeps): Promise<void> {
+    try {
+      await deps.attempts.reset();
+    } catch (error) {
+      (deps.log ?? debugLog)(`[pin-security] could not clear the strike count: ${errorText(error)}`);
     }
   }
 

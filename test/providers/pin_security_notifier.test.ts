@@ -233,3 +233,13 @@ describe('biometric unlock', () => {
     expect(v.state().lastError).toContain('authentication failed');
   });
 });
+
+test('a right passcode unlocks even when the strike count cannot be cleared', async () => {
+  const v = await vault();
+  v.store.items.set('pin_attempts', '3');
+  // The strike write is mutation n, the reset's delete is n+1.
+  v.store.failMutationAt = v.store.mutations.length + 1;
+  expect(await v.security.confirmAndUnlock(right)).toBe(true);
+  expect(v.session.events).toEqual(['unlock']);
+  expect(v.log.some((line) => line.startsWith('[pin-security] could not clear the strike count'))).toBe(true);
+});
