@@ -7,6 +7,7 @@ import type { Clock } from '../infra/platform/clock';
 import type { OneShotWorker } from '../infra/platform/one_shot_worker';
 import type { PreferencesStore } from '../infra/platform/preferences_store';
 import type { SecureStore } from '../infra/platform/secure_store';
+import type { SqliteDriver } from '../infra/local/sqlite_driver';
 import { futureProvider, provider } from './providers';
 
 export interface PlatformPorts {
@@ -17,6 +18,8 @@ export interface PlatformPorts {
   readonly worker: OneShotWorker;
   readonly clock: Clock;
   readonly biometrics: Biometrics;
+  /** The SQLite engine over this runtime's databases directory. */
+  readonly sqliteDriver: SqliteDriver;
   /** The fetch of HTTP clients; the runtime's own when absent. */
   readonly fetch?: FetchFn;
 }
@@ -46,3 +49,6 @@ export const clockProvider = provider<Clock>('clockProvider', (ref) => ref.watch
 
 export const biometricsProvider = provider<Biometrics>('biometricsProvider',
   (ref) => ref.watch(platformPortsProvider).biometrics);
+
+export const sqliteDriverProvider = provider<SqliteDriver>('sqliteDriverProvider',
+  (ref) => ref.watch(platformPortsProvider).sqliteDriver);

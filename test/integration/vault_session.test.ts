@@ -18,8 +18,6 @@ import {
   syncStateProvider,
 } from '../../src/core/service_providers';
 import { DatabaseOperationException } from '../../src/infra/local/database_exception';
-import { LocalDatabase } from '../../src/infra/local/local_database';
-import type { SqliteDriver } from '../../src/infra/local/sqlite_driver';
 import { MemoryPreferencesStore } from '../../src/infra/platform/node/memory_preferences_store';
 import { MemorySecureStore } from '../../src/infra/platform/node/memory_secure_store';
 import { NodeOneShotWorker } from '../../src/infra/platform/node/node_one_shot_worker';
@@ -27,7 +25,7 @@ import { NodeSqliteDriver } from '../../src/infra/platform/node/node_sqlite_driv
 import type { OneShotWorker } from '../../src/infra/platform/one_shot_worker';
 import type { Argon2idTaskInput } from '../../src/features/auth/argon2id_task';
 import { SystemClock } from '../../src/infra/platform/system_clock';
-import { installDatabaseKeyResolver } from '../../src/providers/database_key_resolver';
+import { databaseKeySourceOverride } from '../../src/providers/database_key_resolver';
 import { pinServiceProvider, pinSessionProvider } from '../../src/providers/pin_provider';
 import { pinSessionControllerProvider } from '../../src/providers/pin_session_controller';
 import { FakeBiometrics } from '../features/auth/vault_fakes';
@@ -37,20 +35,15 @@ const PASSCODE = '135790';
 let devnet: Devnet;
 let dir: string;
 let env: RuntimeEnv;
-let saved: { driver: SqliteDriver | null; resolver: typeof LocalDatabase.dekResolver; fileName: string };
 
 beforeAll(async () => {
   devnet = await startDevnet({ profileFile: false, ports: { relay: 0, gateway: 0, admin: 0 } });
   const profile = buildProfileWith(DEVNET_PROFILE, devnet.profile);
   env = RuntimeEnv.forBuild(profile);
   dir = mkdtempSync(join(tmpdir(), 'nalvor-vault-'));
-  saved = { driver: LocalDatabase.driver, resolver: LocalDatabase.dekResolver, fileName: LocalDatabase.fileName };
-  LocalDatabase.driver = new NodeSqliteDriver(join(dir, 'databases'));
 });
 
 afterAll(async () => {
-  await LocalDatabase.closeAndDelete().catch(() => {});
-  Object.assign(LocalDatabase, { driver: saved.driver, dekResolver: saved.resolver, fileName: saved.fileName });
   await devnet?.close();
 });
 
@@ -72,15 +65,16 @@ function startApp(ports: PlatformPorts) {
     overrides: [
       platformPortsProvider.overrideWith(() => ports),
       runtimeEnvProvider.overrideWith(() => new RuntimeEnvNotifier(env)),
+      databaseKeySourceOverride(),
     ],
   });
-  installDatabaseKeyResolver(container);
   const notifier = container.read(pinSessionProvider.notifier);
   const session = () => container.read(pinSessionProvider);
   const controller = container.read(pinSessionControllerProvider);
-  const db = async () => container.read(localDatabaseProvider).database;
+  const database = () => container.read(localDatabaseProvider);
+  const db = async () => database().database;
   const marker = async () => (await container.read(syncStateProvider).lastSyncTime).getTime();
-  return { container, notifier, session, controller, db, marker };
+  return { container, notifier, session, controller, database, db, marker };
 }
 
 it('first start, passcode, lock, refusal, unlock, restart, and a lost database file', async () => {
@@ -92,6 +86,7 @@ it('first start, passcode, lock, refusal, unlock, restart, and a lost database f
     worker: lightArgonThreads(),
     clock: new SystemClock(),
     biometrics: new FakeBiometrics(),
+    sqliteDriver: new NodeSqliteDriver(join(dir, 'databases')),
   };
 
   // First start: a device-wrapped key opens the vault and the passcode setup is asked for.
@@ -107,7 +102,7 @@ it('first start, passcode, lock, refusal, unlock, restart, and a lost database f
   expect(params.fee).toBeGreaterThanOrEqual(0);
 
   await app.container.read(syncStateProvider).updateLastSyncTime(new Date(1_700_000_000_000));
-  expect(LocalDatabase.fileName).toBe('nalvor_messages_testnet.db');
+  expect(app.database().fileName).toBe('nalvor_messages_testnet.db');
 
   // The mandatory setup: the passcode rewraps the same key.
   const pinDek = await app.container.read(pinServiceProvider).setPin(PASSCODE);
@@ -143,7 +138,7 @@ it('first start, passcode, lock, refusal, unlock, restart, and a lost database f
   // after the unlock a fresh database is created under the same key.
   app.notifier.lock();
   await app.notifier.whenSettled();
-  await LocalDatabase.closeAndDelete();
+  await app.database().closeAndDelete();
   app.container.dispose();
   const keyItems = Object.fromEntries([...secureStore.items].filter(([k]) => /pin|dek/.test(k)));
   app = startApp(ports);
@@ -154,8 +149,8 @@ it('first start, passcode, lock, refusal, unlock, restart, and a lost database f
   expect(bytesToHex(dek)).toBe(deviceDek);
   app.controller.unlock(dek);
   expect(await app.marker()).toBe(0);
-  expect(await LocalDatabase.fileExists()).toBe(true);
-  expect(await LocalDatabase.verifyKey(dek)).toBe(true);
+  expect(await app.database().fileExists()).toBe(true);
+  expect(await app.database().verifyKey(dek)).toBe(true);
   app.notifier.lock();
   await app.notifier.whenSettled();
   app.container.dispose();
