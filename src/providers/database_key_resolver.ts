@@ -1,6 +1,6 @@
 // The database's key source: the unlocked session's DEK, refused while the session holds none.
 import type { Override } from '../core/providers';
-import { databaseKeySourceProvider } from '../core/service_providers';
+import { databaseKeySourceProvider } from '../wiring/service_providers';
 import { sessionDekResolver } from '../infra/local/session_dek_resolver';
 import { pinSessionProvider } from './pin_provider';
 

@@ -1,8 +1,8 @@
 // The services of the passcode layer and the lock session, over the network-scoped store, except
 // the termination code and the attempt counter, which every network shares in the raw store.
-import { biometricsProvider, oneShotWorkerProvider, unscopedSecureStorageProvider } from '../core/platform_providers';
+import { biometricsProvider, oneShotWorkerProvider, unscopedSecureStorageProvider } from '../wiring/platform_providers';
 import { futureProvider, notifierProvider, provider, stateProvider } from '../core/providers';
-import { dekManagerProvider, scopedSecureStorageProvider } from '../core/service_providers';
+import { dekManagerProvider, scopedSecureStorageProvider } from '../wiring/service_providers';
 import { Argon2idKdf } from '../features/auth/argon2id_kdf';
 import { BiometricService } from '../features/auth/biometric_service';
 import { PinAttemptTracker } from '../features/auth/pin_attempt_tracker';

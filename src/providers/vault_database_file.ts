@@ -1,6 +1,6 @@
 // What the lock session does with the database file: the start-up checks, and closing the
 // connection when the session locks.
-import { localDatabaseProvider } from '../core/service_providers';
+import { localDatabaseProvider } from '../wiring/service_providers';
 import { provider } from '../core/providers';
 
 export interface VaultDatabaseFile {

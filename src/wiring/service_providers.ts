@@ -18,7 +18,7 @@ import { HttpClient } from '../infra/network/http_client';
 import { IndexerClient } from '../infra/network/indexer_client';
 import { OhttpInterceptor } from '../infra/network/ohttp/ohttp_interceptor';
 import type { SecureStore } from '../infra/platform/secure_store';
-import { NetworkScope } from './network_scope';
+import { NetworkScope } from '../infra/platform/network_scope';
 import {
   clockProvider,
   oneShotWorkerProvider,
@@ -27,8 +27,8 @@ import {
   sharedPreferencesProvider,
   sqliteDriverProvider,
 } from './platform_providers';
-import { futureProvider, notifierProvider, provider } from './providers';
-import { RuntimeEnvNotifier } from './runtime_env';
+import { futureProvider, notifierProvider, provider } from '../core/providers';
+import { RuntimeEnvNotifier } from '../core/runtime_env';
 
 export const runtimeEnvProvider = notifierProvider('runtimeEnvProvider', () => new RuntimeEnvNotifier());
 

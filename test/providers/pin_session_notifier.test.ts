@@ -1,6 +1,6 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
-import { databaseKeySourceProvider, dekManagerProvider } from '../../src/core/service_providers';
+import { databaseKeySourceProvider, dekManagerProvider } from '../../src/wiring/service_providers';
 import { WALLET_STORE_KEYS } from '../../src/features/wallet/algorand_wallet_client';
 import { PlatformException } from '../../src/infra/platform/platform_exception';
 import { databaseKeySourceOverride } from '../../src/providers/database_key_resolver';

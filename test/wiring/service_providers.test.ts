@@ -2,15 +2,15 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ScopedSecureStorage } from '../../src/core/network_scope';
+import { ScopedSecureStorage } from '../../src/infra/platform/network_scope';
 import {
   clockProvider,
   oneShotWorkerProvider,
   platformPortsProvider,
   platformSecureStorageProvider,
   sharedPreferencesProvider,
-  type PlatformPorts,
-} from '../../src/core/platform_providers';
+} from '../../src/wiring/platform_providers';
+import type { PlatformPorts } from '../../src/infra/platform/platform_ports';
 import { ProviderContainer, type AnyProvider, type Override, type Watchable } from '../../src/core/providers';
 import { RuntimeEnv, RuntimeEnvNotifier } from '../../src/core/runtime_env';
 import {
@@ -32,12 +32,13 @@ import {
   runtimeEnvProvider,
   scopedSecureStorageProvider,
   x25519Provider,
-} from '../../src/core/service_providers';
+} from '../../src/wiring/service_providers';
 import { AlgorandWallet } from '../../src/features/wallet/algorand_wallet_client';
 import type { NalvorChainClient } from '../../src/features/wallet/nalvor_chain_client';
 import type { LocalDatabase } from '../../src/infra/local/local_database';
-import type { SqliteDriver } from '../../src/infra/local/sqlite_driver';
+import type { SqliteDriver } from '../../src/infra/platform/sqlite_driver';
 import { MemoryPreferencesStore } from '../../src/infra/platform/node/memory_preferences_store';
+import { NodeFileSystem } from '../../src/infra/platform/node/node_file_system';
 import { NodeSqliteDriver } from '../../src/infra/platform/node/node_sqlite_driver';
 import { SystemClock } from '../../src/infra/platform/system_clock';
 import { FakeBiometrics, InProcessWorker, TestSecureStore } from '../features/auth/vault_fakes';
@@ -60,6 +61,7 @@ function portsOver(store: TestSecureStore, overrides: Partial<PlatformPorts> = {
     clock: new SystemClock(),
     biometrics: new FakeBiometrics(),
     sqliteDriver: new NodeSqliteDriver(mkdtempSync(join(tmpdir(), 'nalvor-sp-'))),
+    fileSystem: new NodeFileSystem(),
     ...overrides,
   };
 }

@@ -3,7 +3,7 @@
 // WebCrypto rejects or mishandles (low-order points, all-zero results) are settled by noble.
 import { x25519 as nobleX25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { constantTimeEqual } from './constant_time';
+import { constantTimeEqual } from '../../core/constant_time';
 
 export interface X25519KeyPair {
   readonly privateKey: Uint8Array;

@@ -10,7 +10,7 @@ import { upgradeSchema } from './database_upgrades';
 import { SqlDatabase, type SqlExecutor } from './sql_database';
 import { exportIntoAttached } from './sqlcipher_export';
 import { connectionPragmas, sqlcipherKeyText } from './sqlcipher_settings';
-import { isKeyMisfit, type SqliteDriver } from './sqlite_driver';
+import { isKeyMisfit, type SqliteDriver } from '../platform/sqlite_driver';
 
 /** Hands the database layer the data-encryption key; fails while the session is locked. */
 export type DekResolver = () => Promise<Uint8Array>;

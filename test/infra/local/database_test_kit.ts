@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LocalDatabase, type LocalDatabaseOptions } from '../../../src/infra/local/local_database';
 import { NodeSqliteDriver } from '../../../src/infra/platform/node/node_sqlite_driver';
-import type { SqliteConnection, SqliteDriver } from '../../../src/infra/local/sqlite_driver';
+import type { SqliteConnection, SqliteDriver } from '../../../src/infra/platform/sqlite_driver';
 
 export const TEST_DEK = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
 export const OTHER_DEK = Uint8Array.from({ length: 32 }, (_, i) => 200 - i);

@@ -5,7 +5,7 @@ import { LocalDatabase, type LocalDatabaseOptions } from '../../../src/infra/loc
 import { DatabaseTexts } from '../../../src/infra/local/database_exception';
 import { sessionDekResolver } from '../../../src/infra/local/session_dek_resolver';
 import { connectionPragmas, sqlcipherKeyText } from '../../../src/infra/local/sqlcipher_settings';
-import { SqliteError, SqliteResult } from '../../../src/infra/local/sqlite_driver';
+import { SqliteError, SqliteResult } from '../../../src/infra/platform/sqlite_driver';
 import { SqlDatabase } from '../../../src/infra/local/sql_database';
 import { NodeSqliteDriver } from '../../../src/infra/platform/node/node_sqlite_driver';
 import { LEGACY_VERSIONS, WALLET_A, writeLegacyDatabase } from '../../fixtures/db/legacy_databases';
