@@ -15,7 +15,8 @@ import { DatabaseOperationException } from '../../src/infra/local/database_excep
 import { MemoryPreferencesStore } from '../../src/infra/platform/node/memory_preferences_store';
 import type { MemorySecureStore } from '../../src/infra/platform/node/memory_secure_store';
 import type { OneShotWorker } from '../../src/infra/platform/one_shot_worker';
-import { pinServiceProvider, pinSessionProvider } from '../../src/providers/pin_provider';
+import { pinSessionProvider } from '../../src/providers/pin_provider';
+import { pinServiceProvider } from '../../src/wiring/auth_providers';
 import { pinSessionControllerProvider } from '../../src/providers/pin_session_controller';
 import { algorandWalletProvider, localDatabaseProvider, nalvorChainClientProvider, syncStateProvider } from '../../src/wiring/service_providers';
 import { FakeBiometrics } from '../features/auth/vault_fakes';

@@ -4,7 +4,8 @@ import { databaseKeySourceProvider, dekManagerProvider } from '../../src/wiring/
 import { WALLET_STORE_KEYS } from '../../src/features/wallet/algorand_wallet_client';
 import { PlatformException } from '../../src/infra/platform/platform_exception';
 import { databaseKeySourceOverride } from '../../src/providers/database_key_resolver';
-import { pinServiceProvider, pinSessionProvider, terminationServiceProvider } from '../../src/providers/pin_provider';
+import { pinSessionProvider } from '../../src/providers/pin_provider';
+import { pinServiceProvider, terminationServiceProvider } from '../../src/wiring/auth_providers';
 import { pinSessionControllerProvider } from '../../src/providers/pin_session_controller';
 import { PinPhase, PinSessionState } from '../../src/providers/pin_session_state';
 import { TestSecureStore } from '../features/auth/vault_fakes';
