@@ -7,7 +7,7 @@ import type { ContactMessage } from '../../../models/contact_message';
 import { ContactPublicKeys } from '../../../models/contact_public_keys';
 import type { PendingInvite } from '../../../models/pending_invite';
 import { UserProfile } from '../../../models/user_profile';
-import { ChainAddress } from '../../chain/chain_address';
+import { ChainAddress } from '../../crypto/chain_address';
 import { constantTimeEqual } from '../../../core/constant_time';
 import { StateError } from '../../../core/errors/usage_errors';
 import type { LocalDatabase } from '../local_database';
