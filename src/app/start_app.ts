@@ -36,22 +36,24 @@ export async function startApp(ports: PlatformPorts, options: AppOptions = {}): 
     ],
     disposeDelayMs: options.disposeDelayMs,
   });
-  const session = () => container.read(pinSessionProvider.notifier);
   try {
-    // Reading the session starts its reconciliation of key store and database file.
-    session();
     await container.read(sharedPreferencesProvider.future);
   } catch (error) {
     container.dispose();
     throw error;
   }
+  const session = () => container.read(pinSessionProvider.notifier);
+  // Reading the session starts its reconciliation of key store and database file.
+  session();
+  let disposing: Promise<void> | null = null;
   return {
     container,
     settled: () => session().whenSettled(),
-    async dispose() {
-      await session().whenSettled();
-      if (container.exists(localDatabaseProvider)) await container.read(localDatabaseProvider).close();
-      container.dispose();
-    },
+    dispose: () =>
+      (disposing ??= (async () => {
+        await session().whenSettled();
+        if (container.exists(localDatabaseProvider)) await container.read(localDatabaseProvider).close();
+        container.dispose();
+      })()),
   };
 }

@@ -3,9 +3,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { startNodeApp, type StartedNodeApp } from '../../src/app/start_node_app';
-import { RuntimeEnv } from '../../src/core/runtime_env';
+import { RuntimeEnv, RuntimeEnvNotifier } from '../../src/core/runtime_env';
 import { pinSessionProvider } from '../../src/providers/pin_provider';
-import { localDatabaseProvider, syncStateProvider } from '../../src/wiring/service_providers';
+import { localDatabaseProvider, runtimeEnvProvider, syncStateProvider } from '../../src/wiring/service_providers';
 
 const testnet = new RuntimeEnv('testnet', 'testnet');
 
@@ -45,4 +45,20 @@ it('a second start over the same data folder finds the first one\'s vault', asyn
   expect(bytesToHex(second.container.read(pinSessionProvider).dek!)).toBe(dek);
   expect(await marker(second)).toBe(5_000);
   await second.dispose();
+});
+
+it('extra overrides replace the start\'s own', async () => {
+  const app = await startNodeApp({
+    env: testnet,
+    overrides: [runtimeEnvProvider.overrideWith(() => new RuntimeEnvNotifier(new RuntimeEnv('mainnet', 'mainnet')))],
+  });
+  await app.settled();
+  expect(app.container.read(localDatabaseProvider).fileName).toBe('nalvor_messages.db');
+  await app.dispose();
+  await app.dispose();
+});
+
+it('a preferences store that cannot open fails the start with its own error', async () => {
+  const refusal = new Error('preferences unavailable');
+  await expect(startNodeApp({ ports: { openPreferences: async () => Promise.reject(refusal) } })).rejects.toBe(refusal);
 });
