@@ -7,6 +7,7 @@ export interface NalvorExceptionOptions {
   /** Raw text behind the message (a pool error, an excerpt of a node rejection). */
   detail?: string | null;
   retryable?: boolean;
+  cause?: unknown;
 }
 
 export abstract class NalvorException extends Error {
@@ -15,7 +16,7 @@ export abstract class NalvorException extends Error {
   readonly retryable: boolean;
 
   constructor(message: string, options: NalvorExceptionOptions = {}) {
-    super(message);
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = new.target.name;
     this.detail = options.detail ?? null;
     this.retryable = options.retryable ?? false;

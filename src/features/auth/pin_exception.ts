@@ -6,8 +6,8 @@ export class PinException extends LayerException {
 }
 
 export class PinKdfException extends PinException {
-  constructor(message: string) {
-    super(message, 'KDF_ERROR');
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, 'KDF_ERROR', options);
   }
 }
 

@@ -187,7 +187,7 @@ export class PinService {
     try {
       return await run();
     } catch (error) {
-      throw new PinKdfException(pinTexts.argonFailed + errorText(error));
+      throw new PinKdfException(pinTexts.argonFailed + errorText(error), { cause: error });
     }
   }
 }

@@ -4,8 +4,8 @@ import { base32 } from '@scure/base';
 import { constantTimeEqual } from '../crypto/constant_time';
 
 export class InvalidAddressError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'InvalidAddressError';
   }
 }
@@ -16,7 +16,7 @@ export const ChainAddress = {
     try {
       bytes = base32.decode(address + '='.repeat((8 - (address.length % 8)) % 8));
     } catch (error) {
-      throw new InvalidAddressError(`Not a Base32 address: ${(error as Error).message}`);
+      throw new InvalidAddressError(`Not a Base32 address: ${(error as Error).message}`, { cause: error });
     }
     if (bytes.length !== 36) throw new InvalidAddressError(`Address must decode to 36 bytes, got ${bytes.length}`);
     const pubkey = bytes.slice(0, 32);

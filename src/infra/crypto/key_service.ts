@@ -120,7 +120,7 @@ export class KeyService {
         await deleteItemsQuietly(this.store, keyServiceItems);
         return this.deriveKeysFromLocalWallet({ isRetry: true });
       }
-      throw new KeyDerivationException(texts.deriveFailed + errorText(error));
+      throw new KeyDerivationException(texts.deriveFailed + errorText(error), { cause: error });
     }
   }
 
@@ -151,7 +151,7 @@ export class KeyService {
         encryptionSeed = base64.decode(encryptionText);
         viewSeed = base64.decode(viewText);
       } catch (error) {
-        throw new KeyValidationException(texts.badStoredBase64 + errorText(error));
+        throw new KeyValidationException(texts.badStoredBase64 + errorText(error), { cause: error });
       }
       const encryptionKeyPair = await this.pairOf(encryptionSeed);
       const scanKeyPair = await this.pairOf(viewSeed);
@@ -162,7 +162,7 @@ export class KeyService {
       return bundle(encryptionKeyPair, scanKeyPair, address, viewSeed, pq.publicKey);
     } catch (error) {
       if (error instanceof KeyServiceException) throw error;
-      throw new KeyDerivationException(texts.loadFailed + errorText(error));
+      throw new KeyDerivationException(texts.loadFailed + errorText(error), { cause: error });
     }
   }
 
@@ -172,7 +172,7 @@ export class KeyService {
       await this.preferences.remove(walletAddressPreference);
     } catch (error) {
       if (error instanceof KeyServiceException) throw error;
-      throw new KeyStorageException(texts.deleteFailed + errorText(error));
+      throw new KeyStorageException(texts.deleteFailed + errorText(error), { cause: error });
     }
   }
 
@@ -183,7 +183,7 @@ export class KeyService {
       if (publicText == null || privateText == null) return null;
       return { publicKey: base64.decode(publicText), privateKey: base64.decode(privateText) };
     } catch (error) {
-      throw new KeyStorageException(texts.loadPqFailed + errorText(error));
+      throw new KeyStorageException(texts.loadPqFailed + errorText(error), { cause: error });
     }
   }
 
@@ -192,7 +192,7 @@ export class KeyService {
       await writeBackgroundReadable(this.store, keyItems.pqPublicKey, base64.encode(publicKey));
       await writeBackgroundReadable(this.store, keyItems.pqPrivateKey, base64.encode(privateKey));
     } catch (error) {
-      throw new KeyStorageException(texts.savePqFailed + errorText(error));
+      throw new KeyStorageException(texts.savePqFailed + errorText(error), { cause: error });
     }
   }
 
@@ -201,7 +201,7 @@ export class KeyService {
       await this.store.delete(keyItems.pqPublicKey);
       await this.store.delete(keyItems.pqPrivateKey);
     } catch (error) {
-      throw new KeyStorageException(texts.deletePqFailed + errorText(error));
+      throw new KeyStorageException(texts.deletePqFailed + errorText(error), { cause: error });
     }
   }
 
@@ -224,13 +224,13 @@ export class KeyService {
     try {
       text = await this.store.read(keyItems.viewSeed);
     } catch (error) {
-      throw new KeyStorageException(texts.viewKeyFailed + errorText(error));
+      throw new KeyStorageException(texts.viewKeyFailed + errorText(error), { cause: error });
     }
     if (text == null) throw new KeyValidationException(texts.viewKeyMissing);
     try {
       return base64.decode(text);
     } catch (error) {
-      throw new KeyValidationException(texts.badViewKeyBase64 + errorText(error));
+      throw new KeyValidationException(texts.badViewKeyBase64 + errorText(error), { cause: error });
     }
   }
 
@@ -239,7 +239,7 @@ export class KeyService {
     try {
       address = this.preferences.getString(walletAddressPreference);
     } catch (error) {
-      throw new KeyStorageException(texts.addressFailed + errorText(error));
+      throw new KeyStorageException(texts.addressFailed + errorText(error), { cause: error });
     }
     if (address == null) throw new KeyValidationException(texts.addressMissing);
     return address;
@@ -274,7 +274,7 @@ export class KeyService {
       await writeBackgroundReadable(this.store, keyItems.viewSeed, base64.encode(viewSeed));
       await this.preferences.setString(walletAddressPreference, address);
     } catch (error) {
-      throw new KeyStorageException(texts.saveFailed + errorText(error));
+      throw new KeyStorageException(texts.saveFailed + errorText(error), { cause: error });
     }
   }
 

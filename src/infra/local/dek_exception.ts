@@ -7,8 +7,8 @@ export class DekException extends LayerException {
   readonly family = 'DekException';
   declare readonly code: DekErrorCode;
 
-  constructor(message: string, code: DekErrorCode) {
-    super(message, code);
+  constructor(message: string, code: DekErrorCode, options?: ErrorOptions) {
+    super(message, code, options);
   }
 }
 

@@ -235,7 +235,7 @@ function decodeBase64ForUnwrap(text: string): Uint8Array {
   try {
     return base64.decode(text);
   } catch (error) {
-    throw new DekException(dekTexts.unwrapFailed + errorText(error), 'DEK_UNWRAP_ERROR');
+    throw new DekException(dekTexts.unwrapFailed + errorText(error), 'DEK_UNWRAP_ERROR', { cause: error });
   }
 }
 
@@ -245,7 +245,7 @@ function unwrap(wrappedText: string, kek: Uint8Array): Uint8Array {
   try {
     return new Uint8Array(openBlob(kek, blob));
   } catch (error) {
-    throw new DekException(dekTexts.unwrapFailed + errorText(error), 'DEK_UNWRAP_ERROR');
+    throw new DekException(dekTexts.unwrapFailed + errorText(error), 'DEK_UNWRAP_ERROR', { cause: error });
   }
 }
 

@@ -227,7 +227,7 @@ export class IndexerClient {
       this.dispatcherKeyFetchedAt = this.now();
       return key;
     } catch (error) {
-      throw new Error(IndexerTexts.dispatcherFailed(errorText(error)));
+      throw new Error(IndexerTexts.dispatcherFailed(errorText(error)), { cause: error });
     }
   }
 
