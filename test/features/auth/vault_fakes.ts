@@ -1,7 +1,7 @@
 // Small fakes for the vault's tests: an in-memory secure store that can fail a chosen mutation,
 // an in-process one-shot worker, and a scripted stopwatch.
 import { workerTasks } from '../../../src/core/worker_tasks';
-import type { OneShotWorker } from '../../../src/infra/platform/one_shot_worker';
+import type { KeptWorker, OneShotWorker } from '../../../src/infra/platform/one_shot_worker';
 import { PlatformException } from '../../../src/infra/platform/platform_exception';
 import type { SecureStore, SecureStoreOptions } from '../../../src/infra/platform/secure_store';
 import type { Stopwatch } from '../../../src/features/auth/stopwatch';
@@ -71,6 +71,10 @@ export class InProcessWorker implements OneShotWorker {
       return (await task({ ...a, m })) as O;
     }
     return (await task(input)) as O;
+  }
+
+  keep(): KeptWorker {
+    return { run: (taskName, input) => this.run(taskName, input), close: () => {} };
   }
 
   argonCalls(): Argon2idTaskInput[] {
