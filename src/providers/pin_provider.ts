@@ -2,6 +2,7 @@
 // the termination code and the attempt counter, which every network shares in the raw store.
 import { biometricsProvider, oneShotWorkerProvider, unscopedSecureStorageProvider } from '../core/platform_providers';
 import { futureProvider, notifierProvider, provider, stateProvider } from '../core/providers';
+import { SerialLock } from '../core/serial_lock';
 import { dekManagerProvider, scopedSecureStorageProvider } from '../core/service_providers';
 import { Argon2idKdf } from '../features/auth/argon2id_kdf';
 import { BiometricService } from '../features/auth/biometric_service';
@@ -15,10 +16,14 @@ import { vaultDatabaseFileProvider } from './vault_database_file';
 export const argon2idKdfProvider = provider('argon2idKdfProvider',
   (ref) => new Argon2idKdf({ worker: ref.watch(oneShotWorkerProvider) }));
 
+/** One queue for the passcode operations and the attempt counter. */
+export const passcodeLockProvider = provider('passcodeLockProvider', () => new SerialLock());
+
 export const pinServiceProvider = provider('pinServiceProvider', (ref) => new PinService({
   store: ref.watch(scopedSecureStorageProvider),
   kdf: ref.watch(argon2idKdfProvider),
   dek: ref.watch(dekManagerProvider),
+  lock: ref.watch(passcodeLockProvider),
 }));
 
 export const terminationServiceProvider = provider('terminationServiceProvider',
@@ -39,7 +44,7 @@ export const biometricStatusProvider = futureProvider<BiometricStatus>('biometri
 }, { autoDispose: true });
 
 export const pinAttemptTrackerProvider = provider('pinAttemptTrackerProvider',
-  (ref) => new PinAttemptTracker(ref.watch(unscopedSecureStorageProvider)));
+  (ref) => new PinAttemptTracker(ref.watch(unscopedSecureStorageProvider), undefined, ref.watch(passcodeLockProvider)));
 
 /** Set once the app shell has shown real content or an error screen. */
 export const appContentReadyProvider = stateProvider('appContentReadyProvider', () => false);

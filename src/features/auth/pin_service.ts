@@ -21,6 +21,8 @@ export type PinServiceOptions = {
   dek?: DekManager;
   stopwatch?: Stopwatch;
   log?: (line: string) => void;
+  /** The lock of the passcode operations, shared with the attempt counter. */
+  lock?: SerialLock;
 };
 
 /**
@@ -34,7 +36,7 @@ export class PinService {
   private readonly dek: DekManager;
   private readonly stopwatch: Stopwatch;
   private readonly log: (line: string) => void;
-  private readonly lock = new SerialLock();
+  private readonly lock: SerialLock;
 
   constructor(options: PinServiceOptions) {
     this.store = options.store;
@@ -42,6 +44,7 @@ export class PinService {
     this.dek = options.dek ?? new DekManager(options.store);
     this.stopwatch = options.stopwatch ?? systemStopwatch;
     this.log = options.log ?? debugLog;
+    this.lock = options.lock ?? new SerialLock();
   }
 
   isPinSet(): Promise<boolean> {

@@ -6,6 +6,7 @@ import { KdfParams } from '../../../src/features/auth/kdf_params';
 import { PinAttemptTracker } from '../../../src/features/auth/pin_attempt_tracker';
 import { PinException, PinIncorrectException, PinKdfException, PinNotSetException } from '../../../src/features/auth/pin_exception';
 import { PinService } from '../../../src/features/auth/pin_service';
+import { SerialLock } from '../../../src/core/serial_lock';
 import { DekManager } from '../../../src/infra/local/dek_manager';
 import { PlatformException } from '../../../src/infra/platform/platform_exception';
 import { InProcessWorker, TestSecureStore, fixedProbeStopwatch } from './vault_fakes';
@@ -236,6 +237,35 @@ describe('PinAttemptTracker', () => {
     await new PinAttemptTracker(store).reset();
     expect(store.mutations.slice(-2)).toEqual(['delete pin_attempts', 'delete pin_locked_until']);
     expect(await new PinAttemptTracker(store).attemptCount()).toBe(0);
+  });
+
+  test('overlapping wrong attempts each count', async () => {
+    const store = new TestSecureStore();
+    const tracker = new PinAttemptTracker(store);
+    const counts = await Promise.all(Array.from({ length: 5 }, () => tracker.recordFailedAttempt()));
+    expect(counts).toEqual([1, 2, 3, 4, 5]);
+    expect(await tracker.attemptCount()).toBe(5);
+  });
+
+  test('the counter waits for a passcode operation that shares its lock', async () => {
+    const store = new TestSecureStore();
+    const lock = new SerialLock();
+    const worker = new InProcessWorker();
+    const kdf = new Argon2idKdf({ worker, stopwatch: fixedProbeStopwatch(140) });
+    const dek = new DekManager(store);
+    const pins = new PinService({ store, kdf, dek, lock });
+    await dek.bootstrapIfNeeded();
+    await pins.setPin('123456');
+    const tracker = new PinAttemptTracker(store, () => {}, lock);
+    const gate = hold(worker);
+    const order: string[] = [];
+    const verify = pins.verifyAndUnwrap('000000').catch(() => order.push('verify failed'));
+    const strike = tracker.recordFailedAttempt().then(() => order.push('strike'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(order).toEqual([]);
+    gate.release();
+    await Promise.all([verify, strike]);
+    expect(order).toEqual(['verify failed', 'strike']);
   });
 
   test.each([['abc', 0], ['', 0], ['3', 3], ['1.5', 0], ['  4 ', 4]])('stored %j counts as %i', async (text, count) => {
