@@ -35,6 +35,7 @@ export class OhttpClient {
   cachedConfig: OhttpConfig | undefined;
   configFetchedAt: number | undefined;
   private readonly _clock: Clock;
+  private _configFetch: Promise<OhttpConfig> | null = null;
 
   constructor(options: OhttpClientOptions) {
     this.relayUrl = options.relayUrl;
@@ -44,11 +45,19 @@ export class OhttpClient {
     this.httpClient = new HttpClient({ clock: options.clock, fetch: options.fetch });
   }
 
-  async getConfig(): Promise<OhttpConfig> {
+  /** Concurrent callers of a stale cache share one fetch. */
+  getConfig(): Promise<OhttpConfig> {
     const now = this._clock.now();
     if (this.cachedConfig && this.configFetchedAt !== undefined && now - this.configFetchedAt < CONFIG_CACHE_MS) {
-      return this.cachedConfig;
+      return Promise.resolve(this.cachedConfig);
     }
+    this._configFetch ??= this._refreshConfig().finally(() => {
+      this._configFetch = null;
+    });
+    return this._configFetch;
+  }
+
+  private async _refreshConfig(): Promise<OhttpConfig> {
     const previous = this.cachedConfig;
     try {
       this.cachedConfig = await this._fetchConfig(previous ?? this.builtInConfig);

@@ -229,6 +229,14 @@ describe('key configuration', () => {
     expect(interceptor.client.cachedConfig).toBe(fetched);
   });
 
+  test('concurrent requests on a fresh client share one configuration fetch', async () => {
+    const { http } = appClient('algo');
+    const before = await relayed('algo');
+    const answers = await Promise.all(Array.from({ length: 50 }, () => http.get('https://algod.nalvor.test/v2/status')));
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(await relayed('algo')).toBe(before + 51);
+  });
+
   test('gateway key rotation: the old key works through its grace period, then the client recovers', async () => {
     await admin.rotate('algo', 0); // key 2 becomes current; the built-in key 1 stays valid
     const { http, interceptor, clock } = appClient('algo');
