@@ -27,6 +27,9 @@ export interface OhttpClientOptions {
   fetch?: FetchFn;
 }
 
+/** Whether the gateway, through the relay, refused the key or answered with something that would not open. */
+type ExchangeProgress = { keyRefused: boolean };
+
 export class OhttpClient {
   readonly relayUrl: string;
   readonly builtInConfig: OhttpConfig;
@@ -59,12 +62,14 @@ export class OhttpClient {
 
   private async _refreshConfig(): Promise<OhttpConfig> {
     const previous = this.cachedConfig;
+    const progress: ExchangeProgress = { keyRefused: false };
     try {
-      this.cachedConfig = await this._fetchConfig(previous ?? this.builtInConfig);
+      this.cachedConfig = await this._fetchConfig(previous ?? this.builtInConfig, progress);
     } catch {
       // A refresh sealed for a key the gateway has retired can never succeed again; the
-      // built-in key outlives rotations, so ask once more under it before giving up.
-      const retried = previous && !sameKey(previous, this.builtInConfig)
+      // built-in key outlives rotations, so ask once more under it. Only a refusal or an answer
+      // that would not open points at the key: a relay time-out or a 5xx is no better under another.
+      const retried = progress.keyRefused && previous && !sameKey(previous, this.builtInConfig)
         ? await this._fetchConfig(this.builtInConfig).catch(() => undefined)
         : undefined;
       this.cachedConfig = retried ?? previous ?? this.builtInConfig;
@@ -90,8 +95,8 @@ export class OhttpClient {
     return this._exchange(method, uri, headers, body, await this.getConfig());
   }
 
-  private async _fetchConfig(sealFor: OhttpConfig): Promise<OhttpConfig> {
-    const answer = await this._exchange('GET', this.configUrl, {}, undefined, sealFor);
+  private async _fetchConfig(sealFor: OhttpConfig, progress?: ExchangeProgress): Promise<OhttpConfig> {
+    const answer = await this._exchange('GET', this.configUrl, {}, undefined, sealFor, progress);
     if (answer.status !== 200) throw new OhttpException(OhttpTexts.configRefreshFailed(answer.status));
     return OhttpConfig.fromBytes(answer.body);
   }
@@ -102,6 +107,7 @@ export class OhttpClient {
     headers: Record<string, string>,
     body: Uint8Array | undefined,
     config: OhttpConfig,
+    progress?: ExchangeProgress,
   ): Promise<OhttpResponse> {
     const encapsulator = new OhttpEncapsulator(config);
     const sealed = await encapsulator.encapsulateRequest(body, headers, method, uri);
@@ -124,14 +130,20 @@ export class OhttpClient {
         timeout,
       ]);
       const data = reply.data instanceof Uint8Array ? reply.data : new Uint8Array(0);
-      if (reply.status !== 200) throw new OhttpException(OhttpTexts.relayError(reply.status, reply.statusMessage));
+      if (reply.status !== 200) {
+        if (progress && reply.status >= 400 && reply.status < 500) progress.keyRefused = true;
+        throw new OhttpException(OhttpTexts.relayError(reply.status, reply.statusMessage));
+      }
       const contentType = (reply.headers['content-type']?.[0] ?? '').toLowerCase();
       if (!contentType.includes('message/ohttp-res')) {
         throw new OhttpException(
           OhttpTexts.nonEncapsulated(contentType, data.length, latin1(data.subarray(0, EXCERPT_BYTES))),
         );
       }
-      const inner = await encapsulator.decapsulateResponse(sealed.enc, data, sealed.responseSecret);
+      const inner = await encapsulator.decapsulateResponse(sealed.enc, data, sealed.responseSecret).catch((error: unknown) => {
+        if (progress) progress.keyRefused = true;
+        throw error;
+      });
       return { status: inner.status, headers: inner.headers, body: inner.body };
     } finally {
       this._clock.clearTimeout(timer);
