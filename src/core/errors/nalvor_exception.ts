@@ -29,8 +29,8 @@ export abstract class NalvorException extends Error {
 
 /** Unmapped contract codes, pool errors, node rejections. */
 export class GenericNalvorException extends NalvorException {
-  constructor(message: string, detail: string | null = null) {
-    super(message, { detail });
+  constructor(message: string, detail: string | null = null, retryable = false) {
+    super(message, { detail, retryable });
   }
 
   static get pqPubkeyHashMismatch() { return new GenericNalvorException('PQ pubkey hash mismatch.'); }
@@ -59,6 +59,11 @@ export class GenericNalvorException extends NalvorException {
 
   static poolError(poolError: string): GenericNalvorException {
     return new GenericNalvorException(`pool-error: ${poolError}`, poolError);
+  }
+
+  /** An indexer page that answered with an error: the search cannot tell what it missed. */
+  static indexerSearchFailed(status: number, excerpt: string): GenericNalvorException {
+    return new GenericNalvorException(`Indexer search failed (HTTP ${status}): ${excerpt}`, excerpt, true);
   }
 
   static algodRejected(status: number, excerpt: string): GenericNalvorException {
