@@ -61,6 +61,11 @@ export class GenericNalvorException extends NalvorException {
     return new GenericNalvorException(`pool-error: ${poolError}`, poolError);
   }
 
+  /** A simulated read the node refused or that failed: its answer is unknown. */
+  static simulationFailed(detail: string): GenericNalvorException {
+    return new GenericNalvorException(`Simulation failed: ${detail}`, detail);
+  }
+
   /** An indexer page that answered with an error: the search cannot tell what it missed. */
   static indexerSearchFailed(status: number, excerpt: string): GenericNalvorException {
     return new GenericNalvorException(`Indexer search failed (HTTP ${status}): ${excerpt}`, excerpt, true);

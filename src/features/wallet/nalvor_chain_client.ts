@@ -116,7 +116,7 @@ export class NalvorChainClient {
       headers: { Accept: 'application/json', 'Content-Type': 'application/msgpack' },
       validateStatus: () => true,
     });
-    return readAbiReturn(response.data);
+    return readAbiReturn(response.data, response.status);
   }
 
   /**
