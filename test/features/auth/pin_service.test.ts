@@ -83,19 +83,24 @@ describe('setting the passcode', () => {
     expect(bytesToHex(await dek.unwrapWithDeviceSecret())).toBe(bytesToHex(deviceDek));
   });
 
-  test('every prefix of the writes of setPin leaves a vault that opens after a restart', async () => {
+  test('every prefix of the writes of setPin leaves the vault as the caller was told, after a restart', async () => {
     for (let failAt = 0; ; failAt++) {
       const { store, pins, deviceDek } = await bootstrapped();
       const base = store.mutations.length;
       store.failMutationAt = base + failAt;
       const outcome = await pins.setPin('123456').then(() => 'done', () => 'failed');
+      const hitFailure = store.injectedFailures > 0;
       store.failMutationAt = null;
       const restarted = vault(store).pins;
       const restartedDek = new DekManager(store);
       const kind = await restartedDek.currentKekKind();
+      const at = `failing mutation ${failAt}`;
+      expect(kind, at).toBe(outcome === 'done' ? 'pin' : 'device');
       const opened = kind === 'pin' ? await restarted.verifyAndUnwrap('123456') : await restartedDek.unwrapWithDeviceSecret();
-      expect(bytesToHex(opened), `failing mutation ${failAt}`).toBe(bytesToHex(deviceDek));
-      if (outcome === 'done') break;
+      expect(bytesToHex(opened), at).toBe(bytesToHex(deviceDek));
+      // A failed set can simply be tried again.
+      if (outcome === 'failed') expect(bytesToHex(await restarted.setPin('123456')), at).toBe(bytesToHex(deviceDek));
+      if (!hitFailure) break;
     }
   });
 });
@@ -175,17 +180,22 @@ describe('changing the passcode', () => {
     await expect(pins.verifyAndUnwrap('123456')).rejects.toBeInstanceOf(PinIncorrectException);
   });
 
-  test('every prefix of the writes of changePin leaves a vault that the old or the new passcode opens', async () => {
+  test('every prefix of the writes of changePin leaves the passcode the caller was told of', async () => {
     for (let failAt = 0; ; failAt++) {
       const { store, pins, deviceDek } = await bootstrapped();
       await pins.setPin('123456');
-      store.failMutationAt = store.mutations.length + failAt;
+      const base = store.mutations.length;
+      store.failMutationAt = base + failAt;
       const outcome = await pins.changePin('123456', '654321').then(() => 'done', () => 'failed');
+      const hitFailure = store.injectedFailures > 0;
       store.failMutationAt = null;
       const restarted = vault(store).pins;
-      const opened = await restarted.verifyAndUnwrap('654321').catch(() => restarted.verifyAndUnwrap('123456'));
-      expect(bytesToHex(opened), `failing mutation ${failAt}`).toBe(bytesToHex(deviceDek));
-      if (outcome === 'done') break;
+      const [current, previous] = outcome === 'done' ? ['654321', '123456'] : ['123456', '654321'];
+      const at = `failing mutation ${failAt} (${outcome})`;
+      expect(bytesToHex(await restarted.verifyAndUnwrap(current)), at).toBe(bytesToHex(deviceDek));
+      await expect(restarted.verifyAndUnwrap(previous), at).rejects.toBeInstanceOf(PinIncorrectException);
+      // Done without any injected failure: every prefix has been tried.
+      if (!hitFailure) break;
     }
   });
 

@@ -14,6 +14,8 @@ export class TestSecureStore implements SecureStore {
   readonly optionsSeen: { op: string; key: string; options: SecureStoreOptions | undefined }[] = [];
   /** When set, the mutation with this 0-based index throws (and does nothing). */
   failMutationAt: number | null = null;
+  /** How many mutations `failMutationAt` has made fail. */
+  injectedFailures = 0;
   /** When set, every read throws it. */
   readError: Error | null = null;
   private mutationCount = 0;
@@ -43,7 +45,10 @@ export class TestSecureStore implements SecureStore {
   }
   private mutate(op: string, options: SecureStoreOptions | undefined): void {
     const index = this.mutationCount++;
-    if (this.failMutationAt === index) throw new PlatformException('io', `injected failure at ${op}`);
+    if (this.failMutationAt === index) {
+      this.injectedFailures++;
+      throw new PlatformException('io', `injected failure at ${op}`);
+    }
     this.mutations.push(op);
     this.optionsSeen.push({ op: op.split(' ')[0], key: op.split(' ')[1] ?? '', options });
   }
