@@ -4,7 +4,7 @@ import { errorText } from '../../core/errors/layer_exception';
 import { debugLog, secretFp } from '../../core/log';
 import { NalvorKeys } from '../../models/nalvor_keys';
 import { writeBackgroundReadable } from '../local/background_readable';
-import { isSecureStoreCorruption, deleteItemsQuietly } from '../local/secure_store_recovery';
+import { deleteItemsQuietly, secureStoreCorruptionIn } from '../local/secure_store_recovery';
 import type { OneShotWorker } from '../platform/one_shot_worker';
 import { PlatformException } from '../platform/platform_exception';
 import type { PreferencesStore } from '../platform/preferences_store';
@@ -114,12 +114,14 @@ export class KeyService {
       );
       return bundle(encryptionKeyPair, scanKeyPair, address, viewSeed, pq.publicKey);
     } catch (error) {
-      if (error instanceof KeyServiceException) throw error;
-      if (!isRetry && isSecureStoreCorruption(error)) {
-        this.log(`[keys] secure store corrupted during derivation (${(error as PlatformException).code}); clearing key items and retrying once`);
-        await deleteItemsQuietly(this.store, keyServiceItems);
+      // Tested before the family rethrow: the store reads wrap the corruption in the family's own error.
+      const corruption = secureStoreCorruptionIn(error);
+      if (corruption && !isRetry) {
+        this.log(`[keys] secure store corrupted during derivation (${corruption.code}); clearing key items and retrying once`);
+        await deleteItemsQuietly(this.store, keyServiceItems, this.log);
         return this.deriveKeysFromLocalWallet({ isRetry: true });
       }
+      if (error instanceof KeyServiceException && !corruption) throw error;
       throw new KeyDerivationException(texts.deriveFailed + errorText(error), { cause: error });
     }
   }
