@@ -5,6 +5,7 @@
 import { base64 } from '@scure/base';
 import { DEPOSIT_SELECTOR_B64, SEND_MESSAGE_SELECTOR_B64 } from './box_names';
 import { jsonObject, type ChainCore } from './chain_core';
+import { decodeBase64Field } from '../../core/base64_field';
 import { responseText } from './response_text';
 import { GenericNalvorException } from '../../core/errors/nalvor_exception';
 
@@ -95,7 +96,7 @@ export class IndexerReads {
       if (!Array.isArray(entries)) throw new TypeError('Deposit call: "logs" is not a list');
       for (const entry of entries) {
         if (typeof entry !== 'string') throw new TypeError('Deposit call: a log entry is not text');
-        logs.push(base64.decode(entry));
+        logs.push(decodeBase64Field(entry, 'Deposit call log'));
       }
     }
     return logs;

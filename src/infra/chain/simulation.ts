@@ -1,6 +1,6 @@
 // Read-only calls through the node's simulation endpoint: the request, and the ABI return value
 // read from the last log of the call.
-import { base64 } from '@scure/base';
+import { decodeBase64Field } from '../../core/base64_field';
 import { MsgpackWriter } from './msgpack_writer';
 import { packSortedMap, type TxMap } from './transaction_encoding';
 import { StateError } from '../../core/errors/usage_errors';
@@ -70,6 +70,6 @@ export function readAbiReturn(data: unknown, status = 200): Uint8Array | undefin
   const path: (string | number)[] = ['txn-results', 0, 'txn-result', 'logs'];
   const logs = path.reduce<unknown>(step, step(answer['txn-groups'], 0));
   if (!Array.isArray(logs) || logs.length === 0) return undefined;
-  const last = base64.decode(String(logs[logs.length - 1]));
+  const last = decodeBase64Field(String(logs[logs.length - 1]), 'Simulated call log');
   return last.length >= 4 ? last.slice(4) : undefined;
 }

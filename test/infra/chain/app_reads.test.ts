@@ -4,6 +4,7 @@ import algosdk from 'algosdk';
 import { base64 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
 import { GenericNalvorException } from '../../../src/core/errors/nalvor_exception';
+import { FormatException } from '../../../src/core/errors/format_exception';
 import { encodeAlgorandAddress } from '../../../src/infra/chain/box_names';
 import type { ChainCore } from '../../../src/infra/chain/chain_core';
 import { IndexerReads } from '../../../src/infra/chain/indexer_reads';
@@ -207,5 +208,7 @@ describe('indexer scan', () => {
     expect((await new IndexerReads(ok.core).fetchMimcDepositLogs()).map((l) => l[0])).toEqual([1, 2, 3, 4]);
     const bad = core(() => ({ status: 200, data: { transactions: [dep([7 as unknown as string])] } }));
     await expect(new IndexerReads(bad.core).fetchMimcDepositLogs()).rejects.toThrow('not text');
+    const undecodable = core(() => ({ status: 200, data: { transactions: [dep(['AQ==', '%%%'])] } }));
+    await expect(new IndexerReads(undecodable.core).fetchMimcDepositLogs()).rejects.toBeInstanceOf(FormatException);
   });
 });

@@ -13,6 +13,7 @@ import { isBadCodeRejection, NalvorChainClient } from '../../../src/features/wal
 import { buildTreasuryEscrowSigner } from '../../../src/features/wallet/treasury_escrow_program';
 import { encodeSimulateRequest, readAbiReturn } from '../../../src/infra/chain/simulation';
 import { encodeAlgorandAddress } from '../../../src/infra/chain/box_names';
+import { FormatException } from '../../../src/core/errors/format_exception';
 import { HttpClientException } from '../../../src/infra/network/http_client_exception';
 import type { HttpRequest } from '../../../src/infra/network/http_types';
 import { answeringClient, JumpingClock } from './chain_test_kit';
@@ -49,6 +50,7 @@ describe('simulation', () => {
     expect(() => readAbiReturn(undefined)).toThrow('Unexpected simulate response: undefined');
     expect(() => readAbiReturn(5)).toThrow('Unexpected simulate response: number');
     expect(() => readAbiReturn('[1]')).toThrow(TypeError);
+    expect(() => readAbiReturn(answerWithLogs(['%%%']))).toThrow(FormatException);
   });
 
   it('posts msgpack to the simulate endpoint and reads JSON', async () => {
