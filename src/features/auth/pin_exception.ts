@@ -28,6 +28,7 @@ export const pinTexts = {
   alreadySet: 'PIN already set; use changePin',
   notSet: 'PIN not set',
   missingSalt: 'Missing PIN salt',
+  badSalt: 'Invalid base64 encoding in PIN salt: ',
   incorrect: 'Incorrect PIN',
   argonFailed: 'Argon2id failed: ',
 } as const;

@@ -111,7 +111,7 @@ export class PinService {
     if (!(await this.isPinSetNow())) throw new PinNotSetException();
     const saltText = await this.store.read(pinItems.salt);
     if (saltText == null) throw new PinKdfException(pinTexts.missingSalt);
-    const salt = base64.decode(saltText);
+    const salt = decodeSalt(saltText);
     const paramsText = await this.store.read(pinItems.params);
     const params = KdfParams.fromJsonOrLegacy(paramsText);
 
@@ -192,6 +192,14 @@ export class PinService {
     } catch (error) {
       throw new PinKdfException(pinTexts.argonFailed + errorText(error), { cause: error });
     }
+  }
+}
+
+function decodeSalt(text: string): Uint8Array {
+  try {
+    return base64.decode(text);
+  } catch (error) {
+    throw new PinKdfException(pinTexts.badSalt + errorText(error), { cause: error });
   }
 }
 

@@ -19,4 +19,5 @@ export const dekTexts = {
   unwrapFailed: 'Unwrap failed: ',
   wrapMissingFor: 'Wrapped DEK missing for ',
   noScanSeed: 'scan seed (view_private) missing — cannot derive ',
+  badScanSeed: 'scan seed (view_private) is not valid Base64 — cannot derive ',
 } as const;

@@ -222,7 +222,13 @@ export class DekManager {
   private async deriveFileKey(label: string): Promise<Uint8Array> {
     const viewSeed = await this.store.read(keyItems.viewSeed);
     if (viewSeed == null) throw new DekException(dekTexts.noScanSeed + label, 'NO_SCAN_SEED');
-    return hkdf(sha256, base64.decode(viewSeed), undefined, new TextEncoder().encode(label), 32);
+    let seed: Uint8Array;
+    try {
+      seed = base64.decode(viewSeed);
+    } catch (error) {
+      throw new DekException(dekTexts.badScanSeed + label + ': ' + errorText(error), 'NO_SCAN_SEED', { cause: error });
+    }
+    return hkdf(sha256, seed, undefined, new TextEncoder().encode(label), 32);
   }
 
   private async apply(pending: PendingRewrap): Promise<void> {

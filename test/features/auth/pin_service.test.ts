@@ -132,6 +132,10 @@ describe('unlocking', () => {
     await pins.setPin('123456');
     store.items.delete('pin_kdf_salt');
     await expect(pins.verifyAndUnwrap('123456')).rejects.toThrow(new PinKdfException('Missing PIN salt'));
+    store.items.set('pin_kdf_salt', '***');
+    const undecodable = await pins.verifyAndUnwrap('123456').catch((e: unknown) => e);
+    expect(undecodable).toBeInstanceOf(PinKdfException);
+    expect((undecodable as Error).message).toMatch(/^Invalid base64 encoding in PIN salt: /);
   });
 
   test('a missing wrap passes as WRAP_MISSING, not as a wrong passcode', async () => {
