@@ -76,6 +76,18 @@ export function register() {
       return { m: params.m, t: params.t, p: params.p, lines };
     },
 
+    /** Runs on one kept Worker: how many Workers were started, and what each run answered. */
+    async keptWorker() {
+      let spawned = 0;
+      const kept = new WebOneShotWorker(() => {
+        spawned++;
+        return new Worker(new URL('../../../src/infra/platform/web/one_shot_worker_entry.ts', import.meta.url), { type: 'module' });
+      }).keep();
+      const answers = [await kept.run('echo', 1), await kept.run('no-such-task', null).catch((e: PlatformException) => e.code), await kept.run('echo', 'two')];
+      kept.close();
+      return { spawned, answers };
+    },
+
     async workerFailure() {
       return new WebOneShotWorker().run('no-such-task', null).then(
         () => 'resolved',
