@@ -2,4 +2,4 @@
 import { serveOneShotTask } from '../infra/platform/node/one_shot_worker_host';
 import { workerTasks } from '../wiring/worker_tasks';
 
-await serveOneShotTask(workerTasks);
+serveOneShotTask(workerTasks);

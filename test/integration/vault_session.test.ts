@@ -40,11 +40,16 @@ afterAll(async () => {
 /** Worker threads as in the app, with Argon2id memory cut so the scenario stays quick. */
 function lightArgonThreads(): OneShotWorker {
   const threads = nodeOneShotWorker();
+  const light = (worker: Pick<OneShotWorker, 'run'>) => <I, O>(taskName: string, input: I) => {
+    if (taskName !== 'argon2id') return worker.run<I, O>(taskName, input);
+    const argon = input as unknown as Argon2idTaskInput;
+    return worker.run<Argon2idTaskInput, O>(taskName, { ...argon, m: Math.max(8 * argon.p, argon.m >> 6) });
+  };
   return {
-    run: <I, O>(taskName: string, input: I) => {
-      if (taskName !== 'argon2id') return threads.run<I, O>(taskName, input);
-      const argon = input as unknown as Argon2idTaskInput;
-      return threads.run<Argon2idTaskInput, O>(taskName, { ...argon, m: Math.max(8 * argon.p, argon.m >> 6) });
+    run: light(threads),
+    keep: () => {
+      const kept = threads.keep();
+      return { run: light(kept), close: () => kept.close() };
     },
   };
 }

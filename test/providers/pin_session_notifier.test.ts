@@ -5,7 +5,8 @@ import { WALLET_STORE_KEYS } from '../../src/features/wallet/algorand_wallet_cli
 import { PlatformException } from '../../src/infra/platform/platform_exception';
 import { databaseKeySourceOverride } from '../../src/providers/database_key_resolver';
 import { pinSessionProvider } from '../../src/providers/pin_provider';
-import { pinServiceProvider, terminationServiceProvider } from '../../src/wiring/auth_providers';
+import { passcodeLockProvider, pinAttemptTrackerProvider, pinServiceProvider, terminationServiceProvider } from '../../src/wiring/auth_providers';
+import { SerialLock } from '../../src/core/serial_lock';
 import { pinSessionControllerProvider } from '../../src/providers/pin_session_controller';
 import { PinPhase, PinSessionState } from '../../src/providers/pin_session_state';
 import { TestSecureStore } from '../features/auth/vault_fakes';
@@ -231,5 +232,24 @@ describe('database key resolver', () => {
     expect(await resolver()).toBe(state.dek);
     notifier.lock();
     await expect(resolver()).rejects.toThrow(/^LocalDatabase accessed while PIN session is not unlocked$/);
+  });
+});
+
+describe('the passcode lock', () => {
+  it('is shared by the wired passcode service and attempt counter', async () => {
+    const store = new TestSecureStore();
+    const lock = new SerialLock();
+    const container = startContainer(store, new FakeDatabaseFile(), [passcodeLockProvider.overrideWith(() => lock)]);
+    let release!: () => void;
+    void lock.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const done: string[] = [];
+    const strike = container.read(pinAttemptTrackerProvider).recordFailedAttempt().then(() => done.push('strike'));
+    const isSet = container.read(pinServiceProvider).isPinSet().then(() => done.push('isPinSet'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done).toEqual([]);
+    release();
+    await Promise.all([strike, isSet]);
+    expect(done).toEqual(['strike', 'isPinSet']);
+    container.dispose();
   });
 });

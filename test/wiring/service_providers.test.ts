@@ -112,6 +112,7 @@ describe('key service', () => {
           completed.push(`wallet ${taskName}`);
           return output as never;
         },
+        keep: () => worker.keep(),
       },
       // Slow preferences: a build that waited for both at once would see the wallet first.
       openPreferences: async () => {

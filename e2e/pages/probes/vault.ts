@@ -13,6 +13,7 @@ import { openDatabase, requestResult } from '../../../src/infra/platform/web/ind
 import { OpfsFileSystem } from '../../../src/infra/platform/web/opfs_file_system';
 import { WebAuthnBiometrics } from '../../../src/infra/platform/web/webauthn_biometrics';
 import { webOneShotWorker } from '../../../src/app/web_one_shot_worker';
+import { WebOneShotWorker } from '../../../src/infra/platform/web/web_one_shot_worker';
 
 const storeName = 'nalvor-probe-secure-store';
 
@@ -74,6 +75,18 @@ export function register() {
       const kdf = new Argon2idKdf({ worker: webOneShotWorker(), log: (l) => lines.push(l) });
       const params = await kdf.calibrate();
       return { m: params.m, t: params.t, p: params.p, lines };
+    },
+
+    /** Runs on one kept Worker: how many Workers were started, and what each run answered. */
+    async keptWorker() {
+      let spawned = 0;
+      const kept = new WebOneShotWorker(() => {
+        spawned++;
+        return new Worker(new URL('../../../src/app/web_one_shot_worker_entry.ts', import.meta.url), { type: 'module' });
+      }).keep();
+      const answers = [await kept.run('echo', 1), await kept.run('no-such-task', null).catch((e: PlatformException) => e.code), await kept.run('echo', 'two')];
+      kept.close();
+      return { spawned, answers };
     },
 
     async workerFailure() {

@@ -7,21 +7,21 @@ export abstract class DatabaseException extends LayerException {
 
 /** The key does not fit the file. Callers wipe the file and the key state and start again. */
 export class DatabaseKeyMismatchException extends DatabaseException {
-  constructor(message: string) {
-    super(message, 'KEY_MISMATCH');
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, 'KEY_MISMATCH', options);
   }
 }
 
 export class DatabaseOperationException extends DatabaseException {
-  constructor(message: string) {
-    super(message, 'OPERATION_ERROR');
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, 'OPERATION_ERROR', options);
   }
 }
 
 /** Schema creation failed; the open wraps it before it reaches callers. */
 export class DatabaseInitException extends DatabaseException {
-  constructor(message: string) {
-    super(message, 'INIT_ERROR');
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, 'INIT_ERROR', options);
   }
 }
 

@@ -125,7 +125,7 @@ export class LocalDatabase {
     }
     if (failure === null) return true;
     if (isKeyMisfit(failure)) return false;
-    throw new DatabaseOperationException(DatabaseTexts.verifyPrefix + errorText(failure));
+    throw new DatabaseOperationException(DatabaseTexts.verifyPrefix + errorText(failure), { cause: failure });
   }
 
   /** Closes the shared connection, keeping the file; the next `database` call opens it again through the resolver. */
@@ -159,7 +159,7 @@ export class LocalDatabase {
       await bringToCurrentVersion(db);
     } catch (error) {
       await closeQuietly(db);
-      throw new DatabaseOperationException(DatabaseTexts.openPrefix + errorText(error));
+      throw new DatabaseOperationException(DatabaseTexts.openPrefix + errorText(error), { cause: error });
     }
     this.shared = db;
     const failure = await probeKey(db);
@@ -169,7 +169,7 @@ export class LocalDatabase {
     // Only a key that does not fit is a mismatch: callers wipe the file for it.
     if (isKeyMisfit(failure)) throw new DatabaseKeyMismatchException(DatabaseTexts.keyMismatch);
     if (failure instanceof DatabaseException) throw failure;
-    throw new DatabaseOperationException(DatabaseTexts.openPrefix + errorText(failure));
+    throw new DatabaseOperationException(DatabaseTexts.openPrefix + errorText(failure), { cause: failure });
   }
 }
 

@@ -5,6 +5,15 @@
  */
 export interface OneShotWorker {
   run<I, O>(taskName: string, input: I): Promise<O>;
+  /** The same runs on one worker kept between them, so only the first run pays its start-up. */
+  keep(): KeptWorker;
+}
+
+/** A worker that starts on its first run, serves later runs, and ends when closed or left idle. */
+export interface KeptWorker {
+  run<I, O>(taskName: string, input: I): Promise<O>;
+  /** Ends the worker now; a later run starts a new one. */
+  close(): void;
 }
 
 /** A task: a pure function of structured-cloneable input. */

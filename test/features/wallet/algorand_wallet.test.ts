@@ -29,6 +29,9 @@ class InlineWorker implements OneShotWorker {
     // structured clone like a real worker boundary
     return structuredClone(await workerTasks[taskName](structuredClone(input))) as O;
   }
+  keep() {
+    return { run: <I, O>(taskName: string, input: I) => this.run<I, O>(taskName, input), close: () => {} };
+  }
 }
 
 const V12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -106,6 +109,7 @@ describe('restoring a wallet', () => {
           throw new PlatformException('worker_task_failed', (error as Error).message, name);
         }
       },
+      keep: () => ({ run: (name, input) => wrapping.run(name, input), close: () => {} }),
     };
     const w = new AlgorandWallet(new MapStore(), wrapping);
     await expect(w.restoreWallet(V12.replace('about', 'abandon'))).rejects.toBeInstanceOf(InvalidRecoveryPhraseError);

@@ -7,6 +7,7 @@ import { MemoryPreferencesStore } from '../../../src/infra/platform/node/memory_
 import { MemorySecureStore } from '../../../src/infra/platform/node/memory_secure_store';
 import { NodeFileSystem } from '../../../src/infra/platform/node/node_file_system';
 import { nodeOneShotWorker } from '../../../src/app/node_one_shot_worker';
+import { keptWorkerTexts } from '../../../src/infra/platform/kept_worker_client';
 import { PlatformException } from '../../../src/infra/platform/platform_exception';
 
 const scratch = mkdtempSync(join(tmpdir(), 'nalvor-adapters-'));
@@ -152,6 +153,20 @@ describe('one-shot workers', () => {
 
   it('reports an unknown task as an error from the thread', async () => {
     await expect(nodeOneShotWorker().run('noSuchTask', 1)).rejects.toThrow('Unknown worker task: noSuchTask');
+  });
+
+  it('a kept worker thread serves runs in turn and after a failed task, and fails runs still in flight when closed', async () => {
+    const kept = nodeOneShotWorker().keep();
+    const first = await kept.run<number, number>('echo', 1);
+    const [second, third] = await Promise.all([kept.run<number, number>('echo', 2), kept.run<number, number>('echo', 3)]);
+    expect([first, second, third]).toEqual([1, 2, 3]);
+    await expect(kept.run('noSuchTask', 1)).rejects.toThrow('Unknown worker task: noSuchTask');
+    expect(await kept.run('echo', 'still here')).toBe('still here');
+    const cut = kept.run('argon2id', { password: 'x', salt: new Uint8Array(16), m: 65536, t: 3, p: 1 });
+    kept.close();
+    await expect(cut).rejects.toThrow(keptWorkerTexts.closed('argon2id'));
+    expect(await kept.run('echo', 'restarted')).toBe('restarted');
+    kept.close();
   });
 
   it('runs inline with the same cloning rules', async () => {
