@@ -31,6 +31,8 @@ export function startAdmin(port: number, devnet: Devnet): Promise<LoopbackServer
         } catch (error) {
           return sendJson(res, 400, { message: (error as Error).message });
         }
+      case '/admin/mint-deposited-code':
+        return mintDepositedCodeRoute(devnet, input, res);
       case '/admin/reset':
         await devnet.reset();
         return sendJson(res, 200, state(devnet));
@@ -38,6 +40,15 @@ export function startAdmin(port: number, devnet: Devnet): Promise<LoopbackServer
         return sendJson(res, 404, { message: 'not found' });
     }
   });
+}
+
+/** Codes deposited as MiMC leaves, redeemable by proof (500 credits each). */
+async function mintDepositedCodeRoute(devnet: Devnet, input: Record<string, unknown>, res: Parameters<typeof sendJson>[0]): Promise<void> {
+  try {
+    return sendJson(res, 200, { codes: await devnet.messaging.mintDepositedCodes(Number(input.count ?? 1)) });
+  } catch (error) {
+    return sendJson(res, 400, { message: (error as Error).message });
+  }
 }
 
 function state(devnet: Devnet) {

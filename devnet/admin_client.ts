@@ -27,6 +27,11 @@ export class DevnetAdmin {
     return this._call('POST', '/admin/mint-code', { count, credits });
   }
 
+  /** New codes deposited in the MiMC tree, redeemable by proof. */
+  mintDepositedCodes(count: number): Promise<{ codes: { code: string; credits: number }[] }> {
+    return this._call('POST', '/admin/mint-deposited-code', { count });
+  }
+
   reset(): Promise<AdminState> {
     return this._call('POST', '/admin/reset');
   }

@@ -3,6 +3,7 @@
 import { argon2idTask, argon2idTaskName } from '../features/auth/argon2id_task';
 import { computeSeedFromMnemonic, MNEMONIC_TO_SEED_TASK } from '../features/wallet/mnemonic_seed';
 import { kyberKeygenTaskName, kyberKeypair } from '../infra/crypto/kyber512';
+import { MIMC_TREE_LEVELS_TASK, mimcTreeLevelsTask } from '../infra/zk/mimc_tree_cache';
 
 export type WorkerTask = (input: any) => unknown | Promise<unknown>;
 
@@ -11,4 +12,6 @@ export const workerTasks: Record<string, WorkerTask> = {
   [MNEMONIC_TO_SEED_TASK]: (phrase: string) => computeSeedFromMnemonic(phrase),
   [argon2idTaskName]: argon2idTask,
   [kyberKeygenTaskName]: (seed: Uint8Array) => kyberKeypair(seed),
+  // Zero-knowledge credits
+  [MIMC_TREE_LEVELS_TASK]: mimcTreeLevelsTask,
 };

@@ -1,0 +1,64 @@
+// Anonymous redemption against one in-process devnet, every request through the OHTTP relay: a
+// code deposited in the MiMC tree is redeemed by a Groth16 proof made by the Node prover page and
+// verified by the devnet's contract; its nullifier cannot be spent twice; a plain code still
+// redeems by its preimage.
+import { x25519 } from '@noble/curves/ed25519.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevnet, type Devnet } from '../../devnet/devnet';
+import { avmMimc } from '../../devnet/zk/avm_mimc';
+import { RedeemContractError } from '../../src/core/errors/nalvor_exception';
+import { CreditsService } from '../../src/features/wallet/credits_service';
+import { NalvorCreditChainOps } from '../../src/features/wallet/nalvor_credit_ops';
+import { buildTreasuryEscrowSigner } from '../../src/features/wallet/treasury_escrow_program';
+import { HttpClient } from '../../src/infra/network/http_client';
+import { IndexerClient } from '../../src/infra/network/indexer_client';
+import { OhttpInterceptor } from '../../src/infra/network/ohttp/ohttp_interceptor';
+import { loadNodeAsset } from '../../src/infra/platform/node/node_asset_loader';
+import { NodeProverPage } from '../../src/infra/platform/node/node_prover_page';
+import { mimc2 } from '../../src/infra/zk/mimc_bn254';
+import { PageSnarkProver } from '../../src/infra/zk/snark_prover';
+import { devnetEnv, realClock, walletAndChainOn } from '../infra/chain/chain_test_kit';
+
+let devnet: Devnet;
+
+async function redeemer() {
+  const { wallet, chain } = await walletAndChainOn(devnet, buildTreasuryEscrowSigner());
+  const gateway = new IndexerClient(String(devnet.profile.indexerBaseUrl), new HttpClient({ clock: realClock, interceptors: [OhttpInterceptor.indexer(devnetEnv(devnet), { clock: realClock })] }));
+  const ops = new NalvorCreditChainOps(chain);
+  const service = new CreditsService(ops, new PageSnarkProver(() => new NodeProverPage()), gateway, loadNodeAsset);
+  const keys = [x25519.getPublicKey(x25519.utils.randomSecretKey()), wallet.address!, crypto.getRandomValues(new Uint8Array(800)), x25519.getPublicKey(x25519.utils.randomSecretKey())] as const;
+  return { service, address: wallet.address!, redeem: (code: string) => service.redeem(code, ...keys) };
+}
+
+beforeAll(async () => {
+  devnet = await startDevnet({ profileFile: false, ports: { relay: 0, gateway: 0, admin: 0 } });
+}, 30_000);
+afterAll(() => devnet?.close());
+
+describe('zero-knowledge credits on the devnet', () => {
+  it('the devnet’s MiMC meets the chain’s vector and agrees with the app’s', () => {
+    expect(avmMimc([0x23a950068dd3d1e21cee48e7919be7ae32cdef70311fc486336ea9d4b5042535n])).toBe(
+      12886436712380113721405259596386800092738845035233065858332878701083870690753n,
+    );
+    for (const [a, b] of [[0n, 0n], [3n, 5n], [2n ** 200n, 7n]]) expect(avmMimc([a, b])).toBe(mimc2(a, b));
+  });
+
+  it('redeems a deposited code by proof, refuses it again as DOUBLE_SPEND, and a plain code by preimage', async () => {
+    const deposited = await devnet.messaging.mintDepositedCodes(3);
+    const [plain] = devnet.messaging.mintCodes(1, 50);
+    const user = await redeemer();
+    expect(await user.service.refetchCredits(user.address)).toBe(0);
+
+    expect(await user.service.isSnarkRedeemable(deposited[1].code)).toBe(true);
+    expect(await user.redeem(deposited[1].code.toLowerCase())).toMatch(/^[A-Z2-7]{52}$/);
+    expect(await user.service.getCredits(user.address)).toBe(500);
+
+    const again = await user.redeem(deposited[1].code).catch((e: unknown) => e);
+    expect(again).toBeInstanceOf(RedeemContractError);
+    expect((again as RedeemContractError).code).toBe('DOUBLE_SPEND');
+
+    expect(await user.service.isSnarkRedeemable(plain.code)).toBe(false);
+    await user.redeem(plain.code);
+    expect(await user.service.getCredits(user.address)).toBe(550);
+  }, 60_000);
+});
