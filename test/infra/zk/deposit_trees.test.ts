@@ -105,3 +105,18 @@ describe('Poseidon credit tree', () => {
     expect(findLeaf([1n], 42n)).toBeUndefined();
   });
 });
+
+describe('MiMC tree off the UI thread', () => {
+  it('builds in a worker thread, keeps the levels and extends them for a grown list', async () => {
+    const { NodeOneShotWorker } = await import('../../../src/infra/platform/node/node_one_shot_worker');
+    const { MimcTreeCache } = await import('../../../src/infra/zk/mimc_tree_cache');
+    const worker = new NodeOneShotWorker();
+    let runs = 0;
+    const counting = { run: <I, O>(task: string, input: I) => (runs++, worker.run<I, O>(task, input)) };
+    const cache = new MimcTreeCache(counting);
+    expect(await cache.pathFromLeaves(leaves(5), 3)).toEqual(mimcPathFromLeaves(leaves(5), 3));
+    expect(await cache.pathFromLeaves(leaves(5), 0)).toEqual(mimcPathFromLeaves(leaves(5), 0));
+    expect(await cache.pathFromLeaves(leaves(6), 5)).toEqual(mimcPathFromLeaves(leaves(6), 5));
+    expect(runs).toBe(2);
+  });
+});
