@@ -73,3 +73,11 @@ test('the MiMC tree is built in a Web Worker with the same root', async () => {
   const result = (await probes.page.evaluate(() => window.nalvorProbes.zk.treeRoot(64))) as { root: string };
   expect(result.root).toBe(mimcPathFromLeaves(Array.from({ length: 64 }, (_, i) => BigInt(i + 1)), 63).root.toString());
 });
+
+test('the app bundle itself carries no prover library', () => {
+  const dist = new URL('../dist/', import.meta.url);
+  const html = readFileSync(new URL('index.html', dist), 'utf8');
+  const scripts = [...html.matchAll(/src="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const script of scripts) expect(readFileSync(new URL(script, dist), 'utf8')).not.toMatch(/groth16|snarkjs/);
+});
