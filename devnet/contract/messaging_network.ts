@@ -10,6 +10,7 @@ import { MessagingApp } from './messaging_app';
 import algosdk from 'algosdk';
 import { mintCodes, type MintedCode } from './redeem_codes';
 import { DEPOSIT_ADMIN_FUNDING, mintDepositedCodes } from './deposited_codes';
+import { mintPoseidonBatch } from './poseidon_batches';
 
 /** Enough for a few thousand user and name boxes. */
 export const APP_ACCOUNT_FUNDING = 200_000_000n;
@@ -25,6 +26,8 @@ export interface MessagingNetwork {
   mintCodes(count: number, credits?: number): MintedCode[];
   /** Codes whose leaves the maker deposits into the MiMC tree (500 credits each). */
   mintDepositedCodes(count: number): Promise<MintedCode[]>;
+  /** Codes of one batch posted as a Poseidon root, redeemable by proof. */
+  mintPoseidonBatch(count: number, credits?: number): Promise<MintedCode[]>;
 }
 
 export function createMessagingNetwork(node: AlgodNode, appId: number, escrowPublicKey: Uint8Array): MessagingNetwork {
@@ -44,6 +47,7 @@ export function createMessagingNetwork(node: AlgodNode, appId: number, escrowPub
     dispatcher,
     nodeHandler,
     mintCodes: (count, credits = DEFAULT_CODE_CREDITS) => mintCodes(node.ledger, BigInt(appId), count, credits),
+    mintPoseidonBatch: (count, credits = DEFAULT_CODE_CREDITS) => mintPoseidonBatch(node.ledger, BigInt(appId), count, credits),
     mintDepositedCodes: (count) => mintDepositedCodes({ node, nodeHandler, appId, admin }, count),
   };
 }

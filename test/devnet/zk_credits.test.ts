@@ -9,6 +9,7 @@ import { avmMimc } from '../../devnet/zk/avm_mimc';
 import { RedeemContractError } from '../../src/core/errors/nalvor_exception';
 import { CreditsService } from '../../src/features/wallet/credits_service';
 import { NalvorCreditChainOps } from '../../src/features/wallet/nalvor_credit_ops';
+import type { NalvorChainClient } from '../../src/features/wallet/nalvor_chain_client';
 import { buildTreasuryEscrowSigner } from '../../src/features/wallet/treasury_escrow_program';
 import { HttpClient } from '../../src/infra/network/http_client';
 import { IndexerClient } from '../../src/infra/network/indexer_client';
@@ -21,13 +22,29 @@ import { devnetEnv, realClock, walletAndChainOn } from '../infra/chain/chain_tes
 
 let devnet: Devnet;
 
-async function redeemer() {
+interface Redeemer {
+  service: CreditsService;
+  address: string;
+  redeem(code: string): Promise<string>;
+  /** Redeems with this wallet's proof, sent by `sender`'s wallet. */
+  proofRedeemBy(sender: Redeemer, code: string): Promise<string>;
+  chain: NalvorChainClient;
+}
+
+async function redeemer(): Promise<Redeemer> {
   const { wallet, chain } = await walletAndChainOn(devnet, buildTreasuryEscrowSigner());
   const gateway = new IndexerClient(String(devnet.profile.indexerBaseUrl), new HttpClient({ clock: realClock, interceptors: [OhttpInterceptor.indexer(devnetEnv(devnet), { clock: realClock })] }));
-  const ops = new NalvorCreditChainOps(chain);
-  const service = new CreditsService(ops, new PageSnarkProver(() => new NodeProverPage()), gateway, loadNodeAsset);
-  const keys = [x25519.getPublicKey(x25519.utils.randomSecretKey()), wallet.address!, crypto.getRandomValues(new Uint8Array(800)), x25519.getPublicKey(x25519.utils.randomSecretKey())] as const;
-  return { service, address: wallet.address!, redeem: (code: string) => service.redeem(code, ...keys) };
+  const serviceOn = (client: NalvorChainClient) => new CreditsService(new NalvorCreditChainOps(client), new PageSnarkProver(() => new NodeProverPage()), gateway, loadNodeAsset);
+  const service = serviceOn(chain);
+  const address = wallet.address!;
+  const [enc, pq, scan] = [x25519.getPublicKey(x25519.utils.randomSecretKey()), crypto.getRandomValues(new Uint8Array(800)), x25519.getPublicKey(x25519.utils.randomSecretKey())];
+  return {
+    service,
+    address,
+    chain,
+    redeem: (code) => service.redeem(code, enc, address, pq, scan),
+    proofRedeemBy: (sender, code) => serviceOn(sender.chain).redeem(code, enc, address, pq, scan),
+  };
 }
 
 beforeAll(async () => {
@@ -60,5 +77,20 @@ describe('zero-knowledge credits on the devnet', () => {
     expect(await user.service.isSnarkRedeemable(plain.code)).toBe(false);
     await user.redeem(plain.code);
     expect(await user.service.getCredits(user.address)).toBe(550);
+  }, 60_000);
+
+  it('redeems a code of a Poseidon batch by proof against its root box', async () => {
+    const batch = await devnet.messaging.mintPoseidonBatch(3, 40);
+    const user = await redeemer();
+    expect(await user.service.isSnarkRedeemable(batch[2].code)).toBe(true);
+    await user.redeem(batch[2].code);
+    expect(await user.service.getCredits(user.address)).toBe(40);
+  }, 60_000);
+
+  it('refuses a proof made for another wallet as BAD_RECIPIENT', async () => {
+    const [code] = await devnet.messaging.mintDepositedCodes(1);
+    const [alice, mallory] = [await redeemer(), await redeemer()];
+    const stolen = await alice.proofRedeemBy(mallory, code.code).catch((e: unknown) => e);
+    expect((stolen as RedeemContractError).code).toBe('BAD_RECIPIENT');
   }, 60_000);
 });
