@@ -6,6 +6,8 @@ import { x25519 } from '@noble/curves/ed25519.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/devnet';
 import { avmMimc } from '../../devnet/zk/avm_mimc';
+import { DevnetAdmin } from '../../devnet/admin_client';
+import { depositLeafOf } from '../../devnet/contract/deposited_codes';
 import { RedeemContractError } from '../../src/core/errors/nalvor_exception';
 import { CreditsService } from '../../src/features/wallet/credits_service';
 import { NalvorCreditChainOps } from '../../src/features/wallet/nalvor_credit_ops';
@@ -18,6 +20,8 @@ import { loadNodeAsset } from '../../src/infra/platform/node/node_asset_loader';
 import { NodeProverPage } from '../../src/infra/platform/node/node_prover_page';
 import { mimc2 } from '../../src/infra/zk/mimc_bn254';
 import { PageSnarkProver } from '../../src/infra/zk/snark_prover';
+import { MimcTreeCache } from '../../src/infra/zk/mimc_tree_cache';
+import { InlineOneShotWorker } from '../../src/infra/platform/inline_one_shot_worker';
 import { devnetEnv, realClock, walletAndChainOn } from '../infra/chain/chain_test_kit';
 
 let devnet: Devnet;
@@ -29,12 +33,14 @@ interface Redeemer {
   /** Redeems with this wallet's proof, sent by `sender`'s wallet. */
   proofRedeemBy(sender: Redeemer, code: string): Promise<string>;
   chain: NalvorChainClient;
+  gateway: IndexerClient;
 }
 
 async function redeemer(): Promise<Redeemer> {
   const { wallet, chain } = await walletAndChainOn(devnet, buildTreasuryEscrowSigner());
   const gateway = new IndexerClient(String(devnet.profile.indexerBaseUrl), new HttpClient({ clock: realClock, interceptors: [OhttpInterceptor.indexer(devnetEnv(devnet), { clock: realClock })] }));
-  const serviceOn = (client: NalvorChainClient) => new CreditsService(new NalvorCreditChainOps(client), new PageSnarkProver(() => new NodeProverPage()), gateway, loadNodeAsset);
+  const tree = new MimcTreeCache(new InlineOneShotWorker());
+  const serviceOn = (client: NalvorChainClient) => new CreditsService(new NalvorCreditChainOps(client), new PageSnarkProver(() => new NodeProverPage()), gateway, loadNodeAsset, tree);
   const service = serviceOn(chain);
   const address = wallet.address!;
   const [enc, pq, scan] = [x25519.getPublicKey(x25519.utils.randomSecretKey()), crypto.getRandomValues(new Uint8Array(800)), x25519.getPublicKey(x25519.utils.randomSecretKey())];
@@ -42,6 +48,7 @@ async function redeemer(): Promise<Redeemer> {
     service,
     address,
     chain,
+    gateway,
     redeem: (code) => service.redeem(code, enc, address, pq, scan),
     proofRedeemBy: (sender, code) => serviceOn(sender.chain).redeem(code, enc, address, pq, scan),
   };
@@ -78,6 +85,19 @@ describe('zero-knowledge credits on the devnet', () => {
     await user.redeem(plain.code);
     expect(await user.service.getCredits(user.address)).toBe(550);
   }, 60_000);
+
+  it('mints deposited codes through the admin route, and the gateway serves their leaves', async () => {
+    const admin = new DevnetAdmin(devnet.adminUrl);
+    const { codes } = await admin.mintDepositedCodes(2);
+    expect(codes.map((c) => c.credits)).toEqual([500, 500]);
+    await expect(admin.mintDepositedCodes(0)).rejects.toThrow('count must be 1 to 100');
+    const user = await redeemer();
+    const set = await user.gateway.getMimcLeaves();
+    expect(set?.leafBigInts.slice(-2)).toEqual(codes.map((c) => BigInt(`0x${Buffer.from(depositLeafOf(c.code)).toString('hex')}`)));
+    expect(set?.leafCount).toBe(set?.leaves.length);
+    const chain = await user.service.creditOps.rebuildMimcLeavesFromChain();
+    expect(chain?.leafBigInts).toEqual(set?.leafBigInts);
+  }, 30_000);
 
   it('redeems a code of a Poseidon batch by proof against its root box', async () => {
     const batch = await devnet.messaging.mintPoseidonBatch(3, 40);

@@ -9,7 +9,7 @@ import type { IndexerClient } from '../../infra/network/indexer_client';
 import type { MimcLeavesResponse } from '../../infra/network/mimc_leaves';
 import { frFromHex, frToHex, type RootHit } from '../../infra/network/root_cache';
 import { bigintTo32BE } from '../../infra/zk/mimc_bn254';
-import { mimcFindLeafIndex, mimcPathFromLeaves, type MimcMerklePath } from '../../infra/zk/mimc_path';
+import { mimcFindLeafIndex, type MimcMerklePath } from '../../infra/zk/mimc_path';
 import { buildMimcRedeemInput, mimcRecipientFromPubkey, redeemCircuitInput } from '../../infra/zk/mimc_redeem_witness';
 import { mimcLeafFromPreimage } from '../../infra/zk/mimc_tree';
 import { build as buildPoseidonPath, findLeaf } from '../../infra/zk/merkle_path';
@@ -35,7 +35,10 @@ export const CreditsServiceTexts = {
 };
 
 export type AssetLoader = (path: string) => Promise<Uint8Array>;
-export type MimcPathBuilder = (leaves: readonly bigint[], leafIndex: number) => Promise<MimcMerklePath>;
+/** Builds the MiMC path off the UI thread and keeps the tree between redeems (MimcTreeCache). */
+export interface MimcPathSource {
+  pathFromLeaves(leaves: readonly bigint[], leafIndex: number): Promise<MimcMerklePath>;
+}
 
 export type GatewayCreditReads = Pick<IndexerClient, 'getMimcLeaves' | 'refreshRoots' | 'rootCache'>;
 
@@ -56,7 +59,7 @@ export class CreditsService {
     private readonly prover: SnarkProver | undefined,
     private readonly indexerClient: GatewayCreditReads,
     private readonly loadAsset: AssetLoader,
-    private readonly mimcPath: MimcPathBuilder = async (leaves, index) => mimcPathFromLeaves(leaves, index),
+    private readonly mimcTree: MimcPathSource,
   ) {}
 
   static normalizeCode(code: string): string {
@@ -135,7 +138,7 @@ export class CreditsService {
   }
 
   private async redeemViaMimc(prover: SnarkProver, p: bigint, leaves: bigint[], index: number, keys: RedeemKeys, cancel: CancelToken): Promise<string> {
-    const path = await this.mimcPath(leaves, index);
+    const path = await this.mimcTree.pathFromLeaves(leaves, index);
     const root = bigintTo32BE(path.root);
     if (!(await this.creditOps.mimcRootInRing(root))) throw CreditsServiceException.staleRoot();
     const recipient = mimcRecipientFromPubkey(ChainAddress.decodeAlgorandAddress(keys.walletAddress));

@@ -10,6 +10,8 @@ import { mimcLeafFromPreimage, mimcNullifierFromPreimage } from '../../../src/in
 import { bytesToFr, poseidonHash1 } from '../../../src/infra/zk/poseidon';
 import type { ProofResult, SnarkProver } from '../../../src/infra/zk/snark_prover';
 import { mimcRecipientFromPubkey } from '../../../src/infra/zk/mimc_redeem_witness';
+import { InlineOneShotWorker } from '../../../src/infra/platform/inline_one_shot_worker';
+import { MimcTreeCache } from '../../../src/infra/zk/mimc_tree_cache';
 
 const CODE = 'ABCD-EFGH-JKMN-PQRS';
 const p = bytesToFr(CreditsService.preimageFromCode(CODE));
@@ -72,7 +74,8 @@ function setup(s: Setup = {}) {
     },
   };
   const ops = new NalvorCreditChainOps(chain);
-  const service = new CreditsService(ops, s.prover === false ? undefined : prover, gateway, async (path) => new TextEncoder().encode(path));
+  const tree = new MimcTreeCache(new InlineOneShotWorker());
+  const service = new CreditsService(ops, s.prover === false ? undefined : prover, gateway, async (path) => new TextEncoder().encode(path), tree);
   return { service, ops, calls, input: () => lastInput };
 }
 
