@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { notifierProvider, ProviderContainer } from '../../src/core/providers';
 import { setDebugLogSink } from '../../src/core/log';
 import { CreditsServiceException } from '../../src/features/wallet/credits_service';
-import { RedeemNotifier, type RedeemDeps } from '../../src/providers/redeem_notifier';
+import { RedeemNotifier, type RedeemDeps } from '../../src/providers/redeem_provider';
 import { RedeemPhase, type RedeemState } from '../../src/providers/redeem_state';
 import { CancelToken, SnarkProverException } from '../../src/infra/zk/snark_prover';
 
