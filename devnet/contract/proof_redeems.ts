@@ -43,7 +43,10 @@ export class ProofRedeems {
     const args = txn.applicationCall?.appArgs ?? [];
     const circuit = CIRCUIT_OF[methodOf(args[0]) ?? ''];
     if (!circuit) return;
-    this.verdicts.set(txid, await verifyRedeemProof(circuit, dynBody(args[3]), dynBody(args[4])));
+    const verdict = await verifyRedeemProof(circuit, dynBody(args[3]), dynBody(args[4]));
+    // Verdicts of groups refused before their call ran are never read; keep only recent ones.
+    if (this.verdicts.size >= 256) this.verdicts.delete(this.verdicts.keys().next().value!);
+    this.verdicts.set(txid, verdict);
   }
 
   /** The checks of both proof redeems in the contract's order; gives the credits to add. */
