@@ -6,7 +6,7 @@ import { loadNodeAsset } from '../../../src/infra/platform/node/node_asset_loade
 import { mimcPathFromLeaves } from '../../../src/infra/zk/mimc_path';
 import { buildMimcRedeemInput, mimcRecipientFromPubkey } from '../../../src/infra/zk/mimc_redeem_witness';
 import { mimcLeafFromPreimage, mimcNullifierFromPreimage } from '../../../src/infra/zk/mimc_tree';
-import { CancelToken, PageSnarkProver } from '../../../src/infra/zk/snark_prover';
+import { CancelToken, PageSnarkProver, SnarkProverException } from '../../../src/infra/zk/snark_prover';
 import { mimcDenomination } from '../../../src/infra/zk/redeem_params';
 
 const vkey = JSON.parse(readFileSync(new URL('../../../public/assets/snark/redeem_mimc_vkey.json', import.meta.url), 'utf8'));
@@ -34,4 +34,15 @@ describe('MiMC redeem proof under Node', () => {
     expect(await snarkjs.groth16.verify(vkey, signals, proof)).toBe(true);
     expect(await snarkjs.groth16.verify(vkey, [signals[0], signals[1], String(recipient + 1n), signals[3]], proof)).toBe(false);
   }, 60_000);
+
+  it('reports a witness the circuit refuses as a prover error, not a proof', async () => {
+    const preimage = 42n;
+    const path = mimcPathFromLeaves([mimcLeafFromPreimage(preimage)], 0);
+    const input = { ...buildMimcRedeemInput(mimcDenomination, path, preimage, 1n), nullifier: '1' };
+    const [wasm, zkey] = await Promise.all([loadNodeAsset('assets/snark/redeem_mimc.wasm'), loadNodeAsset('assets/snark/redeem_mimc_dev.zkey')]);
+    const error = await new PageSnarkProver(() => new NodeProverPage()).generateProof(new CancelToken(), input, wasm, zkey).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SnarkProverException);
+    expect((error as SnarkProverException).kind).toBe('badInput');
+    expect((error as SnarkProverException).message).toMatch(/Assert Failed/);
+  }, 30_000);
 });
