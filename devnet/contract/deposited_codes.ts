@@ -8,6 +8,7 @@ import { avmMimc, bytesToField, fieldToBytes } from '../zk/avm_mimc';
 import { RING_BOX, TREE_BOX } from '../zk/deposit_tree';
 import { preimageOf, randomCode } from './redeem_codes';
 import { SELECTORS } from './selectors';
+import { MIMC_DENOMINATION } from './proof_redeems';
 
 export const DEPOSIT_ADMIN_FUNDING = 1_000_000_000n;
 
@@ -28,7 +29,7 @@ export async function mintDepositedCodes(ctx: DepositContext, count: number): Pr
   for (let i = 0; i < count; i++) {
     const code = randomCode();
     await submitDeposit(ctx, depositLeafOf(code));
-    minted.push({ code, credits: 500 });
+    minted.push({ code, credits: Number(MIMC_DENOMINATION) });
   }
   return minted;
 }

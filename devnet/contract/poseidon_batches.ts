@@ -5,10 +5,9 @@ import { buildPoseidonReference } from 'circomlibjs';
 import type { Ledger } from '../algod/ledger';
 import { hexKey } from '../algod/ledger';
 import { bytesToField, fieldToBytes } from '../zk/avm_mimc';
+import { DEPTH } from '../zk/deposit_tree';
 import { ROOT_PREFIX } from './proof_redeems';
 import { preimageOf, randomCode, type MintedCode } from './redeem_codes';
-
-const DEPTH = 16;
 
 export async function mintPoseidonBatch(ledger: Ledger, appId: bigint, count: number, credits: number): Promise<MintedCode[]> {
   if (!Number.isInteger(count) || count < 1 || count > 100) throw new Error('count must be 1 to 100');

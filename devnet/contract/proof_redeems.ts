@@ -7,9 +7,10 @@ import { ContractRefusal } from '../algod/contract_module';
 import { BN254_R, bytesToField } from '../zk/avm_mimc';
 import { depositLeaf, rootInRing } from '../zk/deposit_tree';
 import { verifyRedeemProof, type RedeemCircuit } from '../zk/proof_verifier';
+import { mimcDenomination } from '../../src/infra/zk/redeem_params';
 import { methodOf } from './selectors';
 
-export const MIMC_DENOMINATION = 500n;
+export const MIMC_DENOMINATION = mimcDenomination;
 export const NULLIFIER_PREFIX = Buffer.from('nb:');
 export const ROOT_PREFIX = Buffer.from('r:');
 

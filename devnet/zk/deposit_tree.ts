@@ -1,9 +1,11 @@
 // The contract's MiMC deposit tree as a real contract keeps it: the leaf count and the sixteen
 // left-hand frontier nodes in box "mqt", the last roots in the ring box "mqr". All state is in
 // boxes, so the ledger's snapshot and reset cover it.
+import { treeDepth } from '../../src/infra/zk/redeem_params';
 import { avmMimc, bytesToField, fieldToBytes } from './avm_mimc';
 
-export const DEPTH = 16;
+/** The protocol's shared parameters (depth, denomination, null tag) are the one definition the circuits are built from. */
+export const DEPTH = treeDepth;
 export const RING_SIZE = 32;
 export const TREE_BOX = Buffer.from('mqt');
 export const RING_BOX = Buffer.from('mqr');
