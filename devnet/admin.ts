@@ -41,6 +41,8 @@ export function startAdmin(port: number, devnet: Devnet): Promise<LoopbackServer
           const credits = input.credits === undefined ? undefined : integerField(input, 'credits', { min: 1, max: 1_000_000 });
           return sendJson(res, 200, { codes: devnet.mintCodes(count, credits) });
         }
+        case '/admin/mint-deposited-code':
+          return await mintDepositedCodeRoute(devnet, input, res);
         case '/admin/indexer/failing-page':
           devnet.messaging.indexer.failingPage = input.page === null ? undefined : integerField(input, 'page', { min: 1, max: 1_000_000 });
           return sendJson(res, 200, state(devnet));
@@ -59,6 +61,12 @@ export function startAdmin(port: number, devnet: Devnet): Promise<LoopbackServer
 
 function side(input: AdminInput): DevnetSide {
   return oneOf(input.side, 'side', SIDES);
+}
+
+/** Codes deposited as MiMC leaves, redeemable by proof (500 credits each). */
+async function mintDepositedCodeRoute(devnet: Devnet, input: AdminInput, res: Parameters<typeof sendJson>[0]): Promise<void> {
+  const count = integerField(input, 'count', { min: 1, max: 100, fallback: 1 });
+  return sendJson(res, 200, { codes: await devnet.mintDepositedCodes(count) });
 }
 
 function state(devnet: Devnet) {

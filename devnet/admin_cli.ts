@@ -1,7 +1,7 @@
 // A small command line over the admin endpoint of a running devnet (at NALVOR_DEVNET_ADMIN, else on
 // NALVOR_ADMIN_PORT):
 //   npx tsx devnet/admin_cli.ts state | reset | advance <ms> | rotate <algo|indexer> [graceMs]
-//   npx tsx devnet/admin_cli.ts mint [count] [credits]
+//   npx tsx devnet/admin_cli.ts mint [count] [credits] | mint-deposited [count]
 //   npx tsx devnet/admin_cli.ts fault <algo|indexer|all> '<fault JSON>'   e.g. '{"kind":"bad-gateway","reason":"Down"}'
 //   npx tsx devnet/admin_cli.ts indexer-fault <page|none> | boxes [name prefix, e.g. w:] | txns [limit]
 // A refused or mistyped command prints one line and exits non-zero.

@@ -51,6 +51,11 @@ export class DevnetAdmin {
     return this._call('POST', '/admin/mint-code', { count, credits });
   }
 
+  /** New codes deposited in the MiMC tree, redeemable by proof. */
+  mintDepositedCodes(count: number): Promise<{ codes: { code: string; credits: number }[] }> {
+    return this._call('POST', '/admin/mint-deposited-code', { count });
+  }
+
   /** Back to a fresh devnet: chain, indexer, push registrations, clock and faults. */
   reset(): Promise<AdminState> {
     return this._call('POST', '/admin/reset');

@@ -5,7 +5,7 @@ import type { DevnetSide } from './devnet';
 import type { RelayFault } from './ohttp_relay';
 
 export const ADMIN_USAGE =
-  'usage: admin_cli.ts state | reset | advance <ms> | rotate <algo|indexer> [graceMs] | mint [count] [credits] | ' +
+  'usage: admin_cli.ts state | reset | advance <ms> | rotate <algo|indexer> [graceMs] | mint [count] [credits] | mint-deposited [count] | ' +
   'fault <algo|indexer|all> <fault JSON> | indexer-fault <page|none> | boxes [name prefix] | txns [limit]';
 
 export class UsageError extends Error {
@@ -36,6 +36,9 @@ export async function runAdminCommand(args: string[], admin: DevnetAdmin): Promi
     case 'mint':
       arity(2);
       return admin.mintCodes(a === undefined ? 1 : whole(a, 'count'), b === undefined ? undefined : whole(b, 'credits'));
+    case 'mint-deposited':
+      arity(1);
+      return admin.mintDepositedCodes(a === undefined ? 1 : whole(a, 'count'));
     case 'fault':
       arity(2);
       return admin.setFault(sideArg(a, true), faultArg(b));

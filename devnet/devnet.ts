@@ -55,6 +55,8 @@ export interface Devnet {
   adminUrl: string;
   /** New redeem codes, kept in the snapshot. */
   mintCodes(count: number, credits?: number): MintedCode[];
+  /** New codes deposited in the MiMC tree (redeemed by proof), kept in the snapshot. */
+  mintDepositedCodes(count: number): Promise<MintedCode[]>;
   /** Tells the snapshot that state changed outside a request (a test poking a component). */
   stateChanged(): void;
   /** Plugs in or replaces a component after start. */
@@ -175,6 +177,11 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       adminUrl: '',
       mintCodes: (count, credits) => {
         const codes = messaging.mintCodes(count, credits);
+        stateChanged();
+        return codes;
+      },
+      mintDepositedCodes: async (count) => {
+        const codes = await messaging.mintDepositedCodes(count);
         stateChanged();
         return codes;
       },

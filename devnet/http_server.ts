@@ -82,3 +82,13 @@ function readBody(req: IncomingMessage): Promise<Uint8Array | undefined> {
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
 }
+
+/** Fails with PortInUseError when the loopback port is taken, before a slower server starts on it. */
+export async function assertPortFree(port: number, service: string): Promise<void> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(port, service, { cause: error }) : error));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}

@@ -17,6 +17,7 @@ try {
 }
 for (const line of devnet.describe()) console.log(line);
 for (const { code, credits } of devnet.mintCodes(5)) console.log(`devnet: redeem code  ${code} (${credits} credits)`);
+for (const { code, credits } of await devnet.mintDepositedCodes(3)) console.log(`devnet: deposited code ${code} (${credits} credits, redeemed by proof)`);
 let stopping = false;
 const stop = async () => {
   if (stopping) return;

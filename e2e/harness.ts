@@ -104,8 +104,8 @@ export interface ProbeSession {
 }
 
 /** Opens the probe page in a fresh Chromium and waits until every probe has registered. */
-export async function openProbePage(extraArgs: string[] = []): Promise<ProbeSession> {
-  const site = await serveProbes();
+export async function openProbePage(extraArgs: string[] = [], serve: () => Promise<StaticSite> = serveProbes): Promise<ProbeSession> {
+  const site = await serve();
   const browser = await launchBrowser(extraArgs);
   const page = await browser.newPage();
   await page.goto(site.url + '/index.html');
@@ -119,4 +119,18 @@ export async function openProbePage(extraArgs: string[] = []): Promise<ProbeSess
       await site.close();
     },
   };
+}
+
+/**
+ * The probe bundle and the built app's assets on one origin, so probes can frame the app's
+ * separately built prover page.
+ */
+export async function serveProbesWithAppAssets(): Promise<StaticSite> {
+  const { cp, mkdtemp, rm } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const root = await mkdtemp(join(tmpdir(), 'nalvor-probes-'));
+  await cp(join(DIST, 'assets'), join(root, 'assets'), { recursive: true });
+  await cp(PROBES_DIST, root, { recursive: true });
+  const site = await serveStatic(root);
+  return { url: site.url, close: async () => (await site.close(), await rm(root, { recursive: true, force: true })) };
 }

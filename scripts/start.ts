@@ -2,6 +2,7 @@
 // SIGTERM, which stop both. A taken port is named and ends the start.
 import { createServer, type ViteDevServer } from 'vite';
 import { startDevnet, type Devnet } from '../devnet/devnet';
+import { assertPortFree } from '../devnet/http_server';
 import { asPortInUse, launchFailureLine } from '../devnet/launch_failure';
 import { launchSettings, type LaunchSettings } from '../devnet/launch_settings';
 
@@ -18,7 +19,10 @@ try {
   devnet = await startDevnet({ ports: settings.ports, profileFile: settings.profileFile, stateFile: settings.stateFile });
   for (const line of devnet.describe()) console.log(line);
   for (const { code, credits } of devnet.mintCodes(5)) console.log(`devnet: redeem code  ${code} (${credits} credits)`);
+  for (const { code, credits } of await devnet.mintDepositedCodes(3)) console.log(`devnet: deposited code ${code} (${credits} credits, redeemed by proof)`);
   // strictPort: the printed URL is the one the README and the profile's origin expect.
+  // Checked first: Vite's own refusal comes while its dependency scan runs, which then prints a stack.
+  await assertPortFree(settings.ports.app, 'app');
   app = await createServer({ server: { host: '127.0.0.1', port: settings.ports.app, strictPort: true } });
   await app.listen().catch((error) => {
     throw asPortInUse(error, settings!.ports.app, 'app');

@@ -74,7 +74,7 @@ export class AlgodNode {
   private async route(req: AuthorityRequest): Promise<AuthorityResponse> {
     const { method, path } = req;
     if (method === 'GET' && path === '/v2/transactions/params') return this.params();
-    if (method === 'POST' && path === '/v2/transactions') return this.submit(req.body);
+    if (method === 'POST' && path === '/v2/transactions') return await this.submit(req.body);
     if (method === 'POST' && path === '/v2/transactions/simulate') return this.simulate(req.body);
     let m = /^\/v2\/transactions\/pending\/([A-Z2-7]{52})$/.exec(path);
     if (method === 'GET' && m) return this.pending(m[1]);
@@ -132,10 +132,15 @@ export class AlgodNode {
     return group;
   }
 
-  private submit(body: Uint8Array): AuthorityResponse {
+  private async submit(body: Uint8Array): Promise<AuthorityResponse> {
     const signed = this.decodeGroup(body);
     const txns = signed.map((s) => s.txn);
     const txids = txns.map((t) => t.txID());
+    // Asynchronous checks first, so the checks and the run below see one unchanged ledger.
+    for (const [i, txn] of txns.entries()) {
+      const call = txn.applicationCall;
+      if (txn.type === algosdk.TransactionType.appl && call) await this.apps.get(call.appIndex)?.prepare?.(txn, txids[i]);
+    }
     const nextRound = BigInt(this.ledger.lastRound + 1);
 
     for (const [i, txn] of txns.entries()) {

@@ -31,6 +31,8 @@ export interface AppCallResult {
 
 export interface ContractModule {
   call(ctx: AppCallContext): AppCallResult;
+  /** Asynchronous checks of one call (proof verification) before its group runs. */
+  prepare?(txn: Transaction, txid: string): Promise<void>;
 }
 
 /**

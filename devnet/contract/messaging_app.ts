@@ -7,6 +7,7 @@ import algosdk from 'algosdk';
 import { ContractRefusal, type AppCallContext, type AppCallResult, type BoxAccess, type ContractModule } from '../algod/contract_module';
 import { checkFeeGroup } from '../algod/minimal_app';
 import { BOX_PREFIX, methodOf, RETURN_PREFIX } from './selectors';
+import { ProofRedeems } from './proof_redeems';
 import { credits, decodeUserState, emptyUserState, encodeUserState, spendCredit, type UserState } from './user_state';
 
 export const MAX_BIO_BYTES = 160;
@@ -80,13 +81,20 @@ export interface MessagingAppOptions {
   escrowPublicKey: Uint8Array;
   /** The application's committed boxes (name, value), for the minimum-balance total. */
   committedBoxes: () => Iterable<{ name: Uint8Array; value: Uint8Array }>;
+  /** The maker's account, the only sender of deposits. */
+  depositAdmin?: Uint8Array;
 }
 
 export class MessagingApp implements ContractModule {
   readonly appAddress: algosdk.Address;
+  private readonly proofs = new ProofRedeems();
 
   constructor(private readonly options: MessagingAppOptions) {
     this.appAddress = algosdk.getApplicationAddress(BigInt(options.appId));
+  }
+
+  prepare(txn: algosdk.Transaction, txid: string): Promise<void> {
+    return this.proofs.prepare(txn, txid);
   }
 
   call(ctx: AppCallContext): AppCallResult {
@@ -94,13 +102,29 @@ export class MessagingApp implements ContractModule {
     const method = methodOf(list[0]);
     const args = new Args(list);
     if (method === 'getCredits') return this.getCredits(ctx, args);
-    if (!method || method === 'deposit' || method === 'redeemWithProofAndPublishKeys' || method === 'redeemWithProofMimc') {
-      throw new ContractRefusal('UNKNOWN_METHOD', 3);
-    }
+    if (!method) throw new ContractRefusal('UNKNOWN_METHOD', 3);
+    if (method === 'deposit') return this.deposit(ctx, args);
     checkFeeGroup(ctx, this.options.escrowPublicKey);
     const boxes = new TrackedBoxes(ctx.boxes);
     const sender = ctx.txn.sender.publicKey;
     switch (method) {
+      case 'redeemWithProofAndPublishKeys':
+      case 'redeemWithProofMimc': {
+        const [root, nullifier, proof, pubInputs] = [args.raw32(), args.raw32(), args.dyn(), args.dyn()];
+        const name = method === 'redeemWithProofMimc' ? args.dyn() : new Uint8Array();
+        const [enc, scan, pq] = [args.raw32(), args.raw32(), args.dyn()];
+        args.end();
+        const circuit = method === 'redeemWithProofMimc' ? 'mimc' : 'poseidon';
+        const amount = this.proofs.redeem(circuit, ctx.txn.txID(), boxes, sender, { root, nullifier, proof, pubInputs });
+        const existing = boxes.get(walletBox(sender));
+        const state = existing ? decodeUserState(existing) : emptyUserState();
+        if (state.batches.length >= MAX_BATCHES) throw new ContractRefusal('TOO_MANY_BATCHES', 101);
+        state.batches.push({ remaining: amount, round: BigInt(ctx.round) });
+        this.publish(state, enc, scan, pq);
+        if (name.length > 0) this.takeName(boxes, sender, state, name);
+        this.save(boxes, sender, state);
+        break;
+      }
       case 'sendMessage': {
         args.raw32();
         if (args.dyn().length < 32) throw new ContractRefusal('BAD_ARGS', 207);
@@ -148,6 +172,17 @@ export class MessagingApp implements ContractModule {
     }
     this.checkMbr(ctx, boxes);
     return { logs: [] };
+  }
+
+  private deposit(ctx: AppCallContext, args: Args): AppCallResult {
+    const admin = this.options.depositAdmin;
+    if (!admin || !Buffer.from(ctx.txn.sender.publicKey).equals(Buffer.from(admin))) throw new ContractRefusal('NOT_ADMIN', 7);
+    const leaf = args.raw32();
+    args.end();
+    const boxes = new TrackedBoxes(ctx.boxes);
+    const log = this.proofs.deposit(boxes, leaf);
+    this.checkMbr(ctx, boxes);
+    return { logs: [log] };
   }
 
   private getCredits(ctx: AppCallContext, args: Args): AppCallResult {
@@ -201,12 +236,23 @@ export class MessagingApp implements ContractModule {
   private claimUsername(boxes: TrackedBoxes, sender: Uint8Array, args: Args): void {
     const name = args.dyn();
     args.end();
+    this.checkNameFree(boxes, sender, name);
+    const state = this.paidState(boxes, sender);
+    this.takeName(boxes, sender, state, name);
+    this.save(boxes, sender, state);
+  }
+
+  private checkNameFree(boxes: TrackedBoxes, sender: Uint8Array, name: Uint8Array): void {
     const refusal = usernameRefusal(name);
     if (refusal) throw new ContractRefusal(refusal, 107);
-    const newBox = nameBox(name);
-    const owner = boxes.get(newBox);
+    const owner = boxes.get(nameBox(name));
     if (owner && !Buffer.from(owner.subarray(0, 32)).equals(Buffer.from(sender))) throw new ContractRefusal('TAKEN', 113);
-    const state = this.paidState(boxes, sender);
+  }
+
+  /** Moves the sender's name to `name`, freeing the old name box. */
+  private takeName(boxes: TrackedBoxes, sender: Uint8Array, state: UserState, name: Uint8Array): void {
+    this.checkNameFree(boxes, sender, name);
+    const newBox = nameBox(name);
     if (state.username.length > 0 && !Buffer.from(state.username).equals(Buffer.from(name))) {
       const oldBox = nameBox(state.username);
       const oldOwner = boxes.get(oldBox);
@@ -215,7 +261,6 @@ export class MessagingApp implements ContractModule {
     }
     boxes.put(newBox, sender);
     state.username = name.slice();
-    this.save(boxes, sender, state);
   }
 
   /** Boxes are paid for by the application account; its balance must cover them after the call. */

@@ -10,6 +10,7 @@ import { nameBox } from '../contract/messaging_app';
 import { decodeUserState } from '../contract/user_state';
 import type { DevnetIndexer } from '../indexer/devnet_indexer';
 import { x25519PublicKeyOf, type PushDispatcher } from './push_dispatcher';
+import { mimcLeavesResponse, rootsResponse } from './credit_trees_api';
 
 const HEX64 = /^[0-9a-f]{64}$/;
 
@@ -48,6 +49,8 @@ export class GatewayApi {
     if (method === 'POST' && path === '/push/register') return this.register(req);
     if (method === 'POST' && path === '/push/unregister') return this.unregister(req);
     if (method === 'GET' && path === '/username/search') return this.search(req.query);
+    if (method === 'GET' && path === '/roots') return rootsResponse(this.options.ledger, this.options.appId);
+    if (method === 'GET' && path === '/mimc/leaves') return mimcLeavesResponse(this.options.indexer, this.options.appId);
     if (method === 'GET' && path === '/dispatcher/public-key') {
       return jsonResponse(200, { public_key: Buffer.from(this.options.dispatcher.publicKey).toString('base64') });
     }

@@ -8,9 +8,15 @@ function member<T>(json: Record<string, unknown>, key: string, type: 'number' | 
 
 export class MimcLeafEntry {
   constructor(
-    readonly leaf: string,
-    readonly root: string,
+    readonly leafHex: string,
+    readonly rootHex: string,
   ) {}
+
+  /** Either letter case; a text that is not hexadecimal fails here, when the leaves are read. */
+  get leaf(): bigint {
+    if (!/^[0-9a-fA-F]+$/.test(this.leafHex)) throw new SyntaxError(`MimcLeafEntry.leafHex is not hexadecimal: ${this.leafHex}`);
+    return BigInt(`0x${this.leafHex}`);
+  }
 
   static fromJson(json: Record<string, unknown>): MimcLeafEntry {
     member<number>(json, 'index', 'number', 'MimcLeafEntry');
@@ -26,6 +32,10 @@ export class MimcLeavesResponse {
     readonly leafCount: number,
     readonly leaves: readonly MimcLeafEntry[],
   ) {}
+
+  get leafBigInts(): bigint[] {
+    return this.leaves.map((entry) => entry.leaf);
+  }
 
   static fromJson(json: Record<string, unknown>): MimcLeavesResponse {
     const leafCount = Math.trunc(member<number>(json, 'leafCount', 'number', 'MimcLeavesResponse'));

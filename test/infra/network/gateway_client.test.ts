@@ -196,7 +196,7 @@ describe('roots and leaves', () => {
   it('reads the leaf set and answers nothing on any failure', async () => {
     const leaves = { leafCount: 1, latestIndex: 0, latestRoot: null, leaves: [{ index: 0, leaf: 'l', root: 'r', round: 3 }] };
     const set = await client(() => ({ status: 200, data: leaves })).gw.getMimcLeaves();
-    expect([set?.leafCount, set?.leaves[0].leaf, set?.leaves[0].root]).toEqual([1, 'l', 'r']);
+    expect([set?.leafCount, set?.leaves[0].leafHex, set?.leaves[0].rootHex]).toEqual([1, 'l', 'r']);
     expect(await client(() => ({ status: 200, data: { ...leaves, latestIndex: undefined } })).gw.getMimcLeaves()).toBeUndefined();
     expect(await client(() => ({ status: 500, data: leaves })).gw.getMimcLeaves()).toBeUndefined();
   });
