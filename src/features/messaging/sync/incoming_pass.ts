@@ -108,7 +108,10 @@ export class IncomingPass {
 
   /**
    * The cached secret first; when it fails, the secret of the user's own handshake to this sender
-   * (re-encapsulation), which also settles two first contacts that crossed; classical last.
+   * (re-encapsulation); classical last. After two first contacts crossed, the cache holds the
+   * peer's handshake secret and the peer may write with either: the re-derived secret is stored
+   * only when nothing is cached, since the peer's secret cannot be derived again and replacing
+   * it would lose the messages written with it.
    */
   private async decrypt(tx: RawTransactionRecord, part: Uint8Array, keyPair: X25519KeyPair): Promise<Uint8Array> {
     const crypto = this.host.cryptoService;
@@ -125,8 +128,10 @@ export class IncomingPass {
     if (derived && !constantTimeEqual(derived, cached)) {
       try {
         const plaintext = await open(derived);
-        this.secrets.set(sender, derived);
-        await this.host.contactRepository.saveContactKeys(sender, { pqSharedSecret: derived }).catch(() => undefined);
+        if (cached === null) {
+          this.secrets.set(sender, derived);
+          await this.host.contactRepository.saveContactKeys(sender, { pqSharedSecret: derived }).catch(() => undefined);
+        }
         return plaintext;
       } catch {
         // classical below
