@@ -19,6 +19,7 @@ import { AliasKeyService } from '../features/messaging/alias/alias_key_service';
 import { AliasOnboardingService } from '../features/messaging/alias/alias_onboarding_service';
 import type { CurrentProfileSource } from '../features/messaging/current_profile_source';
 import { MessageService } from '../features/messaging/message_service';
+import { DEFAULT_SKIP_LIST } from '../features/messaging/sync/message_sync';
 import { AppSettingsService } from '../features/settings/app_settings_service';
 import { NalvorCreditChainOps } from '../features/wallet/nalvor_credit_ops';
 import { IndexerService, type PushTokenSource } from '../infra/network/indexer_service';
@@ -130,6 +131,9 @@ export const aliasOnboardingServiceProvider = futureProvider<AliasOnboardingServ
   });
 });
 
+/** Transaction ids the sync never processes: build configuration, empty by default. */
+export const messageSkipListProvider = provider<ReadonlySet<string>>('messageSkipListProvider', () => DEFAULT_SKIP_LIST);
+
 export const messageServiceProvider = futureProvider<MessageService>('messageServiceProvider', async (ref) => {
   const keyService = await ref.watch(keyServiceProvider.future);
   const userService = await ref.watch(userServiceProvider.future);
@@ -150,6 +154,7 @@ export const messageServiceProvider = futureProvider<MessageService>('messageSer
     chainClient,
     syncRepository: ref.watch(syncStateProvider),
     userService,
+    skipList: ref.watch(messageSkipListProvider),
   });
 });
 

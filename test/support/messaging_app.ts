@@ -27,6 +27,7 @@ import {
   appSettingsServiceProvider,
   indexerServiceProvider,
   messageServiceProvider,
+  messageSkipListProvider,
   pushTokenSourceProvider,
 } from '../../src/wiring/messaging_providers';
 import { FakeBiometrics } from '../features/auth/vault_fakes';
@@ -56,6 +57,7 @@ export interface MessagingAppOptions {
   /** The push token the platform hands out; none by default. */
   pushToken?: string | null;
   dek?: Uint8Array;
+  skipList?: ReadonlySet<string>;
 }
 
 export class MessagingApp {
@@ -87,6 +89,7 @@ export class MessagingApp {
         runtimeEnvProvider.overrideWith(() => new RuntimeEnvNotifier(env)),
         localDatabaseProvider.overrideWith(() => this.db.asLocalDatabase()),
         pushTokenSourceProvider.overrideWith(() => ({ getToken: async () => this.options.pushToken ?? null })),
+        ...(this.options.skipList ? [messageSkipListProvider.overrideWith(() => this.options.skipList!)] : []),
       ],
     });
     return this;
