@@ -41,6 +41,7 @@ export class IncomingPass {
       if (!match) continue;
       const tx = candidates[i];
       matched.add(tx.accountPubkey);
+      if (host.handledEnvelopes.has(tx.accountPubkey)) continue;
       try {
         count += await this.handle(tx, match === 'wallet' ? walletDerived : keys.encryptionKeyPair);
       } catch {
@@ -66,6 +67,7 @@ export class IncomingPass {
       const invite = AliasInviteEnvelope.tryParse(plaintext);
       if (invite) {
         await this._handleInviteEnvelope(invite, sender, tx.accountPubkey, tx.timestamp);
+        host.handledEnvelopes.add(tx.accountPubkey);
         return 1;
       }
     }
@@ -73,6 +75,7 @@ export class IncomingPass {
       const accept = AliasAcceptEnvelope.tryParse(plaintext);
       if (accept) {
         await this._handleAcceptEnvelope(accept, sender);
+        host.handledEnvelopes.add(tx.accountPubkey);
         return 1;
       }
     }
@@ -182,8 +185,9 @@ export class IncomingPass {
   async _handleInviteEnvelope(invite: AliasInviteEnvelope, sender: string, txid: string, timestampSeconds: number): Promise<void> {
     const host = this.host;
     try {
+      // Block times are whole seconds: an invitation in the second of the installation is not older.
       const epoch = await host.getInstallEpoch();
-      if (epoch > 0 && timestampSeconds * 1000 < epoch) return;
+      if (epoch > 0 && timestampSeconds < Math.floor(epoch / 1000)) return;
       if (await host.isSenderBlocked(sender)) return;
       if (await host.messageRepository.hasMessage(txid)) return;
       await host.messageRepository.saveMessage(

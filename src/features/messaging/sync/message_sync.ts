@@ -69,6 +69,7 @@ export class MessageSync implements SyncPassHost {
   private readonly notForUser = new Set<string>();
   private notForUserChannels = '';
   private readonly retryHandshakes = new Map<string, RawTransactionRecord>();
+  readonly handledEnvelopes = new Set<string>();
 
   constructor(d: MessageSyncDeps) {
     this.chainClient = d.chainClient;

@@ -17,6 +17,8 @@ export interface SyncPassHost {
   readonly aliasOnboardingService: AliasOnboardingService | null;
   readonly skipList: ReadonlySet<string>;
   readonly onAliasMessageReceived: (() => void) | null;
+  /** Alias envelopes handled in this session: acceptances are never stored, and the overlap brings them back. */
+  readonly handledEnvelopes: Set<string>;
   isSenderBlocked(sender: string): Promise<boolean>;
   getInstallEpoch(): Promise<number>;
   noteBlockedMessage(): void;
