@@ -4,6 +4,7 @@ import { argon2idAsync } from '@noble/hashes/argon2.js';
 import { Argon2idKdf } from '../src/features/auth/argon2id_kdf';
 import { argon2idTask } from '../src/features/auth/argon2id_task';
 import { InlineOneShotWorker } from '../src/infra/platform/inline_one_shot_worker';
+import { workerTasks } from '../src/wiring/worker_tasks';
 
 async function timed<T>(run: () => Promise<T>): Promise<number> {
   const started = performance.now();
@@ -17,6 +18,6 @@ export async function run(): Promise<void> {
   const reference = await timed(() => argon2idAsync('123456', salt, { m: 65536, t: 3, p: 1, dkLen: 32 }));
   console.log(`argon2id 64MiB/t=3: hash-wasm ${ours.toFixed(0)} ms, noble ${reference.toFixed(0)} ms, ratio ${(reference / ours).toFixed(1)}x`);
   const lines: string[] = [];
-  const params = await new Argon2idKdf({ worker: new InlineOneShotWorker(), log: (l) => lines.push(l) }).calibrate();
+  const params = await new Argon2idKdf({ worker: new InlineOneShotWorker(workerTasks), log: (l) => lines.push(l) }).calibrate();
   console.log(lines[0] ?? `calibrated ${params}`);
 }

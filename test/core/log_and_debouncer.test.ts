@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Debouncer } from '../../src/core/debouncer';
+import { Debouncer } from '../../src/infra/platform/debouncer';
 import { debugLog, redactAddr, secretFp, setDebugLogEnabled, setDebugLogSink } from '../../src/core/log';
 import { FakeClock } from '../../src/infra/platform/fake_clock';
 

@@ -1,9 +1,15 @@
 // A container over in-memory stores with a stand-in database file, for the lock session's tests.
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { platformPortsProvider, type PlatformPorts } from '../../src/core/platform_providers';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { platformPortsProvider } from '../../src/wiring/platform_providers';
+import type { PlatformPorts } from '../../src/infra/platform/platform_ports';
 import { ProviderContainer, type Override } from '../../src/core/providers';
 import { RuntimeEnv, RuntimeEnvNotifier } from '../../src/core/runtime_env';
-import { runtimeEnvProvider } from '../../src/core/service_providers';
+import { runtimeEnvProvider } from '../../src/wiring/service_providers';
+import { NodeFileSystem } from '../../src/infra/platform/node/node_file_system';
+import { NodeSqliteDriver } from '../../src/infra/platform/node/node_sqlite_driver';
 import { SystemClock } from '../../src/infra/platform/system_clock';
 import type { PreferencesStore } from '../../src/infra/platform/preferences_store';
 import { vaultDatabaseFileProvider, type VaultDatabaseFile } from '../../src/providers/vault_database_file';
@@ -49,6 +55,8 @@ export function testPorts(store: TestSecureStore, preferences?: PreferencesStore
     worker: new InProcessWorker(),
     clock: new SystemClock(),
     biometrics: new FakeBiometrics(),
+    sqliteDriver: new NodeSqliteDriver(mkdtempSync(join(tmpdir(), 'nalvor-pin-'))),
+    fileSystem: new NodeFileSystem(),
   };
 }
 

@@ -12,7 +12,7 @@ import { IndexedDbSecureStore } from '../../../src/infra/platform/web/indexed_db
 import { openDatabase, requestResult } from '../../../src/infra/platform/web/indexed_db';
 import { OpfsFileSystem } from '../../../src/infra/platform/web/opfs_file_system';
 import { WebAuthnBiometrics } from '../../../src/infra/platform/web/webauthn_biometrics';
-import { WebOneShotWorker } from '../../../src/infra/platform/web/web_one_shot_worker';
+import { webOneShotWorker } from '../../../src/app/web_one_shot_worker';
 
 const storeName = 'nalvor-probe-secure-store';
 
@@ -65,19 +65,19 @@ export function register() {
     },
 
     async argon2id(password: string, saltHex: string, m: number, t: number, p: number) {
-      const kdf = new Argon2idKdf({ worker: new WebOneShotWorker() });
+      const kdf = new Argon2idKdf({ worker: webOneShotWorker() });
       return bytesToHex(await kdf.deriveWith(password, hexToBytes(saltHex), new KdfParams(m, t, p)));
     },
 
     async calibrate() {
       const lines: string[] = [];
-      const kdf = new Argon2idKdf({ worker: new WebOneShotWorker(), log: (l) => lines.push(l) });
+      const kdf = new Argon2idKdf({ worker: webOneShotWorker(), log: (l) => lines.push(l) });
       const params = await kdf.calibrate();
       return { m: params.m, t: params.t, p: params.p, lines };
     },
 
     async workerFailure() {
-      return new WebOneShotWorker().run('no-such-task', null).then(
+      return webOneShotWorker().run('no-such-task', null).then(
         () => 'resolved',
         (e) => (e instanceof PlatformException ? `${e.code}: ${e.message}` : String(e)),
       );

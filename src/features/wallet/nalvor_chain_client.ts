@@ -21,6 +21,7 @@ import type { TreasuryEscrowSigner } from './treasury_escrow_signer';
 import { AppOperations, type MessageArgs, type ProofRedeemArgs, type PublishedKeys } from '../../infra/chain/app_operations';
 import { IndexerReads, type MessageSearch, type RawTransactionRecord } from '../../infra/chain/indexer_reads';
 import { ProfileReads } from '../../infra/chain/profile_reads';
+import type { ChainCore } from '../../infra/chain/chain_core';
 import type { UserProfile } from '../../models/user_profile';
 
 export { isBadCodeRejection } from '../../infra/chain/chain_errors';
@@ -42,7 +43,7 @@ export interface NalvorChainClientOptions {
   clock: Clock;
 }
 
-export class NalvorChainClient {
+export class NalvorChainClient implements ChainCore {
   readonly applicationId: number;
   readonly algodUrl: string;
   readonly algoIndexerUrl: string;

@@ -1,7 +1,7 @@
 // Message encryption, recipient tags and Kyber-512 operations. Holds no keys: every key is an argument.
 import { wrapInFamily, errorText } from '../../core/errors/layer_exception';
 import type { KemResult } from '../../models/kem_result';
-import { constantTimeEqual } from './constant_time';
+import { constantTimeEqual } from '../../core/constant_time';
 import { CryptoException, CryptoOperationException, CryptoTexts, CryptoValidationException } from './crypto_exception';
 import {
   KYBER512_ENCAPS_COINS_BYTES,

@@ -9,7 +9,7 @@ import type { OneShotWorker } from '../platform/one_shot_worker';
 import { PlatformException } from '../platform/platform_exception';
 import type { PreferencesStore } from '../platform/preferences_store';
 import type { SecureStore } from '../platform/secure_store';
-import { constantTimeEqual } from './constant_time';
+import { constantTimeEqual } from '../../core/constant_time';
 import type { PqKeyPair } from './crypto_service';
 import { ed25519SeedToX25519KeyPair } from './key_format_converter';
 import {

@@ -32,7 +32,6 @@ export const DatabaseTexts = {
   createPrefix: 'Failed to create database schema: ',
   upgradePrefix: 'Failed to upgrade database: ',
   verifyPrefix: 'Failed to verify database key: ',
-  driverNotSet: 'SQLite driver not set; assign LocalDatabase.driver at start',
   /** The resolver's refusal while the session is locked. */
   sessionLocked: 'LocalDatabase accessed while PIN session is not unlocked',
 } as const;

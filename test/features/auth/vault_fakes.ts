@@ -1,6 +1,6 @@
 // Small fakes for the vault's tests: an in-memory secure store that can fail a chosen mutation,
 // an in-process one-shot worker, and a scripted stopwatch.
-import { workerTasks } from '../../../src/core/worker_tasks';
+import { workerTasks } from '../../../src/wiring/worker_tasks';
 import type { OneShotWorker } from '../../../src/infra/platform/one_shot_worker';
 import { PlatformException } from '../../../src/infra/platform/platform_exception';
 import type { SecureStore, SecureStoreOptions } from '../../../src/infra/platform/secure_store';

@@ -1,6 +1,6 @@
 import algosdk from 'algosdk';
 import { describe, expect, it } from 'vitest';
-import { ChainAddress } from '../../../src/infra/chain/chain_address';
+import { ChainAddress } from '../../../src/infra/crypto/chain_address';
 import { extractAlgorandAddress, isValidAlgorandAddress } from '../../../src/features/wallet/qr_address_validator';
 
 const address = algosdk.generateAccount().addr.toString();

@@ -2,7 +2,7 @@ import { pbkdf2Sync } from 'node:crypto';
 import algosdk from 'algosdk';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { workerTasks } from '../../../src/core/worker_tasks';
+import { workerTasks } from '../../../src/wiring/worker_tasks';
 import { AlgorandWallet, WALLET_TEXTS } from '../../../src/features/wallet/algorand_wallet_client';
 import { InvalidRecoveryPhraseError, RECOVERY_PHRASE_TEXTS } from '../../../src/features/wallet/recovery_phrase_error';
 import { PlatformException } from '../../../src/infra/platform/platform_exception';

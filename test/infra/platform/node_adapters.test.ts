@@ -6,7 +6,7 @@ import { InlineOneShotWorker } from '../../../src/infra/platform/inline_one_shot
 import { MemoryPreferencesStore } from '../../../src/infra/platform/node/memory_preferences_store';
 import { MemorySecureStore } from '../../../src/infra/platform/node/memory_secure_store';
 import { NodeFileSystem } from '../../../src/infra/platform/node/node_file_system';
-import { NodeOneShotWorker } from '../../../src/infra/platform/node/node_one_shot_worker';
+import { nodeOneShotWorker } from '../../../src/app/node_one_shot_worker';
 import { PlatformException } from '../../../src/infra/platform/platform_exception';
 
 const scratch = mkdtempSync(join(tmpdir(), 'nalvor-adapters-'));
@@ -145,13 +145,13 @@ describe('NodeFileSystem', () => {
 describe('one-shot workers', () => {
   it('round-trips a task through a real worker thread', async () => {
     const input = { bytes: Uint8Array.of(1, 2, 255), text: 'hé', nested: [1, { x: null }] };
-    const output = await new NodeOneShotWorker().run<typeof input, typeof input>('echo', input);
+    const output = await nodeOneShotWorker().run<typeof input, typeof input>('echo', input);
     expect(output).toEqual(input);
     expect(output.bytes).toBeInstanceOf(Uint8Array);
   });
 
   it('reports an unknown task as an error from the thread', async () => {
-    await expect(new NodeOneShotWorker().run('noSuchTask', 1)).rejects.toThrow('Unknown worker task: noSuchTask');
+    await expect(nodeOneShotWorker().run('noSuchTask', 1)).rejects.toThrow('Unknown worker task: noSuchTask');
   });
 
   it('runs inline with the same cloning rules', async () => {

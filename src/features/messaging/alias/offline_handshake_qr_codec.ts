@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 import { ArgumentError } from '../../../core/errors/usage_errors';
-import { constantTimeEqual } from '../../../infra/crypto/constant_time';
+import { constantTimeEqual } from '../../../core/constant_time';
 
 // Cuts a payload into numbered QR frames that a phone cycles through, and collects scanned frames
 // in any order until the payload is whole. Knows nothing of what the payload means.

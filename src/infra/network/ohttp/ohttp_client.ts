@@ -1,6 +1,6 @@
 // One Oblivious HTTP exchange through a relay, and the gateway key configuration kept fresh.
 import type { Clock, TimerHandle } from '../../platform/clock';
-import { constantTimeEqual } from '../../crypto/constant_time';
+import { constantTimeEqual } from '../../../core/constant_time';
 import { HttpClient } from '../http_client';
 import type { FetchFn } from '../http_types';
 import { latin1 } from './binary_http';

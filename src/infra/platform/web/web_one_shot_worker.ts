@@ -5,10 +5,8 @@ type Reply = { ok: true; result: unknown } | { ok: false; error: string };
 
 /** One module Web Worker per call: started, given one task, terminated after its one answer. */
 export class WebOneShotWorker implements OneShotWorker {
-  constructor(
-    private readonly spawn: () => Worker = () =>
-      new Worker(new URL('./one_shot_worker_entry.ts', import.meta.url), { type: 'module', name: 'nalvor-one-shot' }),
-  ) {}
+  /** `spawn` starts a worker on an entry that serves the task table (see one_shot_worker_host). */
+  constructor(private readonly spawn: () => Worker) {}
 
   run<I, O>(taskName: string, input: I): Promise<O> {
     const worker = this.spawn();

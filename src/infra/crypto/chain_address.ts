@@ -1,7 +1,7 @@
 // Checksum-checked address decoding, used wherever another user's address becomes a key.
 import { sha512_256 } from '@noble/hashes/sha2.js';
 import { base32 } from '@scure/base';
-import { constantTimeEqual } from '../crypto/constant_time';
+import { constantTimeEqual } from '../../core/constant_time';
 
 export class InvalidAddressError extends Error {
   constructor(message: string) {
