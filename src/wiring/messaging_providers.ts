@@ -1,7 +1,7 @@
 // The messaging engine as providers: the settings and alias key store it reads, the gateway's
 // indexer service, the onboarding and message services, and the thread providers over them.
 import { StateError, UnimplementedError } from '../core/errors/usage_errors';
-import { sharedPreferencesProvider } from '../core/platform_providers';
+import { sharedPreferencesProvider } from './platform_providers';
 import { family, futureProvider, provider, stateProvider } from '../core/providers';
 import {
   algorandWalletProvider,
@@ -14,7 +14,7 @@ import {
   nalvorChainClientProvider,
   scopedSecureStorageProvider,
   syncStateProvider,
-} from '../core/service_providers';
+} from './service_providers';
 import { AliasKeyService } from '../features/messaging/alias/alias_key_service';
 import { AliasOnboardingService } from '../features/messaging/alias/alias_onboarding_service';
 import type { CurrentProfileSource } from '../features/messaging/current_profile_source';

@@ -101,7 +101,7 @@ it('offline: the combined QR and the reply as frame texts complete the channel w
 
 it('a bystander who saw the invitation can neither complete it in the invitee\'s place nor write as the peer', async () => {
   const [alice, bob] = await net.pair('erin', 'fay');
-  const mallory = await net.app('mallory').enrol();
+  const mallory = await net.app('mallory');
   const [aService, bService] = [await alice.service(), await bob.service()];
   const { envelopeBytes } = await (await alice.onboarding()).createInvitationEnvelope('fay', { peerWallet: bob.address });
   const invite = AliasInviteEnvelope.tryParse(envelopeBytes)!;
@@ -129,8 +129,8 @@ it('a bystander who saw the invitation can neither complete it in the invitee\'s
 }, 60_000);
 
 it('registers targeted push and an alias scan key with the https gateway; an alias message wakes the token', async () => {
-  const alice = await net.app('gwen', { pushToken: 'push-token-of-gwen' }).enrol();
-  const bob = await net.app('hugo').enrol();
+  const alice = await net.app('gwen', { pushToken: 'push-token-of-gwen' });
+  const bob = await net.app('hugo');
   const dispatcher = net.devnet().messaging.dispatcher;
   const settings = await alice.settings();
   await settings.setTargetedPushEnabled(true);

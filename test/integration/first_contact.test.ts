@@ -38,7 +38,8 @@ it('a short first text rides in the handshake, the reply is an ordinary padded c
   const aService = await a.service();
   expect(await aService.syncMessages()).toBe(1);
   expect(await aService.syncMessages()).toBe(0);
-  expect((await a.conversationWith(b)).map((m) => m.content)).toEqual([text, 'hi alice']);
+  // Received messages carry whole-second block times, sent ones the local clock: compare as sets.
+  expect((await a.conversationWith(b)).map((m) => m.content).sort()).toEqual(['hi alice', text].sort());
 }, 60_000);
 
 it('a 300-character first text sends the 800-byte handshake frame, then a padded message', async () => {
@@ -69,7 +70,7 @@ it('after losing its database, the same phrase gets back its sent copies, the pe
 
   // A new install with the same phrase: new secure store, new database.
   await a.stop();
-  const again = await net.app('erin-again', { phrase: a.phrase }).enrol(0);
+  const again = await net.app('erin-again', { phrase: a.phrase }, 0);
   expect(again.address).toBe(a.address);
   const count = await (await again.service()).syncMessages({ fullSync: true });
   const thread = await again.conversationWith(b);

@@ -19,7 +19,7 @@ const payload = (from: string, to: string, content: string, extra: Record<string
 
 it('drops a payload naming another sender, and shows a stranger only its on-chain name', async () => {
   const [alice, bob] = await net.pair('alice', 'bob');
-  const mallory = await net.app('mallory').enrol();
+  const mallory = await net.app('mallory');
   const toBob = await publishedKeysOf(bob);
 
   await sendCrafted(mallory, toBob, payload(alice.address, bob.address, 'I am alice'));
@@ -49,8 +49,7 @@ it('skips listed transactions, stores nothing twice across the overlap, and join
   const skipped = await sendCrafted(sender, toReader, payload(sender.address, reader.address, 'skip me'));
   await sendCrafted(sender, toReader, payload(sender.address, reader.address, 'keep me'));
 
-  const listed = net.app('rita-listed', { phrase: reader.phrase, skipList: new Set([skipped]) });
-  await listed.enrol(0);
+  const listed = await net.app('rita-listed', { phrase: reader.phrase, skipList: new Set([skipped]) }, 0);
   const service = await listed.service();
   expect(await service.syncMessages()).toBe(1);
   expect((await listed.conversationWith(sender)).map((m) => m.content)).toEqual(['keep me']);
@@ -71,7 +70,7 @@ it('skips listed transactions, stores nothing twice across the overlap, and join
 
 it('counts messages of blocked senders as stored but not worth a notification', async () => {
   const [friend, me] = await net.pair('fred', 'mona');
-  const pest = await net.app('pest').enrol();
+  const pest = await net.app('pest');
   const meService = await me.service();
   await meService.sendMessage('hello pest', null, pest.address, me.address);
   await me.contacts().blockContact(pest.address);

@@ -31,14 +31,14 @@ export function devnetApps() {
   return {
     devnet: () => devnet,
     lines,
-    /** A started app; `enrol` gives it a wallet, credits and published keys. */
-    app(name: string, options: Partial<MessagingAppOptions> = {}) {
-      const app = new MessagingApp({ devnet, dir, name, ...options }).start();
+    /** A started app with a wallet, `credits` redeemed and its keys published (none redeemed for 0). */
+    async app(name: string, options: Partial<MessagingAppOptions> = {}, credits = 50) {
+      const app = await new MessagingApp({ devnet, dir, name, ...options }).start();
       apps.push(app);
-      return app;
+      return app.enrol(credits);
     },
     async pair(first: string, second: string) {
-      return [await this.app(first).enrol(), await this.app(second).enrol()] as const;
+      return [await this.app(first), await this.app(second)] as const;
     },
   };
 }

@@ -1,27 +1,23 @@
 // App instances for the messaging scenarios: each its own container over the Node adapters, its
 // own secure-store file and its own encrypted database, all against one devnet through its relay.
 import { join } from 'node:path';
+import { startNodeApp, type StartedNodeApp } from '../../src/app/start_node_app';
 import type { Devnet } from '../../devnet/devnet';
 import { preimageOf } from '../../devnet/contract/redeem_codes';
 import { buildProfileWith, DEVNET_PROFILE } from '../../src/core/build_profiles';
-import { platformPortsProvider, type PlatformPorts } from '../../src/core/platform_providers';
-import { ProviderContainer } from '../../src/core/providers';
-import { RuntimeEnv, RuntimeEnvNotifier } from '../../src/core/runtime_env';
+import type { ProviderContainer } from '../../src/core/providers';
+import { RuntimeEnv } from '../../src/core/runtime_env';
+import type { FetchFn } from '../../src/infra/network/http_types';
+import { InlineOneShotWorker } from '../../src/infra/platform/inline_one_shot_worker';
+import { workerTasks } from '../../src/wiring/worker_tasks';
 import {
   algorandWalletProvider,
   contactRepositoryProvider,
   keyServiceProvider,
-  localDatabaseProvider,
   messageRepositoryProvider,
   nalvorChainClientProvider,
-  runtimeEnvProvider,
   syncStateProvider,
-} from '../../src/core/service_providers';
-import type { FetchFn } from '../../src/infra/network/http_types';
-import { InlineOneShotWorker } from '../../src/infra/platform/inline_one_shot_worker';
-import { MemoryPreferencesStore } from '../../src/infra/platform/node/memory_preferences_store';
-import { MemorySecureStore } from '../../src/infra/platform/node/memory_secure_store';
-import { SystemClock } from '../../src/infra/platform/system_clock';
+} from '../../src/wiring/service_providers';
 import {
   aliasOnboardingServiceProvider,
   appSettingsServiceProvider,
@@ -30,8 +26,6 @@ import {
   messageSkipListProvider,
   pushTokenSourceProvider,
 } from '../../src/wiring/messaging_providers';
-import { FakeBiometrics } from '../features/auth/vault_fakes';
-import { InstanceDatabase } from './instance_database';
 
 /** Every request of an instance passes here: it can be cut off and its requests are counted. */
 export class NetworkSwitch {
@@ -56,48 +50,37 @@ export interface MessagingAppOptions {
   phrase?: string;
   /** The push token the platform hands out; none by default. */
   pushToken?: string | null;
-  dek?: Uint8Array;
   skipList?: ReadonlySet<string>;
 }
 
 export class MessagingApp {
   readonly network = new NetworkSwitch();
-  readonly secureStore: MemorySecureStore;
-  readonly preferences = new MemoryPreferencesStore();
-  readonly db: InstanceDatabase;
-  container!: ProviderContainer;
+  private started: StartedNodeApp | null = null;
 
-  constructor(readonly options: MessagingAppOptions) {
-    this.secureStore = new MemorySecureStore({ filePath: join(options.dir, `${options.name}_secure_store.json`) });
-    this.db = new InstanceDatabase(options.dir, `${options.name}.db`, options.dek ?? new Uint8Array(32).fill(options.name.length + 7));
+  constructor(readonly options: MessagingAppOptions) {}
+
+  get container(): ProviderContainer {
+    return this.started!.container;
   }
 
-  /** Builds the container (again, after `stop`), over the same stores and database file. */
-  start(): this {
-    const ports: PlatformPorts = {
-      secureStore: this.secureStore,
-      openPreferences: async () => this.preferences,
-      worker: new InlineOneShotWorker(),
-      clock: new SystemClock(),
-      biometrics: new FakeBiometrics(),
-      fetch: this.network.fetch,
-    };
-    const env = devnetRuntimeEnv(this.options.devnet);
-    this.container = new ProviderContainer({
+  /** Starts the app (again, after `stop`) over its own data folder: secure-store file and database. */
+  async start(): Promise<this> {
+    this.started = await startNodeApp({
+      dataDir: join(this.options.dir, this.options.name),
+      env: devnetRuntimeEnv(this.options.devnet),
+      worker: new InlineOneShotWorker(workerTasks),
+      ports: { fetch: this.network.fetch },
       overrides: [
-        platformPortsProvider.overrideWith(() => ports),
-        runtimeEnvProvider.overrideWith(() => new RuntimeEnvNotifier(env)),
-        localDatabaseProvider.overrideWith(() => this.db.asLocalDatabase()),
         pushTokenSourceProvider.overrideWith(() => ({ getToken: async () => this.options.pushToken ?? null })),
         ...(this.options.skipList ? [messageSkipListProvider.overrideWith(() => this.options.skipList!)] : []),
       ],
     });
+    await this.started.settled();
     return this;
   }
 
   async stop(): Promise<void> {
-    this.container.dispose();
-    await this.db.close();
+    await this.started?.dispose();
   }
 
   get address(): string {

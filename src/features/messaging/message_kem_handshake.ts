@@ -6,7 +6,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { debugLog, redactAddr } from '../../core/log';
 import type { MessageArgs } from '../../infra/chain/app_operations';
 import type { RawTransactionRecord } from '../../infra/chain/indexer_reads';
-import { constantTimeEqual } from '../../infra/crypto/constant_time';
+import { constantTimeEqual } from '../../core/constant_time';
 import type { CryptoService } from '../../infra/crypto/crypto_service';
 import type { KeyService } from '../../infra/crypto/key_service';
 import type { ContactRepository } from '../../infra/local/repositories/contact_repository';

@@ -4,7 +4,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { debugLog, redactAddr } from '../../../core/log';
-import { constantTimeEqual } from '../../../infra/crypto/constant_time';
+import { constantTimeEqual } from '../../../core/constant_time';
 import type { CryptoService } from '../../../infra/crypto/crypto_service';
 import { secureRandomBytes } from '../../../infra/crypto/secure_random';
 import { HkdfSha256 } from '../../../infra/crypto/symmetric_primitives';

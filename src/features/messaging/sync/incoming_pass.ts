@@ -2,7 +2,7 @@
 // recipient tag (one X25519 exchange and one HMAC per foreign transaction), then decrypted and stored.
 import { debugLog } from '../../../core/log';
 import type { RawTransactionRecord } from '../../../infra/chain/indexer_reads';
-import { constantTimeEqual } from '../../../infra/crypto/constant_time';
+import { constantTimeEqual } from '../../../core/constant_time';
 import type { X25519KeyPair } from '../../../infra/crypto/x25519';
 import { DecryptedMessage } from '../../../models/decrypted_message';
 import type { NalvorKeys } from '../../../models/nalvor_keys';
