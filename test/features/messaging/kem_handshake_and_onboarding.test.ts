@@ -1,37 +1,22 @@
 // The handshake pass and the alias onboarding steps on their own, over encrypted databases.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { setDebugLogSink, type LogSink } from '../../../src/core/log';
+import { expect, it } from 'vitest';
 import { AliasAcceptEnvelope, AliasInviteEnvelope } from '../../../src/features/messaging/alias/alias_envelope';
 import { AliasKeyService } from '../../../src/features/messaging/alias/alias_key_service';
 import { AliasOnboardingService, contactIdOf } from '../../../src/features/messaging/alias/alias_onboarding_service';
 import { kemDiscoveryTag } from '../../../src/features/messaging/message_kem_handshake';
 import type { RawTransactionRecord } from '../../../src/infra/chain/indexer_reads';
 import { CryptoService } from '../../../src/infra/crypto/crypto_service';
-import type { LocalDatabase } from '../../../src/infra/local/local_database';
 import { ContactRepositoryImpl } from '../../../src/infra/local/repositories/contact_repository';
 import { MemorySecureStore } from '../../../src/infra/platform/node/memory_secure_store';
 import { PendingInvite } from '../../../src/models/pending_invite';
-import { freshDatabaseDir } from '../../infra/local/database_test_kit';
-import { FakeLedger, FakeUser } from './messaging_fakes';
+import { FakeUser, fakeWorld } from './messaging_fakes';
 
-let databases: (name: string) => LocalDatabase;
-let n = 0;
-let savedSink: LogSink | null;
-beforeAll(async () => {
-  savedSink = setDebugLogSink(null);
-  const dir = await freshDatabaseDir();
-  databases = (name) => dir.database({ fileName: `${name}.db` });
-});
-afterAll(() => void setDebugLogSink(savedSink));
-let ledger: FakeLedger;
-beforeEach(() => {
-  ledger = new FakeLedger();
-});
-const user = () => new FakeUser(ledger, databases(`k${++n}`));
+const world = fakeWorld('k');
+const user = world.user;
 
 async function legacyHandshake(from: FakeUser, to: FakeUser, overrides: Partial<RawTransactionRecord> = {}): Promise<RawTransactionRecord> {
   const result = await from.service.kemHandshake.performKemHandshake(to.pq.publicKey, to.address, from.keys.scanPubkey, from.address);
-  return { ...ledger.records.find((r) => r.accountPubkey === result.sendTxid)!, ...overrides };
+  return { ...world.ledger.records.find((r) => r.accountPubkey === result.sendTxid)!, ...overrides };
 }
 
 it('finds a handshake only under the tag of (initiator, responder) and only at 800 to 992 bytes', async () => {
@@ -57,7 +42,7 @@ it('finds a handshake only under the tag of (initiator, responder) and only at 8
 it('alias onboarding: repeated accepts, prefixes that cannot match, completed channels and discards', async () => {
   const crypto = CryptoService.withDefaultAlgorithms();
   const make = () => {
-    const contacts = new ContactRepositoryImpl(databases(`o${++n}`));
+    const contacts = new ContactRepositoryImpl(world.database());
     const store = new MemorySecureStore();
     const created: string[] = [];
     const service = new AliasOnboardingService(contacts, new AliasKeyService(store, contacts), crypto, async (id) => void created.push(id));

@@ -1,47 +1,31 @@
 // The sender over a ledger in memory: the post-quantum key a profile names must be the one used,
 // recipients without one get classical messages, and the credit cache follows the paid calls.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { NoCreditsError } from '../../../src/core/errors/nalvor_exception';
-import { setDebugLogSink, type LogSink } from '../../../src/core/log';
 import { PqKeyUnverifiedError } from '../../../src/features/messaging/message_sender_errors';
 import { NalvorCreditChainOps } from '../../../src/features/wallet/nalvor_credit_ops';
-import type { LocalDatabase } from '../../../src/infra/local/local_database';
-import { freshDatabaseDir } from '../../infra/local/database_test_kit';
-import { FakeLedger, FakeUser } from './messaging_fakes';
+import { fakeWorld } from './messaging_fakes';
 
-let databases: (name: string) => LocalDatabase;
-let n = 0;
-let savedSink: LogSink | null;
-beforeAll(async () => {
-  savedSink = setDebugLogSink(null);
-  const dir = await freshDatabaseDir();
-  databases = (name) => dir.database({ fileName: `${name}.db` });
-});
-afterAll(() => void setDebugLogSink(savedSink));
-
-let ledger: FakeLedger;
-beforeEach(() => {
-  ledger = new FakeLedger();
-});
-const user = (options: ConstructorParameters<typeof FakeUser>[2] = {}) => new FakeUser(ledger, databases(`s${++n}`), options);
+const world = fakeWorld('s');
+const user = world.user;
 
 it('refuses, retryably and before any call, to write classically to a profile whose post-quantum key is withheld', async () => {
   const [alice, bob] = [user(), user()];
-  ledger.withheldPqKeys.add(bob.address);
+  world.ledger.withheldPqKeys.add(bob.address);
   const refusal = alice.service.sendMessage('hello', null, bob.address, alice.address);
   await expect(refusal).rejects.toBeInstanceOf(PqKeyUnverifiedError);
   await expect(refusal).rejects.toMatchObject({ retryable: true, message: "The recipient's post-quantum key could not be verified. Try again later." });
-  expect(ledger.records).toHaveLength(0);
+  expect(world.ledger.records).toHaveLength(0);
 
-  ledger.withheldPqKeys.delete(bob.address);
+  world.ledger.withheldPqKeys.delete(bob.address);
   await alice.service.sendMessage('hello', null, bob.address, alice.address);
-  expect(ledger.records.map((r) => r.ciphertext.length > 800)).toEqual([true]);
+  expect(world.ledger.records.map((r) => r.ciphertext.length > 800)).toEqual([true]);
 });
 
 it('writes classically, without a handshake, to a recipient that publishes no post-quantum key', async () => {
   const [alice, bob] = [user(), user({ publishPq: false })];
   await alice.service.sendMessage('plain', null, bob.address, alice.address);
-  expect(ledger.records.map((r) => r.ciphertext.length % 64)).toEqual([0]);
+  expect(world.ledger.records.map((r) => r.ciphertext.length % 64)).toEqual([0]);
   const saved = await alice.contacts.getContactKeys(bob.address);
   expect([saved.pqPublicKey, saved.pqSharedSecret]).toEqual([null, null]);
   expect(await bob.service.syncMessages()).toBe(1);
@@ -52,17 +36,17 @@ it('lowers the cached credit count on each paid call and reads it again after a 
   const [alice, bob] = [user({ credits: 3 }), user()];
   expect(await alice.creditOps.getCredits(alice.address)).toBe(3);
   await alice.service.sendMessage('x'.repeat(300), null, bob.address, alice.address);
-  expect(ledger.records).toHaveLength(2);
+  expect(world.ledger.records).toHaveLength(2);
   expect(await alice.creditOps.getCredits(alice.address)).toBe(1);
 
   // The chain spent credits elsewhere: the cache still says 1, the call is refused, the count is read again.
-  ledger.credits.set(alice.address, 0);
+  world.ledger.credits.set(alice.address, 0);
   await expect(alice.service.sendMessage('one more', null, bob.address, alice.address)).rejects.toBeInstanceOf(NoCreditsError);
   expect(await alice.creditOps.getCredits(alice.address)).toBe(0);
   await expect(alice.service.sendMessage('and again', null, bob.address, alice.address)).rejects.toThrow(
     'No credits available. Redeem a code to send messages.',
   );
-  expect(ledger.records).toHaveLength(2);
+  expect(world.ledger.records).toHaveLength(2);
 });
 
 it('credit cache: a miss reads the chain, refetch always reads, invalidate drops, a spent credit never goes below 0', async () => {
