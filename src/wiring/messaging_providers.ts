@@ -170,3 +170,25 @@ async function withinMs<T>(pending: Promise<T>, ms: number): Promise<T | null> {
     clearTimeout(timer);
   }
 }
+
+export type IndexerStatus = 'idle' | 'connecting' | 'connected' | 'error';
+export const indexerStatusProvider = stateProvider<IndexerStatus>('indexerStatusProvider', () => 'idle');
+
+/**
+ * Marks the indexer service's state from the stored keys and hands the message service the
+ * callbacks that refresh the message views; never fails (a failure shows as the error status).
+ */
+export const indexerInitializerProvider = futureProvider<void>('indexerInitializerProvider', async (ref) => {
+  const status = ref.read(indexerStatusProvider.notifier);
+  status.state = 'connecting';
+  try {
+    await (await ref.watch(indexerServiceProvider.future)).initializeWithIndexer();
+    const service = await ref.watch(messageServiceProvider.future);
+    const counter = ref.read(messageRefreshCounterProvider.notifier);
+    service.onAliasMessageReceived = () => void counter.update((n) => n + 1);
+    service.onNewMessageReceived = () => void counter.update((n) => n + 1);
+    status.state = 'connected';
+  } catch {
+    status.state = 'error';
+  }
+});
