@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { startNodeApp, type StartedNodeApp } from '../../src/app/start_node_app';
+import { startNodeApp, type NodeAppOptions, type StartedNodeApp } from '../../src/app/start_node_app';
 import { RuntimeEnv } from '../../src/core/runtime_env';
 import { InlineOneShotWorker } from '../../src/infra/platform/inline_one_shot_worker';
 import { DecryptedMessage } from '../../src/models/decrypted_message';
@@ -19,7 +19,7 @@ afterEach(async () => {
   app = null;
 });
 
-async function start(overrides: Parameters<typeof startNodeApp>[0]['overrides'] = []) {
+async function start(overrides: NodeAppOptions['overrides'] = []) {
   app = await startNodeApp({ env: new RuntimeEnv('testnet', 'testnet'), worker: new InlineOneShotWorker(workerTasks), overrides });
   await app.settled();
   return app.container;
