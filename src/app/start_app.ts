@@ -25,9 +25,10 @@ export interface StartedApp {
   dispose(): Promise<void>;
 }
 
-export async function startApp(ports: PlatformPorts, options: AppOptions = {}): Promise<StartedApp> {
+/** The container of the start, before anything in it is built; tests of the wiring use it bare. */
+export function createAppContainer(ports: PlatformPorts, options: AppOptions = {}): ProviderContainer {
   const env = options.env ?? RuntimeEnv.forBuild();
-  const container = new ProviderContainer({
+  return new ProviderContainer({
     overrides: [
       platformPortsProvider.overrideWith(() => ports),
       runtimeEnvProvider.overrideWith(() => new RuntimeEnvNotifier(env)),
@@ -36,6 +37,10 @@ export async function startApp(ports: PlatformPorts, options: AppOptions = {}): 
     ],
     disposeDelayMs: options.disposeDelayMs,
   });
+}
+
+export async function startApp(ports: PlatformPorts, options: AppOptions = {}): Promise<StartedApp> {
+  const container = createAppContainer(ports, options);
   try {
     await container.read(sharedPreferencesProvider.future);
   } catch (error) {

@@ -2,11 +2,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createAppContainer } from '../../src/app/start_app';
 import { ScopedSecureStorage } from '../../src/infra/platform/network_scope';
 import {
   clockProvider,
   oneShotWorkerProvider,
-  platformPortsProvider,
   platformSecureStorageProvider,
   sharedPreferencesProvider,
 } from '../../src/wiring/platform_providers';
@@ -67,13 +67,7 @@ function portsOver(store: TestSecureStore, overrides: Partial<PlatformPorts> = {
 }
 
 function containerOver(ports: PlatformPorts, env: RuntimeEnv = mainnet, overrides: Override[] = []) {
-  return new ProviderContainer({
-    overrides: [
-      platformPortsProvider.overrideWith(() => ports),
-      runtimeEnvProvider.overrideWith(() => new MovableEnv(env)),
-      ...overrides,
-    ],
-  });
+  return createAppContainer(ports, { overrides: [runtimeEnvProvider.overrideWith(() => new MovableEnv(env)), ...overrides] });
 }
 
 describe('network-scoped store', () => {
