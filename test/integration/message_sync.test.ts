@@ -2,6 +2,8 @@
 // skip list, the overlap of the cursor, joined concurrent runs, blocked senders, and the forced
 // full resync that keeps what the chain cannot give back.
 import { expect, it } from 'vitest';
+import { pinSessionProvider } from '../../src/providers/pin_provider';
+import { pinSessionControllerProvider } from '../../src/providers/pin_session_controller';
 import { callsFrom, devnetApps } from '../support/devnet_apps';
 import { publishedKeysOf, sendCrafted } from '../support/crafted_messages';
 
@@ -101,4 +103,19 @@ it('a forced resync rebuilds the messages, keeps the first message and the invit
   expect((await me.conversationWith(peer)).map((m) => [m.id, m.content, m.isOutgoing]).sort()).toEqual(before);
   expect(before).toHaveLength(4);
   expect((await me.messages().getConversations()).every((c) => c.unreadCount === 0)).toBe(true);
+}, 60_000);
+
+it('holds no connection across a lock: a sync while locked is refused, the next one after unlocking stores the message', async () => {
+  const [writer, reader] = await net.pair('lena', 'lars');
+  const service = await reader.service();
+  const session = reader.container.read(pinSessionProvider.notifier);
+  const dek = reader.container.read(pinSessionProvider).dek!.slice();
+  session.lock();
+  await session.whenSettled();
+  await (await writer.service()).sendMessage('while you were away', null, reader.address, writer.address);
+  await expect(service.syncMessages()).rejects.toThrow('LocalDatabase accessed while PIN session is not unlocked');
+
+  reader.container.read(pinSessionControllerProvider).unlock(dek);
+  expect(await service.syncMessages()).toBe(1);
+  expect((await reader.conversationWith(writer)).map((m) => m.content)).toEqual(['while you were away']);
 }, 60_000);

@@ -26,6 +26,8 @@ export const syncLayerText = (layer: SyncLayer) => `SyncLayer.${layer}`;
 export const DEFAULT_SKIP_LIST: ReadonlySet<string> = new Set();
 
 export const CURSOR_OVERLAP_SECONDS = 300;
+/** Unstored handshakes kept for later runs; each costs a decapsulation and a profile look-up per run. */
+export const RETRY_HANDSHAKES_MAX = 64;
 
 export interface MessageSyncDeps {
   chainClient: MessagingChain;
@@ -179,6 +181,9 @@ export class MessageSync implements SyncPassHost {
     const processed = await this.kemHandshake.processKemHandshakes(list);
     for (const tx of list) this.retryHandshakes.delete(tx.accountPubkey);
     for (const tx of processed.unsaved) this.retryHandshakes.set(tx.accountPubkey, tx);
+    for (const id of [...this.retryHandshakes.keys()].slice(0, Math.max(0, this.retryHandshakes.size - RETRY_HANDSHAKES_MAX))) {
+      this.retryHandshakes.delete(id);
+    }
     return this.storeHybridMessages(processed.hybridMessages);
   }
 
