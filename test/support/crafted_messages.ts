@@ -1,6 +1,6 @@
 // Message calls written by hand, the way a sender other than the app could write them.
 import { CryptoService } from '../../src/infra/crypto/crypto_service';
-import { combineCiphertexts, encodeMessagePayload, gzipCompress, pad, type MessagePayload } from '../../src/features/messaging/message_codec';
+import { combineCiphertexts, gzipCompress, pad, type MessagePayload } from '../../src/features/messaging/message_codec';
 import type { MessagingApp } from './messaging_app';
 
 const crypto = CryptoService.withDefaultAlgorithms();
@@ -30,5 +30,3 @@ export async function sendCrafted(
   const ciphertext = pad(combineCiphertexts(part, new Uint8Array(0)));
   return (await from.chain()).sendMessage({ recipientTag, senderEphemeralPubkey: ephemeral.publicKey, ciphertext });
 }
-
-export { encodeMessagePayload };

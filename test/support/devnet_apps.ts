@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/devnet';
 import { setDebugLogSink, type LogSink } from '../../src/core/log';
-import type { AliasOnboardingService } from '../../src/features/messaging/alias/alias_onboarding_service';
 import type { RawTransactionRecord } from '../../src/infra/chain/indexer_reads';
 import { MessagingApp, type MessagingAppOptions } from './messaging_app';
 
@@ -48,5 +47,3 @@ export async function callsFrom(app: MessagingApp): Promise<RawTransactionRecord
   const chain = await app.chain();
   return (await chain.fetchMessagesFromSender(app.address, 0)).filter((t) => t.senderAddress === app.address);
 }
-
-export type { AliasOnboardingService };
