@@ -9,7 +9,8 @@ import { CryptoService } from '../../../src/infra/crypto/crypto_service';
 import { ContactRepositoryImpl } from '../../../src/infra/local/repositories/contact_repository';
 import { MemorySecureStore } from '../../../src/infra/platform/node/memory_secure_store';
 import { PendingInvite } from '../../../src/models/pending_invite';
-import { FakeUser, fakeWorld } from './messaging_fakes';
+import type { FakeUser } from './messaging_fakes';
+import { fakeWorld } from './messaging_world';
 
 const world = fakeWorld('k');
 const user = world.user;

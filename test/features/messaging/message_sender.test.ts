@@ -4,7 +4,7 @@ import { expect, it } from 'vitest';
 import { NoCreditsError } from '../../../src/core/errors/nalvor_exception';
 import { PqKeyUnverifiedError } from '../../../src/features/messaging/message_sender_errors';
 import { NalvorCreditChainOps } from '../../../src/features/wallet/nalvor_credit_ops';
-import { fakeWorld } from './messaging_fakes';
+import { fakeWorld } from './messaging_world';
 
 const world = fakeWorld('s');
 const user = world.user;

@@ -2,7 +2,8 @@
 // page limit, a failed fetch), the scan that does not look twice at other users' transactions,
 // and handshakes whose secret could not be stored.
 import { expect, it } from 'vitest';
-import { CountingCrypto, fakeWorld } from './messaging_fakes';
+import { CountingCrypto } from './messaging_fakes';
+import { fakeWorld } from './messaging_world';
 
 const world = fakeWorld('c');
 const user = world.user;

@@ -2,8 +2,6 @@
 // the real message service: for sync and sender cases the devnet cannot stage cheaply (a search
 // cut at its page limit, failing look-ups, a gateway that withholds a key).
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { setDebugLogSink, type LogSink } from '../../../src/core/log';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { NoCreditsError } from '../../../src/core/errors/nalvor_exception';
 import type { MessagingChain } from '../../../src/features/messaging/messaging_chain';
@@ -22,7 +20,6 @@ import { MessageRepositoryImpl } from '../../../src/infra/local/repositories/mes
 import { SyncRepository } from '../../../src/infra/local/repositories/sync_repository';
 import { NalvorKeys } from '../../../src/models/nalvor_keys';
 import { UserProfile } from '../../../src/models/user_profile';
-import { freshDatabaseDir } from '../../infra/local/database_test_kit';
 
 export class FakeLedger {
   readonly records: RawTransactionRecord[] = [];
@@ -195,27 +192,3 @@ export class FakeUser {
   }
 }
 
-/**
- * Per test file: one folder of encrypted databases, logging off; per test: a fresh ledger.
- * `user()` makes a user over the current ledger with its own database.
- */
-export function fakeWorld(prefix: string) {
-  let databases: (name: string) => LocalDatabase;
-  let savedSink: LogSink | null = null;
-  let count = 0;
-  const world = { ledger: new FakeLedger() };
-  beforeAll(async () => {
-    savedSink = setDebugLogSink(null);
-    const dir = await freshDatabaseDir();
-    databases = (name) => dir.database({ fileName: `${name}.db` });
-  });
-  afterAll(() => void setDebugLogSink(savedSink));
-  beforeEach(() => {
-    world.ledger = new FakeLedger();
-  });
-  return {
-    get ledger() { return world.ledger; },
-    database: () => databases(`${prefix}${++count}`),
-    user: (options: FakeUserOptions = {}) => new FakeUser(world.ledger, databases(`${prefix}${++count}`), options),
-  };
-}
