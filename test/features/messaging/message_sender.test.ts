@@ -4,6 +4,7 @@ import { expect, it } from 'vitest';
 import { NoCreditsError } from '../../../src/core/errors/nalvor_exception';
 import { PqKeyUnverifiedError } from '../../../src/features/messaging/message_sender_errors';
 import { NalvorCreditChainOps } from '../../../src/features/wallet/nalvor_credit_ops';
+import { UserProfile } from '../../../src/models/user_profile';
 import { fakeWorld } from './messaging_world';
 
 const world = fakeWorld('s');
@@ -66,4 +67,26 @@ it('credit cache: a miss reads the chain, refetch always reads, invalidate drops
   onChain = 7;
   expect(await ops.getCredits('W')).toBe(7);
   expect(reads).toEqual(['W', 'W', 'W']);
+});
+
+it('drops the cached secret and runs a new handshake when the recipient\'s on-chain keys changed; a failed profile read keeps the cache', async () => {
+  const [alice, bob] = [user(), user()];
+  await alice.service.sendMessage('first', null, bob.address, alice.address);
+  const secret = (await alice.contacts.getContactKeys(bob.address)).pqSharedSecret;
+
+  world.ledger.failProfilesOf.add(bob.address);
+  await alice.service.sendMessage('profile unreadable', null, bob.address, alice.address);
+  expect((await alice.contacts.getContactKeys(bob.address)).pqSharedSecret).toEqual(secret);
+  world.ledger.failProfilesOf.delete(bob.address);
+
+  const profile = world.ledger.profiles.get(bob.address)!;
+  const rotated = new Uint8Array(32).fill(7);
+  world.ledger.profiles.set(bob.address, new UserProfile({ ...profile, encryptionPubkey: rotated, createdAt: profile.createdAt }));
+  const before = world.ledger.records.length;
+  await alice.service.sendMessage('after the rotation', null, bob.address, alice.address);
+  const sent = world.ledger.records.slice(before).map((r) => r.ciphertext.length);
+  expect(sent.some((length) => length >= 800)).toBe(true);
+  const keys = await alice.contacts.getContactKeys(bob.address);
+  expect(keys.encryptionPubkey).toEqual(rotated);
+  expect(keys.pqSharedSecret).toHaveLength(32);
 });
