@@ -161,7 +161,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       indexerRelayUrl: `${relayServer.url}/relay/indexer`,
       indexerGatewayConfigUrl: `https://${DEVNET_HOSTS.gatewayConfig}/ohttp-configs`,
       indexerBundledConfigHex: gateways.indexer.bundledConfigHex,
-      indexerBaseUrl: `http://${DEVNET_HOSTS.gateway}:3000`,
+      indexerBaseUrl: `https://${DEVNET_HOSTS.gateway}`,
       nalvorAppId: DEVNET_APP_ID,
       ...options.profileValues,
     };

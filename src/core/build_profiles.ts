@@ -55,7 +55,7 @@ export const DEVNET_PROFILE: BuildProfile = Object.freeze({
   indexerRelayUrl: 'http://127.0.0.1:8780/relay/indexer',
   indexerGatewayConfigUrl: 'https://ohttp-gateway.nalvor.test/ohttp-configs',
   indexerBundledConfigHex: PLACEHOLDER_CONFIG_HEX,
-  indexerBaseUrl: 'http://gateway.nalvor.test:3000',
+  indexerBaseUrl: 'https://gateway.nalvor.test',
 });
 
 // The public networks: the node and indexer are public Algorand APIs; the messaging application,

@@ -19,8 +19,8 @@ describe('RuntimeEnv', () => {
     const profile = buildProfileWith(DEVNET_PROFILE, { algoRelayUrl: 'http://127.0.0.1:4111/relay/algo', nalvorAppId: 77 });
     const env = RuntimeEnv.forBuild(profile);
     expect([env.network, env.indexerTarget, env.networkLabel]).toEqual(['testnet', 'local', 'testnet']);
-    expect([env.nalvorAppId, env.algoRelayUrl, env.indexerBaseUrl]).toEqual([77, 'http://127.0.0.1:4111/relay/algo', 'http://gateway.nalvor.test:3000']);
-    expect(String(env)).toBe('RuntimeEnv(network: testnet, indexer: local, indexerBaseUrl: http://gateway.nalvor.test:3000, ohttp: true)');
+    expect([env.nalvorAppId, env.algoRelayUrl, env.indexerBaseUrl]).toEqual([77, 'http://127.0.0.1:4111/relay/algo', 'https://gateway.nalvor.test']);
+    expect(String(env)).toBe('RuntimeEnv(network: testnet, indexer: local, indexerBaseUrl: https://gateway.nalvor.test, ohttp: true)');
   });
 
   it('prints enumeration members with their type name', () => {

@@ -33,3 +33,11 @@ export class StateError extends Error {
     this.name = 'StateError';
   }
 }
+
+/** An operation this build leaves to an override (the message says which). */
+export class UnimplementedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnimplementedError';
+  }
+}

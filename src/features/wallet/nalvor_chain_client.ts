@@ -19,7 +19,7 @@ import type { Clock } from '../../infra/platform/clock';
 import type { AlgorandWallet } from './algorand_wallet_client';
 import type { TreasuryEscrowSigner } from './treasury_escrow_signer';
 import { AppOperations, type MessageArgs, type ProofRedeemArgs, type PublishedKeys } from '../../infra/chain/app_operations';
-import { IndexerReads, type RawTransactionRecord } from '../../infra/chain/indexer_reads';
+import { IndexerReads, type MessageSearch, type RawTransactionRecord } from '../../infra/chain/indexer_reads';
 import { ProfileReads } from '../../infra/chain/profile_reads';
 import type { ChainCore } from '../../infra/chain/chain_core';
 import type { UserProfile } from '../../models/user_profile';
@@ -168,6 +168,7 @@ export class NalvorChainClient implements ChainCore {
   }
 
   fetchMessages(afterTime: number): Promise<RawTransactionRecord[]> { return this.indexerReads.fetchMessages(afterTime); }
+  searchMessages(afterTime: number): Promise<MessageSearch> { return this.indexerReads.searchMessages(afterTime); }
   fetchMessagesFromSender(address: string, afterTime: number): Promise<RawTransactionRecord[]> {
     return this.indexerReads.fetchMessagesFromSender(address, afterTime);
   }

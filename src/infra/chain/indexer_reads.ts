@@ -24,6 +24,13 @@ export interface RawTransactionRecord {
   timestamp: number;
 }
 
+/** One search of message calls: its records, newest first, and whether it stopped at the page limit. */
+export interface MessageSearch {
+  records: RawTransactionRecord[];
+  /** More matched than `MAX_PAGES` pages hold: only the oldest were returned. */
+  truncated: boolean;
+}
+
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -68,20 +75,31 @@ export class IndexerReads {
     return this.fetchAppCallMessages(afterTime);
   }
 
+  /** Like `fetchMessages`, telling the caller when the search was cut short. */
+  async searchMessages(afterTime: number): Promise<MessageSearch> {
+    if (!this.core.wallet.address) return { records: [], truncated: false };
+    return this.searchAppCallMessages(afterTime);
+  }
+
   fetchMessagesFromSender(address: string, afterTime: number): Promise<RawTransactionRecord[]> {
     return this.fetchAppCallMessages(afterTime, { senderAddress: address });
   }
 
-  async fetchAppCallMessages(afterTime: number, { senderAddress }: { senderAddress?: string } = {}): Promise<RawTransactionRecord[]> {
+  async fetchAppCallMessages(afterTime: number, options: { senderAddress?: string } = {}): Promise<RawTransactionRecord[]> {
+    return (await this.searchAppCallMessages(afterTime, options)).records;
+  }
+
+  async searchAppCallMessages(afterTime: number, { senderAddress }: { senderAddress?: string } = {}): Promise<MessageSearch> {
     const query: Record<string, string> = { 'application-id': String(this.core.applicationId), 'tx-type': 'appl', limit: String(PAGE_LIMIT) };
     if (senderAddress !== undefined) query.address = senderAddress;
     if (afterTime > 0) query['after-time'] = new Date(afterTime * 1000).toISOString();
     const records: RawTransactionRecord[] = [];
-    for (const txn of await this.fetchTxnPages(query)) {
+    const { txns, truncated } = await this.searchTxnPages(query);
+    for (const txn of txns) {
       const record = messageRecordOf(txn);
       if (record) records.push(record);
     }
-    return records.sort((a, b) => b.timestamp - a.timestamp);
+    return { records: records.sort((a, b) => b.timestamp - a.timestamp), truncated };
   }
 
   async fetchMimcDepositLogs(): Promise<Uint8Array[]> {
@@ -104,6 +122,11 @@ export class IndexerReads {
 
   /** Every transaction object of one search, in the order received. */
   async fetchTxnPages(query: Record<string, string>): Promise<Json[]> {
+    return (await this.searchTxnPages(query)).txns;
+  }
+
+  /** The pages of one search; `truncated` when the page limit stopped it with more to come. */
+  async searchTxnPages(query: Record<string, string>): Promise<{ txns: Json[]; truncated: boolean }> {
     const out: Json[] = [];
     let token = '';
     for (let page = 0; page < MAX_PAGES; page++) {
@@ -122,8 +145,8 @@ export class IndexerReads {
       for (const txn of txns) if (isObject(txn)) out.push(txn);
       const next = body['next-token'];
       token = typeof next === 'string' ? next : '';
-      if (txns.length === 0 || token === '') break;
+      if (txns.length === 0 || token === '') return { txns: out, truncated: false };
     }
-    return out;
+    return { txns: out, truncated: true };
   }
 }

@@ -18,6 +18,8 @@ export interface MessageRepository {
   markAllAsRead(): Promise<void>;
   deleteConversation(wallet: string): Promise<number>;
   clear(): Promise<void>;
+  /** Every message the user sent, newest first. */
+  getOutgoingMessages(): Promise<DecryptedMessage[]>;
   getContactUsername(wallet: string): Promise<string | null>;
   getMessageByPubkey(onChainRef: string): Promise<DecryptedMessage | null>;
   updateContactUsername(wallet: string, username: string): Promise<number>;
@@ -188,6 +190,13 @@ export class MessageRepositoryImpl implements MessageRepository {
   async clear(): Promise<void> {
     await wrappingAll(MessageRepositoryTexts.clear, async () => {
       await (await this.db).run('DELETE FROM messages');
+    });
+  }
+
+  async getOutgoingMessages(): Promise<DecryptedMessage[]> {
+    return wrappingOthers(MessageRepositoryTexts.conversationMessages, async () => {
+      const rows = await (await this.db).query('SELECT * FROM messages WHERE is_outgoing = 1 ORDER BY timestamp DESC');
+      return rows.map((row) => DecryptedMessage.fromMap(row));
     });
   }
 

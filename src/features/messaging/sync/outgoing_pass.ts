@@ -1,0 +1,44 @@
+// The outgoing pass: the user's own sent messages, read back from their sender copies.
+import { StateError } from '../../../core/errors/usage_errors';
+import { DecryptedMessage } from '../../../models/decrypted_message';
+import type { NalvorKeys } from '../../../models/nalvor_keys';
+import { splitCiphertexts, unpad } from '../message_codec';
+import { payloadOf } from './payload_reading';
+import type { SyncPassHost } from './sync_pass_host';
+
+const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+
+export async function syncOutgoingMessages(host: SyncPassHost, keys: NalvorKeys, since: number): Promise<number> {
+  const own = host.chainClient.wallet.address;
+  if (!own) throw new StateError('Own wallet address missing for the outgoing pass');
+  const sent = await host.chainClient.fetchMessagesFromSender(own, since);
+  let count = 0;
+  for (const tx of sent) {
+    if (host.skipList.has(tx.accountPubkey) || tx.senderAddress !== own) continue;
+    if (await host.messageRepository.hasMessage(tx.accountPubkey)) continue;
+    try {
+      const { senderCt } = splitCiphertexts(unpad(tx.ciphertext));
+      if (senderCt.length === 0) continue;
+      const plaintext = await host.cryptoService.decryptHybrid(senderCt, keys.encryptionKeyPair, null, tx.senderEncryptionPubkey);
+      const payload = payloadOf(plaintext);
+      if (typeof payload.content !== 'string') continue;
+      await host.messageRepository.saveMessage(
+        new DecryptedMessage({
+          id: tx.accountPubkey,
+          onChainPubkey: tx.accountPubkey,
+          senderWallet: own || keys.walletAddress,
+          senderUsername: textOrNull(payload.sender_username),
+          recipientWallet: textOrNull(payload.recipient_wallet) ?? 'unknown',
+          recipientUsername: textOrNull(payload.recipient_username),
+          content: payload.content,
+          timestamp: new Date(tx.timestamp * 1000),
+          isOutgoing: true,
+        }),
+      );
+      count++;
+    } catch {
+      // not a padded blob with a sender copy (handshakes, alias messages), or unreadable
+    }
+  }
+  return count;
+}

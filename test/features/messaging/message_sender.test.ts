@@ -1,0 +1,92 @@
+// The sender over a ledger in memory: the post-quantum key a profile names must be the one used,
+// recipients without one get classical messages, and the credit cache follows the paid calls.
+import { expect, it } from 'vitest';
+import { NoCreditsError } from '../../../src/core/errors/nalvor_exception';
+import { PqKeyUnverifiedError } from '../../../src/features/messaging/message_sender_errors';
+import { NalvorCreditChainOps, type CreditChainClient } from '../../../src/features/wallet/nalvor_credit_ops';
+import { UserProfile } from '../../../src/models/user_profile';
+import { fakeWorld } from './messaging_world';
+
+const world = fakeWorld('s');
+const user = world.user;
+
+it('refuses, retryably and before any call, to write classically to a profile whose post-quantum key is withheld', async () => {
+  const [alice, bob] = [user(), user()];
+  world.ledger.withheldPqKeys.add(bob.address);
+  const refusal = alice.service.sendMessage('hello', null, bob.address, alice.address);
+  await expect(refusal).rejects.toBeInstanceOf(PqKeyUnverifiedError);
+  await expect(refusal).rejects.toMatchObject({ retryable: true, message: "The recipient's post-quantum key could not be verified. Try again later." });
+  expect(world.ledger.records).toHaveLength(0);
+
+  world.ledger.withheldPqKeys.delete(bob.address);
+  await alice.service.sendMessage('hello', null, bob.address, alice.address);
+  expect(world.ledger.records.map((r) => r.ciphertext.length > 800)).toEqual([true]);
+});
+
+it('writes classically, without a handshake, to a recipient that publishes no post-quantum key', async () => {
+  const [alice, bob] = [user(), user({ publishPq: false })];
+  await alice.service.sendMessage('plain', null, bob.address, alice.address);
+  expect(world.ledger.records.map((r) => r.ciphertext.length % 64)).toEqual([0]);
+  const saved = await alice.contacts.getContactKeys(bob.address);
+  expect([saved.pqPublicKey, saved.pqSharedSecret]).toEqual([null, null]);
+  expect(await bob.service.syncMessages()).toBe(1);
+  expect(await bob.thread(alice)).toEqual(['plain']);
+});
+
+it('lowers the cached credit count on each paid call and reads it again after a refusal for missing credits', async () => {
+  const [alice, bob] = [user({ credits: 3 }), user()];
+  expect(await alice.creditOps.getCredits(alice.address)).toBe(3);
+  await alice.service.sendMessage('x'.repeat(300), null, bob.address, alice.address);
+  expect(world.ledger.records).toHaveLength(2);
+  expect(await alice.creditOps.getCredits(alice.address)).toBe(1);
+
+  // The chain spent credits elsewhere: the cache still says 1, the call is refused, the count is read again.
+  world.ledger.credits.set(alice.address, 0);
+  await expect(alice.service.sendMessage('one more', null, bob.address, alice.address)).rejects.toBeInstanceOf(NoCreditsError);
+  expect(await alice.creditOps.getCredits(alice.address)).toBe(0);
+  await expect(alice.service.sendMessage('and again', null, bob.address, alice.address)).rejects.toThrow(
+    'No credits available. Redeem a code to send messages.',
+  );
+  expect(world.ledger.records).toHaveLength(2);
+});
+
+it('credit cache: a miss reads the chain, refetch always reads, invalidate drops, a spent credit never goes below 0', async () => {
+  const reads: string[] = [];
+  let onChain = 2;
+  const ops = new NalvorCreditChainOps({ getCredits: async (w: string) => (reads.push(w), onChain) } as unknown as CreditChainClient);
+  expect([await ops.getCredits('W'), await ops.getCredits('W')]).toEqual([2, 2]);
+  expect(reads).toEqual(['W']);
+  ops.noteCreditSpent('W');
+  ops.noteCreditSpent('W');
+  ops.noteCreditSpent('W');
+  ops.noteCreditSpent('V');
+  expect(await ops.getCredits('W')).toBe(0);
+  onChain = 5;
+  expect(await ops.refetchCredits('W')).toBe(5);
+  ops.invalidate('W');
+  onChain = 7;
+  expect(await ops.getCredits('W')).toBe(7);
+  expect(reads).toEqual(['W', 'W', 'W']);
+});
+
+it('drops the cached secret and runs a new handshake when the recipient\'s on-chain keys changed; a failed profile read keeps the cache', async () => {
+  const [alice, bob] = [user(), user()];
+  await alice.service.sendMessage('first', null, bob.address, alice.address);
+  const secret = (await alice.contacts.getContactKeys(bob.address)).pqSharedSecret;
+
+  world.ledger.failProfilesOf.add(bob.address);
+  await alice.service.sendMessage('profile unreadable', null, bob.address, alice.address);
+  expect((await alice.contacts.getContactKeys(bob.address)).pqSharedSecret).toEqual(secret);
+  world.ledger.failProfilesOf.delete(bob.address);
+
+  const profile = world.ledger.profiles.get(bob.address)!;
+  const rotated = new Uint8Array(32).fill(7);
+  world.ledger.profiles.set(bob.address, new UserProfile({ ...profile, encryptionPubkey: rotated, createdAt: profile.createdAt }));
+  const before = world.ledger.records.length;
+  await alice.service.sendMessage('after the rotation', null, bob.address, alice.address);
+  const sent = world.ledger.records.slice(before).map((r) => r.ciphertext.length);
+  expect(sent.some((length) => length >= 800)).toBe(true);
+  const keys = await alice.contacts.getContactKeys(bob.address);
+  expect(keys.encryptionPubkey).toEqual(rotated);
+  expect(keys.pqSharedSecret).toHaveLength(32);
+});

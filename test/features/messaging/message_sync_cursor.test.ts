@@ -1,0 +1,73 @@
+// The sync run over a ledger in memory: where the cursor goes (block times, a search cut at its
+// page limit, a failed fetch), the scan that does not look twice at other users' transactions,
+// and handshakes whose secret could not be stored.
+import { expect, it } from 'vitest';
+import { CountingCrypto } from './messaging_fakes';
+import { fakeWorld } from './messaging_world';
+
+const world = fakeWorld('c');
+const user = world.user;
+
+it('moves the cursor to the newest block time processed; a search cut short resumes from there', async () => {
+  const [alice, bob] = [user(), user()];
+  world.ledger.time = 1_800_000_000;
+  await alice.service.sendMessage('m0', null, bob.address, alice.address);
+  for (let i = 1; i <= 4; i++) {
+    world.ledger.time += 100;
+    await alice.service.sendMessage(`m${i}`, null, bob.address, alice.address);
+  }
+  // The indexer hands out only the oldest three of five, and says it stopped early.
+  world.ledger.pageLimit = 3;
+  expect(await bob.service.syncMessages()).toBe(3);
+  expect(world.ledger.searches.at(-1)).toBe(-300);
+  expect((await bob.sync.lastSyncTime).getTime()).toBe((1_800_000_000 + 200) * 1000);
+
+  world.ledger.pageLimit = Infinity;
+  expect(await bob.service.syncMessages()).toBe(2);
+  expect(world.ledger.searches.at(-1)).toBe(1_800_000_200 - 300);
+  expect(await bob.thread(alice)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
+  expect((await bob.sync.lastSyncTime).getTime()).toBe(1_800_000_400_000);
+
+  // A failed fetch leaves the cursor; a full sync asks from the beginning.
+  world.ledger.failSearch = true;
+  await expect(bob.service.syncMessages()).rejects.toThrow('indexer unreachable');
+  expect((await bob.sync.lastSyncTime).getTime()).toBe(1_800_000_400_000);
+  world.ledger.failSearch = false;
+  expect(await bob.service.syncMessages({ fullSync: true })).toBe(0);
+  expect(world.ledger.searches.at(-1)).toBe(0);
+});
+
+it('looks at other users\' transactions once per session, though the overlap brings them back', async () => {
+  const crypto = new CountingCrypto();
+  const [alice, bob, carol] = [user(), user(), user({ crypto })];
+  await alice.service.sendMessage('not for carol', null, bob.address, alice.address);
+  await alice.service.sendMessage('again not', null, bob.address, alice.address);
+  await carol.service.syncMessages();
+  const first = crypto.tagChecks;
+  expect(first).toBeGreaterThan(0);
+  await carol.service.syncMessages();
+  expect(crypto.tagChecks).toBe(first);
+});
+
+it('counts a handshake only once its secret is stored, and tries an unstored one again after it left the window', async () => {
+  const [alice, bob, carol] = [user(), user(), user()];
+  // Bob cannot read alice's profile, so no contact row can be made for her secret.
+  world.ledger.failProfilesOf.add(alice.address);
+  await alice.service.sendMessage('z'.repeat(400), null, bob.address, alice.address);
+  expect(await bob.service.syncMessages()).toBe(0);
+  expect((await bob.contacts.getContactKeys(alice.address)).pqSharedSecret).toBeNull();
+
+  // A newer message moves bob's cursor past the handshake's window.
+  world.ledger.time += 1000;
+  await carol.service.sendMessage('hi bob', null, bob.address, carol.address);
+  expect(await bob.service.syncMessages()).toBe(1);
+
+  world.ledger.failProfilesOf.delete(alice.address);
+  world.ledger.time += 1000;
+  await alice.service.sendMessage('later', null, bob.address, alice.address);
+  expect(await bob.service.syncMessages()).toBe(1);
+  expect((await bob.contacts.getContactKeys(alice.address)).pqSharedSecret).toEqual(
+    (await alice.contacts.getContactKeys(bob.address)).pqSharedSecret,
+  );
+  expect(await bob.thread(alice)).toEqual(['later']);
+});

@@ -1,0 +1,121 @@
+// The sync run between app instances on the devnet: spoofed senders, names strangers claim, the
+// skip list, the overlap of the cursor, joined concurrent runs, blocked senders, and the forced
+// full resync that keeps what the chain cannot give back.
+import { expect, it } from 'vitest';
+import { pinSessionProvider } from '../../src/providers/pin_provider';
+import { pinSessionControllerProvider } from '../../src/providers/pin_session_controller';
+import { callsFrom, devnetApps } from '../support/devnet_apps';
+import { publishedKeysOf, sendCrafted } from '../support/crafted_messages';
+
+const net = devnetApps();
+
+const payload = (from: string, to: string, content: string, extra: Record<string, unknown> = {}) => ({
+  sender_wallet: from,
+  sender_username: null,
+  recipient_wallet: to,
+  recipient_username: null,
+  content,
+  timestamp: 1,
+  ...extra,
+});
+
+it('drops a payload naming another sender, and shows a stranger only its on-chain name', async () => {
+  const [alice, bob] = await net.pair('alice', 'bob');
+  const mallory = await net.app('mallory');
+  const toBob = await publishedKeysOf(bob);
+
+  await sendCrafted(mallory, toBob, payload(alice.address, bob.address, 'I am alice'));
+  await sendCrafted(mallory, toBob, payload(mallory.address, bob.address, 'call me alice', { sender_username: 'alice' }));
+  const { sender_wallet: _omitted, ...anonymous } = payload('', bob.address, 'no sender named');
+  await sendCrafted(mallory, toBob, anonymous);
+  const bService = await bob.service();
+  expect(await bService.syncMessages()).toBe(2);
+  const fromMallory = await bob.conversationWith(mallory);
+  expect(fromMallory.map((m) => [m.content, m.senderUsername]).sort()).toEqual([
+    ['call me alice', null],
+    ['no sender named', null],
+  ]);
+  expect(await bob.conversationWith(alice)).toEqual([]);
+
+  // Once mallory is a contact, the name in its payload is the one it chose.
+  await bService.sendMessage('who are you?', null, mallory.address, bob.address);
+  await sendCrafted(mallory, toBob, payload(mallory.address, bob.address, 'still me', { sender_username: 'mal' }));
+  expect(await bService.syncMessages()).toBe(1);
+  const latest = (await bob.conversationWith(mallory)).find((m) => m.content === 'still me')!;
+  expect(latest.senderUsername).toBe('mal');
+}, 60_000);
+
+it('skips listed transactions, stores nothing twice across the overlap, and joins concurrent runs', async () => {
+  const [sender, reader] = await net.pair('sam', 'rita');
+  const toReader = await publishedKeysOf(reader);
+  const skipped = await sendCrafted(sender, toReader, payload(sender.address, reader.address, 'skip me'));
+  await sendCrafted(sender, toReader, payload(sender.address, reader.address, 'keep me'));
+
+  const listed = await net.app('rita-listed', { phrase: reader.phrase, skipList: new Set([skipped]) }, 0);
+  const service = await listed.service();
+  expect(await service.syncMessages()).toBe(1);
+  expect((await listed.conversationWith(sender)).map((m) => m.content)).toEqual(['keep me']);
+
+  // The next runs look 300 seconds behind the cursor, see both again and store nothing new;
+  // three requests at once make one run.
+  const cursor = (await listed.syncState().lastSyncTime).getTime();
+  const [latest] = (await callsFrom(sender)).sort((x, y) => y.timestamp - x.timestamp);
+  expect(cursor).toBe(latest.timestamp * 1000);
+  let start = listed.network.requests;
+  expect(await service.syncMessages()).toBe(0);
+  const oneRun = listed.network.requests - start;
+  start = listed.network.requests;
+  expect(await Promise.all([service.syncMessages(), service.syncMessages(), service.syncMessages({ fullSync: true })])).toEqual([0, 0, 0]);
+  expect(listed.network.requests - start).toBe(oneRun);
+  expect((await listed.conversationWith(sender)).map((m) => m.content)).toEqual(['keep me']);
+}, 60_000);
+
+it('counts messages of blocked senders as stored but not worth a notification', async () => {
+  const [friend, me] = await net.pair('fred', 'mona');
+  const pest = await net.app('pest');
+  const meService = await me.service();
+  await meService.sendMessage('hello pest', null, pest.address, me.address);
+  await me.contacts().blockContact(pest.address);
+  expect(await me.contacts().isBlocked(pest.address)).toBe(true);
+
+  await (await pest.service()).sendMessage('buy now', null, me.address, pest.address);
+  await (await friend.service()).sendMessage('hi', null, me.address, friend.address);
+  expect(await meService.syncMessages()).toBe(2);
+  expect(meService.lastNotifiableCount).toBe(1);
+  expect((await me.conversationWith(pest)).map((m) => m.content).sort()).toEqual(['buy now', 'hello pest']);
+}, 60_000);
+
+it('a forced resync rebuilds the messages, keeps the first message and the invitation link it cannot rebuild, and reads all', async () => {
+  const [me, peer] = await net.pair('ivy', 'jack');
+  const meService = await me.service();
+  await meService.sendMessage('first, in the handshake', null, peer.address, me.address);
+  await meService.sendMessage('second', null, peer.address, me.address);
+  const { envelopeBytes } = await (await me.onboarding()).createInvitationEnvelope('jack', { peerWallet: peer.address });
+  await meService.sendMessageBytes(envelopeBytes, peer.address, me.address);
+  await (await peer.service()).sendMessage('an answer', null, me.address, peer.address);
+  expect(await meService.syncMessages()).toBe(1);
+  const before = (await me.conversationWith(peer)).map((m) => [m.id, m.content, m.isOutgoing]).sort();
+
+  // A sync run asked for during the rebuild gives 0 and does not start.
+  const forced = meService.forceResync();
+  expect(await meService.syncMessages()).toBe(0);
+  await forced;
+  expect((await me.conversationWith(peer)).map((m) => [m.id, m.content, m.isOutgoing]).sort()).toEqual(before);
+  expect(before).toHaveLength(4);
+  expect((await me.messages().getConversations()).every((c) => c.unreadCount === 0)).toBe(true);
+}, 60_000);
+
+it('holds no connection across a lock: a sync while locked is refused, the next one after unlocking stores the message', async () => {
+  const [writer, reader] = await net.pair('lena', 'lars');
+  const service = await reader.service();
+  const session = reader.container.read(pinSessionProvider.notifier);
+  const dek = reader.container.read(pinSessionProvider).dek!.slice();
+  session.lock();
+  await session.whenSettled();
+  await (await writer.service()).sendMessage('while you were away', null, reader.address, writer.address);
+  await expect(service.syncMessages()).rejects.toThrow('LocalDatabase accessed while PIN session is not unlocked');
+
+  reader.container.read(pinSessionControllerProvider).unlock(dek);
+  expect(await service.syncMessages()).toBe(1);
+  expect((await reader.conversationWith(writer)).map((m) => m.content)).toEqual(['while you were away']);
+}, 60_000);
