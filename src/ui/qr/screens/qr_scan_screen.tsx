@@ -5,8 +5,8 @@ import { useEffect, useRef } from 'react';
 import {
   OfflineHandshakeCodec,
   type OfflineHandshakeAccumulator,
-} from '../../../features/messaging/alias/offline_handshake_qr_codec';
-import type { QrCamera, QrCameraController } from '../../../infra/platform/qr_camera';
+} from '../../../providers/qr_codes';
+import type { QrCamera, QrCameraController } from '../../../providers/qr_camera_provider';
 import { QrCameraView } from '../widgets/qr_camera_view';
 import { classifyScan } from './scan_classifier';
 

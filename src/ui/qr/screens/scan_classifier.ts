@@ -1,11 +1,11 @@
 // Decides what one scanned QR text is for the contact scanner and the offline handshake.
 import { base64 } from '@scure/base';
-import { decodeCombinedQr } from '../../../features/messaging/alias/combined_qr_codec';
 import {
   FRAME_MARKER,
+  decodeCombinedQr,
+  extractAlgorandAddress,
   type OfflineHandshakeAccumulator,
-} from '../../../features/messaging/alias/offline_handshake_qr_codec';
-import { extractAlgorandAddress } from '../../../features/wallet/qr_address_validator';
+} from '../../../providers/qr_codes';
 
 export type ScanOutcome =
   | { readonly kind: 'ScanInvalid' }

@@ -1,5 +1,5 @@
 // What the camera box says when the camera cannot be used, by the reason the platform gave.
-import type { QrCameraFailure } from '../../../infra/platform/qr_camera';
+import type { QrCameraFailure } from '../../../providers/qr_camera_provider';
 
 export const QrCameraTexts = {
   denied: 'Camera access denied',

@@ -1,4 +1,4 @@
-// The camera's live picture, filling its box.
+// The camera's live picture, whole inside its box, so the user sees all that is decoded.
 import { useEffect, useRef } from 'react';
 
 export function CameraPreview({ stream }: { stream: MediaStream | undefined }) {
@@ -19,7 +19,7 @@ export function CameraPreview({ stream }: { stream: MediaStream | undefined }) {
       muted
       playsInline
       autoPlay
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
     />
   );
 }

@@ -2,7 +2,7 @@
 // every 500 ms with a counter. Frames and their modules are made once per payload, not per tick.
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
-import { OfflineHandshakeCodec } from '../../../features/messaging/alias/offline_handshake_qr_codec';
+import { OfflineHandshakeCodec } from '../../../providers/qr_codes';
 import { QrCodeImage } from './qr_code_image';
 import { qrMatrix, type QrMatrix } from './qr_matrix';
 

@@ -4,7 +4,7 @@ import type { Unsubscribe } from '../../../core/broadcast';
 import {
   OfflineHandshakeCodec,
   type OfflineHandshakeAccumulator,
-} from '../../../features/messaging/alias/offline_handshake_qr_codec';
+} from '../../../providers/qr_codes';
 import { PayloadStream, type EventSource } from './payload_stream';
 
 /** Anything that hands out scanned texts, such as a camera session or a `Broadcast<string>`. */

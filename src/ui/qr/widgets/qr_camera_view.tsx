@@ -8,7 +8,7 @@ import {
   type QrCameraController,
   type QrCameraFailure,
   type QrCameraSession,
-} from '../../../infra/platform/qr_camera';
+} from '../../../providers/qr_camera_provider';
 import { CameraFailure } from './camera_failure';
 import { CameraPreview } from './camera_preview';
 import { QrPageFrame } from './qr_page_frame';
@@ -89,6 +89,8 @@ export function QrCameraView({ title, onScan, onControllerReady, hint, camera, o
               height: 200,
               transform: 'translate(-50%, -50%)',
               border: '2px solid rgba(255, 255, 255, 0.9)',
+              // A dark rim keeps the guide visible over a white code.
+              boxShadow: '0 0 0 1px rgba(0, 0, 0, 0.5), inset 0 0 0 1px rgba(0, 0, 0, 0.5)',
               borderRadius: 12,
               boxSizing: 'border-box',
               pointerEvents: 'none',
