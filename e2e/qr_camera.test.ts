@@ -71,17 +71,22 @@ test('a refused camera says so on the page and scans nothing', async () => {
   expect(await page.evaluate(() => window.nalvorProbes.qr.scanOutcome())).toEqual({ closed: [], warnings: [] });
 });
 
-test('the handshake code view cycles a multi-frame payload with its counter', async () => {
-  const payload = Buffer.from(Uint8Array.from({ length: 2100 }, (_, i) => i % 251)).toString('base64');
+test('the handshake code view cycles readable codes of every frame with their counter', async () => {
+  const payload = Uint8Array.from({ length: 2100 }, (_, i) => i % 251);
+  const frames = await OfflineHandshakeCodec.encode(payload);
   const page = await open([]);
-  await page.evaluate((b64) => window.nalvorProbes.qr.mountQrView(b64), payload);
-  const code = page.getByRole('img', { name: /QR code, frame \d of 3/ });
-  await code.waitFor();
-  const seen = new Set<string>();
-  for (let i = 0; i < 8 && seen.size < 3; i++) {
-    seen.add((await page.getByText(/^\d\/3$/).innerText()).trim());
-    if (i === 0) await snap(page, 'handshake_code');
-    await page.waitForTimeout(250);
+  await page.evaluate((b64) => window.nalvorProbes.qr.mountQrView(b64), Buffer.from(payload).toString('base64'));
+  await page.getByRole('img', { name: /QR code, frame \d of 3/ }).waitFor();
+  await snap(page, 'handshake_code');
+  const seen = new Map<string, string>();
+  for (let i = 0; i < 12 && seen.size < 3; i++) {
+    const [counter, text] = await Promise.all([
+      page.getByText(/^\d\/3$/).innerText(),
+      page.evaluate(() => window.nalvorProbes.qr.readShownCode() as Promise<string | null>),
+    ]);
+    // The counter and the code are read a moment apart; keep the pairs that agree.
+    if (text !== null && frames.indexOf(text) + 1 === Number(counter[0])) seen.set(counter, text);
+    await page.waitForTimeout(200);
   }
-  expect([...seen].sort()).toEqual(['1/3', '2/3', '3/3']);
+  expect([...seen.entries()].sort()).toEqual([['1/3', frames[0]], ['2/3', frames[1]], ['3/3', frames[2]]]);
 });

@@ -1,6 +1,7 @@
 // QR probes: the contact scanner and an offline-handshake reader on the browser camera (Chromium's
 // fake camera in tests), and the animated handshake code, mounted full-page for screenshots.
 import { base64 } from '@scure/base';
+import jsQR from 'jsqr';
 import { StrictMode, createElement, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Broadcast } from '../../../src/core/broadcast';
@@ -79,6 +80,32 @@ export function register() {
           createElement(OfflineHandshakeQrView, { bytes: base64.decode(payloadBase64), size: 280 }),
         ),
       );
+    },
+
+    /** Draws the code on screen into a canvas, as a camera would see it, and decodes it. */
+    readShownCode: async (side?: number): Promise<string | null> => {
+      const shown = document.querySelector('#qr-probe svg[role="img"]');
+      if (!shown) return null;
+      // Rasterised at its size on screen (jsqr misses some dense codes at odd scales).
+      side ??= Number(shown.getAttribute('width'));
+      const svg = shown.cloneNode(true) as SVGElement;
+      svg.setAttribute('width', String(side));
+      svg.setAttribute('height', String(side));
+      const url = URL.createObjectURL(new Blob([new XMLSerializer().serializeToString(svg)], { type: 'image/svg+xml' }));
+      try {
+        const image = new Image();
+        image.src = url;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = side;
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = '#050A0A';
+        context.fillRect(0, 0, side, side);
+        context.drawImage(image, 0, 0, side, side);
+        return jsQR(context.getImageData(0, 0, side, side).data, side, side)?.data ?? null;
+      } finally {
+        URL.revokeObjectURL(url);
+      }
     },
 
     unmount: () => {

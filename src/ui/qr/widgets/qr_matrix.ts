@@ -5,7 +5,7 @@ import QRCode from 'qrcode';
 export interface QrMatrix {
   /** Modules per side. */
   size: number;
-  /** "M x y h1v1h-1z" for every dark module, in module units. */
+  /** One rectangle per horizontal run of dark modules, in module units. */
   path: string;
 }
 
@@ -14,7 +14,11 @@ export function qrMatrix(text: string): QrMatrix {
   const parts: string[] = [];
   for (let row = 0; row < modules.size; row++) {
     for (let col = 0; col < modules.size; col++) {
-      if (modules.get(row, col)) parts.push(`M${col} ${row}h1v1h-1z`);
+      if (!modules.get(row, col)) continue;
+      let run = 1;
+      while (col + run < modules.size && modules.get(row, col + run)) run++;
+      parts.push(`M${col} ${row}h${run}v1h-${run}z`);
+      col += run - 1;
     }
   }
   return { size: modules.size, path: parts.join('') };
