@@ -9,3 +9,6 @@ declare const __NALVOR_DEVNET_PROFILE__: Readonly<Record<string, unknown>> | nul
 
 /** The app's version name (package.json's "version"). */
 declare const __NALVOR_APP_VERSION__: string | undefined;
+
+/** The build's NALVOR_DEBUG setting ("1", "true", … switch debug lines on), "" when unset. */
+declare const __NALVOR_DEBUG__: string | undefined;

@@ -3,7 +3,7 @@ import { StateError } from '../core/errors/usage_errors';
 import { asyncNotifierProvider, provider } from '../core/providers';
 import {
   biometricServiceProvider, pinAttemptTrackerProvider, pinServiceProvider, terminationServiceProvider,
-} from './pin_provider';
+} from '../wiring/auth_providers';
 import { pinSessionControllerProvider } from './pin_session_controller';
 import { PinSecurityNotifier, pinSecurityTexts, type WipeRunner } from './pin_security_notifier';
 

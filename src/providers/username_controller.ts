@@ -1,6 +1,6 @@
 // The live availability check of the username field: local rules at once, one chain lookup per
 // 300 ms pause in typing, and only the newest input's answer is ever shown.
-import { clockProvider } from '../core/platform_providers';
+import { clockProvider } from '../wiring/platform_providers';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../core/providers';
 import { usernameRuleText, validateUsername, type UsernameErrorCode } from '../features/identity/username_validator';
 import type { Clock, TimerHandle } from '../infra/platform/clock';

@@ -1,9 +1,9 @@
 // The app state's platform ports and the services over them: connectivity, the app version,
 // notifications, and the chain's username operations with the own wallet address.
-import { clockProvider } from '../core/platform_providers';
+import { clockProvider } from './platform_providers';
 import { StateError } from '../core/errors/usage_errors';
 import { futureProvider, provider, streamProvider } from '../core/providers';
-import { nalvorChainClientProvider } from '../core/service_providers';
+import { nalvorChainClientProvider } from './service_providers';
 import { NotificationService } from '../features/notifications/notification_service';
 import { NalvorUsernameOps } from '../features/wallet/nalvor_username_ops';
 import type { AppInfo } from '../infra/platform/app_info';

@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { clockProvider } from '../../src/core/platform_providers';
+import { clockProvider } from '../../src/wiring/platform_providers';
 import { ProviderContainer } from '../../src/core/providers';
-import { nalvorChainClientProvider } from '../../src/core/service_providers';
+import { nalvorChainClientProvider } from '../../src/wiring/service_providers';
 import type { NalvorChainClient } from '../../src/features/wallet/nalvor_chain_client';
 import { FakeClock } from '../../src/infra/platform/fake_clock';
 import { availabilityText, usernameControllerProvider } from '../../src/providers/username_controller';
-import { pinServiceProvider, pinSessionProvider } from '../../src/providers/pin_provider';
+import { pinSessionProvider } from '../../src/providers/pin_provider';
+import { pinServiceProvider } from '../../src/wiring/auth_providers';
 import { PinPhase } from '../../src/providers/pin_session_state';
 import { pinSecurityProvider, wipeRunnerProvider } from '../../src/providers/pin_security_provider';
 import type { ConnectionKind } from '../../src/infra/platform/connectivity_monitor';

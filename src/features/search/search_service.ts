@@ -65,7 +65,7 @@ export class SearchService {
     let remote = this.cacheRead(key);
     if (!remote) {
       const scope = this.scopes.get(usernameScope);
-      if (!scope) throw new ArgumentError(`Invalid argument (scope): ${searchTexts.unknownScope}: "${usernameScope}"`);
+      if (!scope) throw new ArgumentError(searchTexts.unknownScope, { argumentName: 'scope', invalidValue: usernameScope });
       const hits = await scope.query(q, remoteLimit);
       remote = new SearchResults(q, hits.length, hits, false);
       this.cacheWrite(key, remote);

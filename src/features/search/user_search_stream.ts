@@ -2,7 +2,7 @@
 // merge with the gateway; a gateway failure falls back to the local hits. A pasted address that
 // matched nobody becomes a wallet hit.
 import type { StreamSink } from '../../core/providers';
-import { ChainAddress } from '../../infra/chain/chain_address';
+import { ChainAddress } from '../../infra/crypto/chain_address';
 import type { Clock } from '../../infra/platform/clock';
 import { SearchResults, WalletAddressHit, type SearchHit } from '../../models/search_results';
 import type { SearchService } from './search_service';

@@ -1,3 +1,4 @@
+import { ArgumentError } from '../../../src/core/errors/usage_errors';
 import algosdk from 'algosdk';
 import { describe, expect, test } from 'vitest';
 import type { StreamSink } from '../../../src/core/providers';
@@ -184,5 +185,9 @@ describe('the gateway answer cache', () => {
   test('without a username scope: an argument error', async () => {
     const service = new SearchService({ contacts: { searchContacts: async () => [] }, scopes: new Map(), selfWallet: () => null, now: () => 0 });
     await expect(service.searchRemote('x', [])).rejects.toThrow('unknown search scope');
+    const error = await service.searchRemote('x', []).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect(error).toMatchObject({ argumentName: 'scope', invalidValue: 'username', message: 'unknown search scope' });
+    expect(String(error)).toBe('Invalid argument (scope): unknown search scope: "username"');
   });
 });
