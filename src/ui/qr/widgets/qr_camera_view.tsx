@@ -21,6 +21,7 @@ export interface QrCameraViewProps {
   onScan: (text: string) => void;
   onControllerReady: (controller: QrCameraController) => void;
   hint: string;
+  /** Kept for the page's life (a provider's value): another camera object reopens the camera. */
   camera: QrCamera;
   onBack?: () => void;
 }
