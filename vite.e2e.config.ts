@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { appVersionDefine } from './scripts/app_version_define.ts';
 import { buildProfileDefines } from './scripts/build_profile_defines.ts';
@@ -8,6 +9,7 @@ import { buildProfileDefines } from './scripts/build_profile_defines.ts';
 const pages = resolve(import.meta.dirname, 'e2e/pages');
 
 export default defineConfig({
+  plugins: [react()],
   root: pages,
   base: './',
   define: { ...buildProfileDefines(), ...appVersionDefine() },
