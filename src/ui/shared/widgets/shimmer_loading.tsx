@@ -6,11 +6,6 @@ import { white } from '../theme';
 
 export const SHIMMER_PERIOD_MS = 1_500;
 
-/** The gradient stops (base, highlight, base) at sweep position v in [-2, 2]. */
-export function shimmerStops(v: number): [number, number, number] {
-  return [0, Math.min(1, Math.max(0, (v + 2) / 4)), 1];
-}
-
 // The highlight layer is moved by v widths, v running from -2 to 2 on an ease-in-out-sine curve.
 const sweep = keyframes`
   from { transform: translateX(-200%); }
@@ -18,7 +13,6 @@ const sweep = keyframes`
 `;
 
 export function ShimmerLoading({ children }: { children?: ReactNode }) {
-  const [, middle] = shimmerStops(0);
   return (
     <Box aria-busy="true" sx={{ position: 'relative', overflow: 'hidden' }}>
       {children}
@@ -28,7 +22,7 @@ export function ShimmerLoading({ children }: { children?: ReactNode }) {
           position: 'absolute',
           inset: 0,
           pointerEvents: 'none',
-          backgroundImage: `linear-gradient(to bottom right, ${white(5)} 0%, ${white(15)} ${middle * 100}%, ${white(5)} 100%)`,
+          backgroundImage: `linear-gradient(to bottom right, ${white(5)} 0%, ${white(15)} 50%, ${white(5)} 100%)`,
           mixBlendMode: 'plus-lighter',
           animation: `${sweep} ${SHIMMER_PERIOD_MS}ms cubic-bezier(0.37, 0, 0.63, 1) infinite`,
         }}

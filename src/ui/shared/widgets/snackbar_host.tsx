@@ -2,6 +2,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { white } from '../theme';
 import { AssetIcon } from './asset_icon';
 
@@ -72,7 +73,7 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
             <Button
               size="small"
               sx={{ color: white(90), fontWeight: 600 }}
-              onClick={() => { const action = spec.action!; setShown(null); action.onPressed(); }}
+              onClick={() => { const action = spec.action!; flushSync(() => setShown(null)); action.onPressed(); }}
             >
               {spec.action.label}
             </Button>
