@@ -45,7 +45,7 @@ function waveAnimation(index: number): string {
 export function PinDotsRowV2({ length, filled, error = false, busy = false }: PinDotsRowV2Props) {
   const status = busy ? 'Checking code' : `${Math.min(filled, length)} of ${length} digits entered`;
   return (
-    <div role="status" aria-label={status} style={{ display: 'flex', justifyContent: 'space-between', gap: sw(8) }}>
+    <div role="status" aria-label={status} style={{ display: 'flex', justifyContent: 'space-between', alignSelf: 'stretch', width: '100%', maxWidth: sw(328), marginInline: 'auto' }}>
       {Array.from({ length }, (_, i) => (
         <div
           key={i}

@@ -22,7 +22,8 @@ export function ShimmerLoading({ children }: { children?: ReactNode }) {
           position: 'absolute',
           inset: 0,
           pointerEvents: 'none',
-          backgroundImage: `linear-gradient(to bottom right, ${white(5)} 0%, ${white(15)} 50%, ${white(5)} 100%)`,
+          // Transparent left and right ends keep the moving layer's edges invisible.
+          backgroundImage: `linear-gradient(to right, transparent 0%, ${white(5)} 25%, ${white(15)} 50%, ${white(5)} 75%, transparent 100%)`,
           mixBlendMode: 'plus-lighter',
           animation: `${sweep} ${SHIMMER_PERIOD_MS}ms cubic-bezier(0.37, 0, 0.63, 1) infinite`,
         }}

@@ -60,6 +60,7 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
                 borderRadius: '12px',
                 fontWeight: 500,
                 flexWrap: 'nowrap',
+                '& .MuiSnackbarContent-message': { flex: 1, minWidth: 0 },
               },
             },
           }}
