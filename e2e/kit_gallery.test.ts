@@ -172,7 +172,11 @@ describe('kit gallery', () => {
     await shot('search_open_hint');
     await field.pressSequentially('ali', { delay: 50 });
     await expect.poll(() => page.getByRole('status', { name: 'Debounced query' }).textContent()).toBe('Query: ali · reports: 1');
+    await page.getByRole('button', { name: /alice/ }).waitFor();
     await shot('search_query');
+    await page.getByRole('button', { name: /alice/ }).click();
+    await expect.poll(() => page.getByRole('status', { name: 'Debounced query' }).textContent()).toBe('Query: opened alice · reports: 1');
+    await expect(page.getByTestId('top-bar-expanded').isVisible()).resolves.toBe(true);
     await page.getByRole('button', { name: 'Close search' }).click();
     await expect(page.getByTestId('top-bar-collapsed').isVisible()).resolves.toBe(true);
     await back();

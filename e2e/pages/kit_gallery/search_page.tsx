@@ -5,6 +5,18 @@ import { NalvorLayout } from '../../../src/ui/shared/widgets/nalvor_layout';
 import { SearchHintSliver } from '../../../src/ui/shared/widgets/search_hint_sliver';
 import { SearchTopBar } from '../../../src/ui/shared/widgets/search_top_bar';
 import { useNavigator } from '../../../src/ui/navigation/navigator';
+import { AsyncValue } from '../../../src/core/providers';
+import { SearchResults, UsernameHit, UsernameSearchHit } from '../../../src/models/search_results';
+import { UserSearchSliver } from '../../../src/ui/shared/widgets/user_search_sliver';
+import { GalleryHitRow } from './gallery_hit_row';
+
+const WALLET = 'NALVORGALLERYWALLETADDRESSFORSCREENSHOTSONLY7Q2XK4M5LPA';
+
+/** Stand-in results: one local contact and one directory hit named after the query. */
+const fakeResults = (query: string) => AsyncValue.data(new SearchResults(query, 2, [
+  new UsernameHit(new UsernameSearchHit(`${query}ce`, WALLET), true),
+  new UsernameHit(new UsernameSearchHit('', WALLET.split('').reverse().join('')), false),
+], false));
 
 /** What a tab does with the bar's reports: the hint while open and empty, the query once debounced. */
 export function SearchPage() {
@@ -31,8 +43,11 @@ export function SearchPage() {
       {open && !hasQuery
         ? <SearchHintSliver title="Search above" hint="Type a name or wallet address to start a chat." />
         : (
-          <div style={{ paddingTop: 24 }}>
+          <div style={{ paddingTop: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>
             <p role="status" aria-label="Debounced query" style={textStyles.bodyMedium}>{`Query: ${query || '(none)'} · reports: ${queries}`}</p>
+            {open && query && (
+              <UserSearchSliver results={fakeResults(query)} onOpenChat={(chat) => setQuery(`opened ${chat.username || chat.wallet.slice(0, 6)}`)} renderRow={(row, onTap) => <GalleryHitRow row={row} onTap={onTap} />} />
+            )}
           </div>
         )}
     </NalvorLayout>

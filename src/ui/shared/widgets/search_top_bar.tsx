@@ -120,7 +120,7 @@ export function SearchTopBar(props: SearchTopBarProps) {
           placeholder={props.hintText}
           fullWidth
           inputProps={{ 'aria-label': props.hintText, autoCorrect: 'on', spellCheck: true, enterKeyHint: 'search' }}
-          sx={{ ...textStyles.labelMedium, color: white(90), flex: 1 }}
+          sx={{ ...textStyles.labelMedium, lineHeight: 1.4, color: white(90), flex: 1, '& input': { padding: `${sh(8)} 0`, height: 'auto' } }}
         />
         <button type="button" aria-label={searchTopBarTexts.closeSearch} onClick={collapse} style={{ ...bareButton, display: 'inline-flex', padding: sw(4) }}>
           <AssetIcon src={assets.close} size={sw(14)} tint={white(90)} />
