@@ -88,39 +88,21 @@ describe('kit gallery', () => {
     await expect.poll(() => lastResult.textContent()).toMatch(/top-up opened|credits required/);
     await expect(dialog('Credits Required').count()).resolves.toBe(0);
 
-    await page.getByRole('button', { name: 'Credits price list' }).click();
-    await dialog('Nalvor Credits').waitFor();
-    await page.waitForTimeout(300);
-    await shot('dialog_credits_price_list');
-    await page.getByRole('button', { name: 'Close' }).click();
-    await expect.poll(() => lastResult.textContent()).toBe('Last result: price list: undefined');
-
-    await page.getByRole('button', { name: 'Request dialog' }).click();
-    await dialog('Termination Code').waitFor();
-    await page.waitForTimeout(300);
-    await shot('dialog_request');
-    await page.getByRole('button', { name: 'Set Code' }).click();
-    await expect.poll(() => lastResult.textContent()).toBe('Last result: request: set');
-
-    await page.getByRole('button', { name: 'Success dialog' }).click();
-    await dialog('All set').waitFor();
-    await page.waitForTimeout(300);
-    await shot('dialog_success');
-    await page.getByRole('button', { name: 'Continue' }).click();
-
-    await page.getByRole('button', { name: 'Destructive warning' }).click();
-    await dialog('Discard wallet?').waitFor();
-    await page.waitForTimeout(300);
-    await shot('dialog_warning_destructive');
-    await page.getByRole('button', { name: 'Keep' }).click();
-    await expect.poll(() => lastResult.textContent()).toBe('Last result: warning: false');
-
-    await page.getByRole('button', { name: 'Neutral warning' }).click();
-    await dialog('Change username?').waitFor();
-    await page.waitForTimeout(300);
-    await shot('dialog_warning_neutral');
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => lastResult.textContent()).toBe('Last result: neutral: undefined');
+    const cases = [
+      { open: 'Credits price list', dialog: 'Nalvor Credits', file: 'dialog_credits_price_list', close: 'Close', result: 'price list: undefined' },
+      { open: 'Request dialog', dialog: 'Termination Code', file: 'dialog_request', close: 'Set Code', result: 'request: set' },
+      { open: 'Success dialog', dialog: 'All set', file: 'dialog_success', close: 'Continue', result: 'success: continue' },
+      { open: 'Destructive warning', dialog: 'Discard wallet?', file: 'dialog_warning_destructive', close: 'Keep', result: 'warning: false' },
+      { open: 'Neutral warning', dialog: 'Change username?', file: 'dialog_warning_neutral', close: 'Cancel', result: 'neutral: undefined' },
+    ];
+    for (const { open: opener, dialog: name, file, close, result } of cases) {
+      await page.getByRole('button', { name: opener }).click();
+      await dialog(name).waitFor();
+      await page.waitForTimeout(300); // the fade-in
+      await shot(file);
+      await dialog(name).getByRole('button', { name: close, exact: true }).click();
+      await expect.poll(() => lastResult.textContent()).toBe(`Last result: ${result}`);
+    }
 
     await page.getByRole('button', { name: 'Success sheet' }).click();
     await dialog('Termination code').waitFor();

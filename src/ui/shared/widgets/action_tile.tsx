@@ -2,7 +2,7 @@
 import { sw } from '../design_scale';
 import { neutralColor, textStyles, white } from '../theme';
 import { AssetIcon } from './asset_icon';
-import { bareButton, usePressFeedback } from './press_feedback';
+import { Pressable } from './pressable';
 
 export interface ActionTileProps {
   title: string;
@@ -13,15 +13,11 @@ export interface ActionTileProps {
 }
 
 export function ActionTile({ title, subtitle, iconAsset, iconTint, onTap }: ActionTileProps) {
-  const press = usePressFeedback({ opacity: 0.7, scale: 0.97, durationMs: 80, easing: 'ease-out' });
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      {...press.handlers}
+    <Pressable
+      look={{ opacity: 0.7, scale: 0.97, durationMs: 80, easing: 'ease-out' }}
+      onTap={onTap}
       style={{
-        ...bareButton,
-        ...press.style,
         display: 'flex',
         alignItems: 'center',
         width: '100%',
@@ -38,6 +34,6 @@ export function ActionTile({ title, subtitle, iconAsset, iconTint, onTap }: Acti
         <span style={textStyles.labelSmall}>{title}</span>
         <span style={{ ...textStyles.displaySmall, color: neutralColor }}>{subtitle}</span>
       </span>
-    </button>
+    </Pressable>
   );
 }

@@ -5,7 +5,7 @@ import { assets } from '../assets';
 import { sr, sw } from '../design_scale';
 import { fontFamily, primaryColor, white, withOpacity } from '../theme';
 import { AssetIcon } from './asset_icon';
-import { bareButton, usePressFeedback } from './press_feedback';
+import { Pressable } from './pressable';
 
 export interface NalvorCircularButtonProps {
   backgroundColor?: string;
@@ -24,23 +24,19 @@ export function NalvorCircularButton(
   { label, onPressed, backgroundColor, textColor, textStyle, padding = '8px 12px', fullWidth = true, loading = false, enableGlassBlur = false }:
   NalvorCircularButtonProps & { label: string; onPressed: () => void },
 ) {
-  const press = usePressFeedback({ opacity: 0.8, scale: 0.97, durationMs: 100 });
   const fill = backgroundColor ?? primaryColor;
   const ink = textColor ?? '#000000';
   const surface: CSSProperties = enableGlassBlur
     ? { background: withOpacity(fill, 8), border: `1px solid ${white(12)}`, backdropFilter: 'blur(6px)', WebkitBackdropFilter: 'blur(6px)' }
     : { background: fill };
   return (
-    <button
-      type="button"
-      aria-label={label}
-      aria-busy={loading || undefined}
-      onClick={() => { if (!loading) onPressed(); }}
-      {...press.handlers}
+    <Pressable
+      look={{ opacity: 0.8, scale: 0.97, durationMs: 100 }}
+      label={label}
+      busy={loading}
+      onTap={() => { if (!loading) onPressed(); }}
       style={{
-        ...bareButton,
         ...surface,
-        ...press.style,
         display: fullWidth ? 'flex' : 'inline-flex',
         width: fullWidth ? '100%' : undefined,
         alignItems: 'center',
@@ -55,21 +51,14 @@ export function NalvorCircularButton(
       {loading
         ? <CircularProgress size={sr(20)} thickness={4} sx={{ color: ink }} aria-hidden="true" />
         : <span style={{ ...defaultTextStyle, ...textStyle, color: ink }}>{label}</span>}
-    </button>
+    </Pressable>
   );
 }
 
 export function NalvorBackButton({ onPressed }: { onPressed?: () => void }) {
-  const press = usePressFeedback({ opacity: 0.7, scale: 0.95, durationMs: 80 });
   return (
-    <button
-      type="button"
-      aria-label="Back"
-      onClick={() => onPressed?.()}
-      {...press.handlers}
-      style={{ ...bareButton, ...press.style, display: 'inline-flex', padding: sw(8) }}
-    >
+    <Pressable look={{ opacity: 0.7, scale: 0.95, durationMs: 80 }} label="Back" onTap={() => onPressed?.()} style={{ display: 'inline-flex', padding: sw(8) }}>
       <AssetIcon src={assets.back} size={sw(20)} />
-    </button>
+    </Pressable>
   );
 }

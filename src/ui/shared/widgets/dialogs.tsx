@@ -7,7 +7,7 @@ import { sh, sw } from '../design_scale';
 import { primaryColor, textStyles, white, withOpacity } from '../theme';
 import { AssetIcon } from './asset_icon';
 import { NalvorDialog, showNalvorDialog } from './nalvor_dialog';
-import { bareButton, usePressFeedback } from './press_feedback';
+import { Pressable } from './pressable';
 
 export const creditsTexts = {
   requiredTitle: 'Credits Required',
@@ -62,15 +62,11 @@ export function CreditsRequiredDialog({ onTopUp }: { onTopUp: () => unknown }) {
 }
 
 function TopUpLink({ onTap }: { onTap: () => void }) {
-  const press = usePressFeedback({ opacity: 0.7, scale: 0.95, durationMs: 80 });
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      {...press.handlers}
+    <Pressable
+      look={{ opacity: 0.7, scale: 0.95, durationMs: 80 }}
+      onTap={onTap}
       style={{
-        ...bareButton,
-        ...press.style,
         ...textStyles.labelMedium,
         color: primaryColor,
         textDecoration: 'underline',
@@ -78,7 +74,7 @@ function TopUpLink({ onTap }: { onTap: () => void }) {
       }}
     >
       {creditsTexts.topUp}
-    </button>
+    </Pressable>
   );
 }
 

@@ -7,7 +7,7 @@ import { sh, sp, sw } from '../design_scale';
 import { cardColor, dangerColor, fontFamily, neutralColor, primaryColor, screenBackground, textStyles, white, withOpacity } from '../theme';
 import { AssetIcon } from './asset_icon';
 import { useDialogTitleId } from './dialog_route';
-import { bareButton, usePressFeedback } from './press_feedback';
+import { Pressable } from './pressable';
 
 interface CommonFields {
   onAction: () => void;
@@ -98,15 +98,13 @@ function HeroIcon({ success, red }: { success: boolean; red: boolean }) {
 function PressableButton({ label, onTap, fill, border, textStyle, padding }: {
   label: string; onTap: () => void; fill: string; border?: string; textStyle: CSSProperties; padding: string;
 }) {
-  const press = usePressFeedback({ opacity: 0.7, scale: 0.97, durationMs: 100 });
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      {...press.handlers}
-      style={{ ...bareButton, ...press.style, flex: 1, minWidth: 0, borderRadius: 100, background: fill, border: border ?? 'none', padding, ...textStyle }}
+    <Pressable
+      look={{ opacity: 0.7, scale: 0.97, durationMs: 100 }}
+      onTap={onTap}
+      style={{ flex: 1, minWidth: 0, borderRadius: 100, background: fill, border: border ?? 'none', padding, ...textStyle }}
     >
       {label}
-    </button>
+    </Pressable>
   );
 }

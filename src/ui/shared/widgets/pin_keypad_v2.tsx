@@ -4,7 +4,7 @@ import { assets } from '../assets';
 import { sp, sw } from '../design_scale';
 import { fontFamily } from '../theme';
 import { AssetIcon } from './asset_icon';
-import { bareButton, usePressFeedback } from './press_feedback';
+import { Pressable } from './pressable';
 
 export interface PinKeypadV2Props {
   onDigit: (digit: number) => void;
@@ -51,17 +51,15 @@ export function PinKeypadV2({ onDigit, onBackspace, onBiometric }: PinKeypadV2Pr
 const keySize = () => ({ width: sw(64), height: sw(64), margin: `${sw(4)} 0` });
 
 function KeyBase({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
-  const press = usePressFeedback({ opacity: 0.7, scale: 0.92, durationMs: 90 });
   return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      {...press.handlers}
-      style={{ ...bareButton, ...press.style, ...keySize(), borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    <Pressable
+      look={{ opacity: 0.7, scale: 0.92, durationMs: 90 }}
+      label={label}
+      onTap={onTap}
+      style={{ ...keySize(), borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       {children}
-    </button>
+    </Pressable>
   );
 }
 

@@ -22,23 +22,22 @@ export interface PressFeedback {
   style: CSSProperties;
 }
 
-export function usePressFeedback(look: PressLook, enabled = true): PressFeedback {
+export function usePressFeedback(look: PressLook): PressFeedback {
   const [pressed, setPressed] = useState(false);
   // The updater form leaves an unchanged flag unwritten.
   const set = (next: boolean) => setPressed((current) => (current === next ? current : next));
-  const shown = pressed && enabled;
   const easing = look.easing ?? 'ease-out';
   return {
-    pressed: shown,
+    pressed,
     handlers: {
-      onPointerDown: () => { if (enabled) set(true); },
+      onPointerDown: () => set(true),
       onPointerUp: () => set(false),
       onPointerCancel: () => set(false),
       onPointerLeave: () => set(false),
     },
     style: {
-      opacity: shown ? look.opacity : 1,
-      transform: shown && look.scale !== 1 ? `scale(${look.scale})` : 'none',
+      opacity: pressed ? look.opacity : 1,
+      transform: pressed && look.scale !== 1 ? `scale(${look.scale})` : 'none',
       transition: `opacity ${look.durationMs}ms ${easing}, transform ${look.durationMs}ms ${easing}`,
     },
   };

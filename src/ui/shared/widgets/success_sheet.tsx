@@ -6,7 +6,7 @@ import { assets } from '../assets';
 import { safeInset, sh, sp, sw } from '../design_scale';
 import { fontFamily, primaryColor, screenBackground, white } from '../theme';
 import { AssetIcon } from './asset_icon';
-import { bareButton, usePressFeedback } from './press_feedback';
+import { Pressable } from './pressable';
 import { showSheetRoute } from './sheet_route';
 
 export const SuccessSheetKind = { passcode: 'passcode', terminationCode: 'terminationCode' } as const;
@@ -53,15 +53,11 @@ export function SuccessSheet({ kind }: { kind: SuccessSheetKind }) {
 }
 
 function ContinueButton({ onTap }: { onTap: () => void }) {
-  const press = usePressFeedback({ opacity: 0.7, scale: 1, durationMs: 100 });
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      {...press.handlers}
+    <Pressable
+      look={{ opacity: 0.7, scale: 1, durationMs: 100 }}
+      onTap={onTap}
       style={{
-        ...bareButton,
-        ...press.style,
         fontFamily,
         fontSize: sp(16),
         fontWeight: 500,
@@ -72,6 +68,6 @@ function ContinueButton({ onTap }: { onTap: () => void }) {
       }}
     >
       {successSheetContinue}
-    </button>
+    </Pressable>
   );
 }
