@@ -1,43 +1,64 @@
-// The devnet's admin endpoint on loopback, for tests and people: read state, inject faults,
-// rotate gateway keys, move the clock, reset.
+// The devnet's admin endpoint on loopback, for tests and people: read state, the application's
+// boxes and the transaction log, inject faults, rotate gateway keys, move the clock, reset. Bad
+// input is answered 400 with the reason.
+import { DEVNET_APP_ID } from './algod/devnet_algod';
 import type { Devnet, DevnetSide } from './devnet';
+import { AdminInputError, integerField, oneOf, parseAdminBody, parseRelayFault, type AdminInput } from './admin_input';
 import { listenOnLoopback, sendJson, type LoopbackServer } from './http_server';
-import type { RelayFault } from './ohttp_relay';
 
 const SIDES: DevnetSide[] = ['algo', 'indexer'];
+const MAX_CLOCK_STEP_MS = 100 * 365 * 24 * 3600_000;
 
 export function startAdmin(port: number, devnet: Devnet): Promise<LoopbackServer> {
   return listenOnLoopback(port, async (req, body, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const input = body.length ? JSON.parse(Buffer.from(body).toString('utf8')) : {};
-    const side = input.side as DevnetSide | undefined;
-    if (side !== undefined && !SIDES.includes(side)) return sendJson(res, 400, { message: `unknown side ${side}` });
-    if (req.method === 'GET' && path === '/admin/state') return sendJson(res, 200, state(devnet));
-    if (req.method !== 'POST') return sendJson(res, 404, { message: 'not found' });
-    switch (path) {
-      case '/admin/faults':
-        devnet.setRelayFault(side, input.fault as RelayFault);
-        return sendJson(res, 200, state(devnet));
-      case '/admin/rotate':
-        if (!side) return sendJson(res, 400, { message: 'side required' });
-        await devnet.gateways[side].rotate(Number(input.graceMs ?? 0));
-        return sendJson(res, 200, state(devnet));
-      case '/admin/clock/advance':
-        devnet.clock.advance(Number(input.ms ?? 0));
-        return sendJson(res, 200, state(devnet));
-      case '/admin/mint-code':
-        try {
-          return sendJson(res, 200, { codes: devnet.messaging.mintCodes(Number(input.count ?? 1), input.credits === undefined ? undefined : Number(input.credits)) });
-        } catch (error) {
-          return sendJson(res, 400, { message: (error as Error).message });
-        }
-      case '/admin/reset':
-        await devnet.reset();
-        return sendJson(res, 200, state(devnet));
-      default:
+    const url = new URL(req.url ?? '/', 'http://x');
+    const path = url.pathname;
+    try {
+      if (req.method === 'GET') {
+        const query = Object.fromEntries([...url.searchParams].map(([k, v]) => [k, /^\d{1,15}$/.test(v) ? Number(v) : v]));
+        if (path === '/admin/state') return sendJson(res, 200, state(devnet));
+        if (path === '/admin/boxes') return sendJson(res, 200, boxes(devnet, typeof query.prefix === 'string' ? query.prefix : String(query.prefix ?? '')));
+        if (path === '/admin/transactions') return sendJson(res, 200, transactions(devnet, integerField(query, 'limit', { min: 1, max: 100_000, fallback: 100_000 })));
         return sendJson(res, 404, { message: 'not found' });
+      }
+      if (req.method !== 'POST') return sendJson(res, 404, { message: 'not found' });
+      const input = parseAdminBody(body);
+      devnet.stateChanged();
+      switch (path) {
+        case '/admin/faults':
+          devnet.setRelayFault(input.side === undefined ? undefined : side(input), parseRelayFault(input.fault));
+          return sendJson(res, 200, state(devnet));
+        case '/admin/rotate': {
+          const graceMs = integerField(input, 'graceMs', { min: 0, max: MAX_CLOCK_STEP_MS, fallback: 0 });
+          await devnet.gateways[side(input)].rotate(graceMs);
+          return sendJson(res, 200, state(devnet));
+        }
+        case '/admin/clock/advance':
+          devnet.clock.advance(integerField(input, 'ms', { min: 0, max: MAX_CLOCK_STEP_MS }));
+          return sendJson(res, 200, state(devnet));
+        case '/admin/mint-code': {
+          const count = integerField(input, 'count', { min: 1, max: 100, fallback: 1 });
+          const credits = input.credits === undefined ? undefined : integerField(input, 'credits', { min: 1, max: 1_000_000 });
+          return sendJson(res, 200, { codes: devnet.mintCodes(count, credits) });
+        }
+        case '/admin/indexer/failing-page':
+          devnet.messaging.indexer.failingPage = input.page === null ? undefined : integerField(input, 'page', { min: 1, max: 1_000_000 });
+          return sendJson(res, 200, state(devnet));
+        case '/admin/reset':
+          await devnet.reset();
+          return sendJson(res, 200, state(devnet));
+        default:
+          return sendJson(res, 404, { message: 'not found' });
+      }
+    } catch (error) {
+      if (error instanceof AdminInputError) return sendJson(res, 400, { message: error.message });
+      throw error;
     }
-  });
+  }, 'devnet admin');
+}
+
+function side(input: AdminInput): DevnetSide {
+  return oneOf(input.side, 'side', SIDES);
 }
 
 function state(devnet: Devnet) {
@@ -47,5 +68,26 @@ function state(devnet: Devnet) {
       return [side, { fault: relay.fault, relayed: relay.received, keys: devnet.gateways[side].keyState() }];
     }),
   );
-  return { clockOffsetMs: devnet.clock.offsetMs, sides };
+  const indexer = devnet.messaging.indexer;
+  return {
+    clockOffsetMs: devnet.clock.offsetMs,
+    round: devnet.algod.ledger.lastRound,
+    sides,
+    indexer: { failingPage: indexer.failingPage ?? null, transactions: indexer.all.length },
+  };
+}
+
+/** The messaging application's boxes whose name starts with `prefix` (text, e.g. "w:"), by name. */
+function boxes(devnet: Devnet, prefix: string) {
+  const wanted = Buffer.from(prefix, 'utf8');
+  const found = [...devnet.algod.ledger.boxDraft(BigInt(DEVNET_APP_ID)).values()]
+    .filter(({ name }) => Buffer.from(name.subarray(0, wanted.length)).equals(wanted))
+    .sort((a, b) => Buffer.compare(a.name, b.name))
+    .map(({ name, value }) => ({ name: Buffer.from(name).toString('base64'), value: Buffer.from(value).toString('base64') }));
+  return { appId: DEVNET_APP_ID, round: devnet.algod.ledger.lastRound, boxes: found };
+}
+
+/** The last `limit` accepted transactions in the indexer's JSON shape, oldest first. */
+function transactions(devnet: Devnet, limit: number) {
+  return { 'current-round': devnet.algod.ledger.lastRound, transactions: devnet.messaging.indexer.all.slice(-limit) };
 }

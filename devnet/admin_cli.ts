@@ -1,24 +1,24 @@
-// A small command line over the admin endpoint of a running devnet:
-//   npx tsx devnet/admin_cli.ts state | reset | advance <ms> | rotate <algo|indexer> <graceMs>
-//   npx tsx devnet/admin_cli.ts mint <count> [credits]
+// A small command line over the admin endpoint of a running devnet (at NALVOR_DEVNET_ADMIN, else on
+// NALVOR_ADMIN_PORT):
+//   npx tsx devnet/admin_cli.ts state | reset | advance <ms> | rotate <algo|indexer> [graceMs]
+//   npx tsx devnet/admin_cli.ts mint [count] [credits]
 //   npx tsx devnet/admin_cli.ts fault <algo|indexer|all> '<fault JSON>'   e.g. '{"kind":"bad-gateway","reason":"Down"}'
-import { DevnetAdmin } from './admin_client';
-import { DEFAULT_PORTS, type DevnetSide } from './devnet';
+//   npx tsx devnet/admin_cli.ts indexer-fault <page|none> | boxes [name prefix, e.g. w:] | txns [limit]
+// A refused or mistyped command prints one line and exits non-zero.
+import { AdminRefusal, AdminUnreachable, DevnetAdmin } from './admin_client';
+import { ADMIN_USAGE, runAdminCommand, UsageError } from './admin_commands';
+import { launchSettings } from './launch_settings';
 
-const admin = new DevnetAdmin(process.env.NALVOR_DEVNET_ADMIN ?? `http://127.0.0.1:${DEFAULT_PORTS.admin}`);
-const [command, a, b] = process.argv.slice(2);
-const side = (name: string | undefined) => (name === 'all' ? undefined : (name as DevnetSide));
-
-const result =
-  command === 'state' ? await admin.state()
-  : command === 'reset' ? await admin.reset()
-  : command === 'advance' ? await admin.advanceClock(Number(a))
-  : command === 'rotate' ? await admin.rotate(side(a)!, Number(b ?? 0))
-  : command === 'mint' ? await admin.mintCodes(Number(a ?? 1), b === undefined ? undefined : Number(b))
-  : command === 'fault' ? await admin.setFault(side(a), JSON.parse(b ?? '{"kind":"none"}'))
-  : undefined;
-if (result === undefined) {
-  console.error('usage: admin_cli.ts state | reset | advance <ms> | rotate <side> <graceMs> | mint <count> [credits] | fault <side|all> <json>');
-  process.exit(2);
+try {
+  const url = process.env.NALVOR_DEVNET_ADMIN ?? `http://127.0.0.1:${launchSettings(process.env).ports.admin}`;
+  console.log(JSON.stringify(await runAdminCommand(process.argv.slice(2), new DevnetAdmin(url)), null, 2));
+} catch (error) {
+  if (error instanceof UsageError) {
+    console.error(`admin: ${error.message}; ${ADMIN_USAGE}`);
+    process.exit(2);
+  }
+  if (error instanceof AdminRefusal) console.error(`admin: refused (${error.status}): ${error.reason}`);
+  else if (error instanceof AdminUnreachable) console.error(`admin: ${error.message} (is the devnet running?)`);
+  else console.error(`admin: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 }
-console.log(JSON.stringify(result, null, 2));

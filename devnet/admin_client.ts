@@ -1,7 +1,31 @@
 // A typed client of the admin endpoint, for tests that drive the devnet from outside.
 import type { DevnetSide } from './devnet';
+import type { IndexedTxn } from './indexer/devnet_indexer';
 import type { GatewayKeyState } from './ohttp_gateway';
 import type { RelayFault } from './ohttp_relay';
+
+/** The admin endpoint answered with an error status; `message` is its reason. */
+export class AdminRefusal extends Error {
+  constructor(
+    readonly path: string,
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(`admin ${path}: ${status} ${reason}`);
+    this.name = 'AdminRefusal';
+  }
+}
+
+/** The admin endpoint could not be reached (no devnet running there, ...). */
+export class AdminUnreachable extends Error {
+  constructor(
+    readonly url: string,
+    options: { cause: unknown },
+  ) {
+    super(`cannot reach the devnet admin at ${url}`, options);
+    this.name = 'AdminUnreachable';
+  }
+}
 
 export class DevnetAdmin {
   constructor(private readonly _url: string) {}
@@ -27,19 +51,57 @@ export class DevnetAdmin {
     return this._call('POST', '/admin/mint-code', { count, credits });
   }
 
+  /** Back to a fresh devnet: chain, indexer, push registrations, clock and faults. */
   reset(): Promise<AdminState> {
     return this._call('POST', '/admin/reset');
   }
 
+  /** The messaging application's boxes (base64 name and value), those starting with `prefix` when given. */
+  boxes(prefix?: string): Promise<AdminBoxes> {
+    return this._call('GET', `/admin/boxes${prefix === undefined ? '' : `?prefix=${encodeURIComponent(prefix)}`}`);
+  }
+
+  /** The accepted transactions, oldest first; the last `limit` when given. */
+  transactions(limit?: number): Promise<{ 'current-round': number; transactions: IndexedTxn[] }> {
+    return this._call('GET', `/admin/transactions${limit === undefined ? '' : `?limit=${limit}`}`);
+  }
+
+  /** Indexer searches answer an error object on this 1-based page; null switches it off. */
+  setIndexerFailingPage(page: number | null): Promise<AdminState> {
+    return this._call('POST', '/admin/indexer/failing-page', { page });
+  }
+
   private async _call<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const reply = await fetch(this._url + path, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-    const value = await reply.json();
-    if (!reply.ok) throw new Error(`admin ${path}: ${reply.status} ${JSON.stringify(value)}`);
-    return value as T;
+    let reply: Response;
+    try {
+      reply = await fetch(this._url + path, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+    } catch (error) {
+      throw new AdminUnreachable(this._url, { cause: error });
+    }
+    const text = await reply.text();
+    if (!reply.ok) throw new AdminRefusal(path, reply.status, reasonOf(text) ?? reply.statusText);
+    return JSON.parse(text) as T;
+  }
+}
+
+function reasonOf(text: string): string | undefined {
+  try {
+    const message = (JSON.parse(text) as { message?: unknown }).message;
+    return typeof message === 'string' ? message : text || undefined;
+  } catch {
+    return text || undefined;
   }
 }
 
 export interface AdminState {
   clockOffsetMs: number;
+  round: number;
   sides: Record<DevnetSide, { fault: RelayFault; relayed: number; keys: GatewayKeyState }>;
+  indexer: { failingPage: number | null; transactions: number };
+}
+
+export interface AdminBoxes {
+  appId: number;
+  round: number;
+  boxes: { name: string; value: string }[];
 }

@@ -1,5 +1,8 @@
 // The devnet's notion of now: wall-clock time plus an offset the admin interface can advance.
-export class DevnetClock {
+import type { StatefulPart } from './devnet_state';
+import { int, record } from './snapshot_values';
+
+export class DevnetClock implements StatefulPart<{ offsetMs: number }> {
   private _offsetMs = 0;
 
   now(): number {
@@ -16,5 +19,13 @@ export class DevnetClock {
 
   reset(): void {
     this._offsetMs = 0;
+  }
+
+  snapshot(): { offsetMs: number } {
+    return { offsetMs: this._offsetMs };
+  }
+
+  restore(saved: { offsetMs: number }): void {
+    this._offsetMs = int(record(saved, 'clock').offsetMs, 'clock.offsetMs');
   }
 }

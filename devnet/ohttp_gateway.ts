@@ -6,6 +6,8 @@ import type { AuthorityHandler, AuthorityResponse } from './authority';
 import { jsonResponse } from './authority';
 import { decodeRequest, encodeResponse } from './binary_http_wire';
 import type { DevnetClock } from './devnet_clock';
+import type { StatefulPart } from './devnet_state';
+import { bytesB64, int, list, record, toB64 } from './snapshot_values';
 
 const KEM = 0x0020;
 const KDF = 0x0001;
@@ -17,6 +19,8 @@ const suite = new CipherSuite({ kem: new DhkemX25519HkdfSha256(), kdf: new HkdfS
 
 interface GatewayKey {
   keyId: number;
+  /** The key pair is derived from this, so a snapshot can bring the same key back. */
+  seed: Uint8Array;
   keyPair: CryptoKeyPair;
   /** The 41-byte key configuration (no list framing). */
   config: Uint8Array;
@@ -40,7 +44,17 @@ export interface GatewayKeyState {
   validKeyIds: number[];
 }
 
-export class OhttpGateway {
+/**
+ * The gateway's keys. They outlive a restart: the app's build carries the built-in configuration
+ * and browsers cache the current one, both under key ids that a new key would reuse.
+ */
+export interface GatewaySnapshot {
+  keys: { keyId: number; seed: string; retiresAt?: number }[];
+  currentKeyId: number;
+  bundledKeyId: number;
+}
+
+export class OhttpGateway implements StatefulPart<GatewaySnapshot> {
   private readonly _keys = new Map<number, GatewayKey>();
   private _current!: GatewayKey;
   private _bundled!: GatewayKey;
@@ -98,10 +112,39 @@ export class OhttpGateway {
     return this.keyState();
   }
 
+  /** Only the built-in key stays valid, and becomes current again. */
   async reset(): Promise<void> {
     this._keys.clear();
     this._keys.set(this._bundled.keyId, this._bundled);
     this._current = this._bundled;
+  }
+
+  snapshot(): GatewaySnapshot {
+    return {
+      keys: [...this._keys.values()].map((k) => ({ keyId: k.keyId, seed: toB64(k.seed), ...(k.retiresAt === undefined ? {} : { retiresAt: k.retiresAt }) })),
+      currentKeyId: this._current.keyId,
+      bundledKeyId: this._bundled.keyId,
+    };
+  }
+
+  async restore(saved: GatewaySnapshot): Promise<void> {
+    const doc = record(saved, 'gateway');
+    const keys = new Map<number, GatewayKey>();
+    for (const [i, entry] of list(doc.keys, 'gateway.keys').entries()) {
+      const k = record(entry, `gateway.keys[${i}]`);
+      const keyId = int(k.keyId, `gateway.keys[${i}].keyId`);
+      if (keyId < 0 || keyId > 255) throw new Error(`gateway key id ${keyId} is not a byte`);
+      const key = await newKey(keyId, bytesB64(k.seed, `gateway.keys[${i}].seed`));
+      if (k.retiresAt !== undefined) key.retiresAt = int(k.retiresAt, `gateway.keys[${i}].retiresAt`);
+      keys.set(keyId, key);
+    }
+    const current = keys.get(int(doc.currentKeyId, 'gateway.currentKeyId'));
+    const bundled = keys.get(int(doc.bundledKeyId, 'gateway.bundledKeyId'));
+    if (!current || !bundled) throw new Error('gateway snapshot lacks its current or built-in key');
+    this._keys.clear();
+    for (const [id, key] of keys) this._keys.set(id, key);
+    this._current = current;
+    this._bundled = bundled;
   }
 
   /** Opens one encapsulated request, answers it and seals the answer. */
@@ -169,8 +212,9 @@ function splitPath(path: string): [string, string?] {
   return at < 0 ? [path] : [path.slice(0, at), path.slice(at + 1)];
 }
 
-async function newKey(keyId: number): Promise<GatewayKey> {
-  const keyPair = await suite.kem.generateKeyPair();
+async function newKey(keyId: number, seed: Uint8Array = new Uint8Array(randomBytes(32))): Promise<GatewayKey> {
+  if (seed.length !== 32) throw new Error(`gateway key seed must be 32 bytes, got ${seed.length}`);
+  const keyPair = await suite.kem.deriveKeyPair(seed);
   const publicKey = Buffer.from(await suite.kem.serializePublicKey(keyPair.publicKey));
   const config = Buffer.alloc(41);
   config[0] = keyId;
@@ -179,7 +223,7 @@ async function newKey(keyId: number): Promise<GatewayKey> {
   config.writeUInt16BE(4, 35);
   config.writeUInt16BE(KDF, 37);
   config.writeUInt16BE(AEAD, 39);
-  return { keyId, keyPair, config: new Uint8Array(config) };
+  return { keyId, seed, keyPair, config: new Uint8Array(config) };
 }
 
 /** RFC 9458 §4.4 response encapsulation, with node:crypto; `nonce` is fixed only by vector tests. */

@@ -1,10 +1,11 @@
 // The bundler's build-time constants that pick the build profile: NALVOR_PROFILE names it
-// (default devnet), and a running devnet's .devnet/profile.json supplies the devnet's values.
+// (default devnet), and a running devnet's .devnet/profile.json (in NALVOR_DEVNET_DIR when set)
+// supplies the devnet's values.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { selectBuildProfile } from '../src/core/build_profiles';
+import { selectBuildProfile } from '../src/core/build_profiles.ts';
+import { devnetDirOf } from '../devnet/launch_settings.ts';
 
-export const DEVNET_PROFILE_FILE = resolve(import.meta.dirname, '..', '.devnet', 'profile.json');
 
 function readDevnetValues(file: string): Record<string, unknown> | null {
   if (!existsSync(file)) return null;
@@ -15,12 +16,14 @@ function readDevnetValues(file: string): Record<string, unknown> | null {
   }
 }
 
-export function buildProfileDefines(env: NodeJS.ProcessEnv = process.env, file = DEVNET_PROFILE_FILE): Record<string, string> {
+export function buildProfileDefines(env: NodeJS.ProcessEnv = process.env, file = resolve(devnetDirOf(env), 'profile.json')): Record<string, string> {
   const name = env.NALVOR_PROFILE || 'devnet';
   const devnetValues = name === 'devnet' ? readDevnetValues(file) : null;
   selectBuildProfile(name, devnetValues); // fails the build on an unknown name or a malformed value
   return {
     __NALVOR_PROFILE__: JSON.stringify(name),
     __NALVOR_DEVNET_PROFILE__: JSON.stringify(devnetValues),
+    // Debug lines in the built app only when the build asks for them, as in the tests.
+    __NALVOR_DEBUG__: JSON.stringify(env.NALVOR_DEBUG ?? ''),
   };
 }

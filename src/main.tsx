@@ -1,11 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app';
+import { debugLogWanted, setDebugLogEnabled } from './core/log';
+import { ProviderScope } from './core/providers/react';
+import { App } from './app/app';
+import { startWebApp } from './app/start_web_app';
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('Missing #root element');
+setDebugLogEnabled(debugLogWanted(__NALVOR_DEBUG__));
+const app = await startWebApp();
 createRoot(rootElement).render(
   <StrictMode>
-    <App />
+    <ProviderScope container={app.container}>
+      <App />
+    </ProviderScope>
   </StrictMode>,
 );

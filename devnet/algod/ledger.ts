@@ -1,5 +1,8 @@
 // The devnet chain's state: rounds with their block times, balances, applications' boxes,
 // confirmed transactions. In memory; every change goes through `commit` of one accepted group.
+import type { StatefulPart } from '../devnet_state';
+import { bigint, bytesB64, int, list, record, text, toB64 } from '../snapshot_values';
+
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
 export interface LedgerClock {
@@ -13,7 +16,16 @@ export interface ConfirmedTxn {
   logs: Uint8Array[];
 }
 
-export class Ledger {
+/** The ledger as JSON: bigints as decimal strings, bytes as base64, maps as entry lists. */
+export interface LedgerSnapshot {
+  round: number;
+  roundTimes: [number, number][];
+  balances: [string, string][];
+  boxes: [string, [string, string][]][];
+  confirmed: [string, number, string[]][];
+}
+
+export class Ledger implements StatefulPart<LedgerSnapshot> {
   private round: number;
   private readonly roundTimes = new Map<number, number>();
   private readonly balances = new Map<string, bigint>();
@@ -72,6 +84,46 @@ export class Ledger {
     return new Map(this.boxes.get(appId) ?? []);
   }
 
+  snapshot(): LedgerSnapshot {
+    return {
+      round: this.round,
+      roundTimes: [...this.roundTimes],
+      balances: [...this.balances].map(([key, amount]) => [key, amount.toString()]),
+      boxes: [...this.boxes].map(([appId, boxes]) => [appId.toString(), [...boxes.values()].map((b) => [toB64(b.name), toB64(b.value)])]),
+      confirmed: [...this.confirmed].map(([txid, c]) => [txid, c.round, c.logs.map(toB64)]),
+    };
+  }
+
+  restore(saved: LedgerSnapshot): void {
+    const doc = record(saved, 'ledger');
+    const round = int(doc.round, 'ledger.round');
+    const roundTimes = list(doc.roundTimes, 'ledger.roundTimes').map((e, i) => {
+      const [r, t] = list(e, `ledger.roundTimes[${i}]`);
+      return [int(r, 'round'), int(t, 'time')] as const;
+    });
+    const balances = list(doc.balances, 'ledger.balances').map((e, i) => {
+      const [key, amount] = list(e, `ledger.balances[${i}]`);
+      return [hex(bytesFromHex(text(key, 'account'))), bigint(amount, 'amount')] as const;
+    });
+    const boxes = list(doc.boxes, 'ledger.boxes').map((e, i) => {
+      const [appId, entries] = list(e, `ledger.boxes[${i}]`);
+      const named = list(entries, `ledger.boxes[${i}] boxes`).map((b, j) => {
+        const [name, value] = list(b, `ledger.boxes[${i}][${j}]`).map((v) => bytesB64(v, `ledger.boxes[${i}][${j}]`));
+        return [hex(name), { name, value }] as const;
+      });
+      return [bigint(appId, 'appId'), new Map(named)] as const;
+    });
+    const confirmed = list(doc.confirmed, 'ledger.confirmed').map((e, i) => {
+      const [txid, r, logs] = list(e, `ledger.confirmed[${i}]`);
+      return [text(txid, 'txid'), { round: int(r, 'round'), logs: list(logs, 'logs').map((l) => bytesB64(l, 'log')) }] as const;
+    });
+    this.round = round;
+    replace(this.roundTimes, roundTimes);
+    replace(this.balances, balances);
+    replace(this.boxes, boxes);
+    replace(this.confirmed, confirmed);
+  }
+
   commit(change: {
     balances: Map<string, bigint>;
     boxes: Map<bigint, Map<string, { name: Uint8Array; value: Uint8Array }>>;
@@ -83,6 +135,16 @@ export class Ledger {
     for (const [txid, logs] of change.txns) this.confirmed.set(txid, { round, logs });
     return round;
   }
+}
+
+function bytesFromHex(value: string): Uint8Array {
+  if (!/^([0-9a-f]{2})*$/.test(value)) throw new Error(`not lowercase hex: ${value.slice(0, 20)}`);
+  return new Uint8Array(Buffer.from(value, 'hex'));
+}
+
+function replace<K, V>(map: Map<K, V>, entries: readonly (readonly [K, V])[]): void {
+  map.clear();
+  for (const [key, value] of entries) map.set(key, value);
 }
 
 export { hex as hexKey };

@@ -3,6 +3,8 @@
 // {"n": nonce} when a message call carries that registration's recipient tag (or, for a
 // first-contact handshake, the discovery tag of its wallet). Wakes go to in-process listeners.
 import { createDecipheriv, createPrivateKey, createHash, createHmac, createPublicKey, diffieHellman, generateKeyPairSync, hkdfSync, randomBytes, type KeyObject } from 'node:crypto';
+import type { StatefulPart } from '../devnet_state';
+import { bytesB64, list, record, text, toB64 } from '../snapshot_values';
 
 const X25519_SPKI = Buffer.from('302a300506032b656e032100', 'hex');
 const X25519_PKCS8 = Buffer.from('302e020100300506032b656e04220420', 'hex');
@@ -38,9 +40,15 @@ export interface Wake {
   txid: string;
 }
 
-export class PushDispatcher {
-  readonly publicKey: Uint8Array;
-  private readonly privateKey: KeyObject;
+/** The dispatcher's key (kept so sealed tokens and the app's cached public key stay valid) and its registrations. */
+export interface DispatcherSnapshot {
+  privateKey: string;
+  registrations: { blindedId: string; token: string; viewPriv: string; wallet?: string }[];
+}
+
+export class PushDispatcher implements StatefulPart<DispatcherSnapshot> {
+  private _publicKey: Uint8Array;
+  private privateKey: KeyObject;
   private readonly registrations = new Map<string, Registration>();
   private readonly listeners: ((wake: Wake) => void)[] = [];
   readonly wakes: Wake[] = [];
@@ -48,7 +56,44 @@ export class PushDispatcher {
   constructor() {
     const { privateKey } = generateKeyPairSync('x25519');
     this.privateKey = privateKey;
-    this.publicKey = rawPublicKey(privateKey);
+    this._publicKey = rawPublicKey(privateKey);
+  }
+
+  get publicKey(): Uint8Array {
+    return this._publicKey;
+  }
+
+  snapshot(): DispatcherSnapshot {
+    const raw = this.privateKey.export({ format: 'der', type: 'pkcs8' }).subarray(X25519_PKCS8.length);
+    return {
+      privateKey: toB64(raw),
+      registrations: [...this.registrations.values()].map((r) => ({ ...r, viewPriv: toB64(r.viewPriv) })),
+    };
+  }
+
+  restore(saved: DispatcherSnapshot): void {
+    const doc = record(saved, 'dispatcher');
+    const privateKey = privateKeyObject(bytesB64(doc.privateKey, 'dispatcher.privateKey'));
+    const registrations = list(doc.registrations, 'dispatcher.registrations').map((r, i) => {
+      const at = `dispatcher.registrations[${i}]`;
+      const reg = record(r, at);
+      return {
+        blindedId: text(reg.blindedId, `${at}.blindedId`),
+        token: text(reg.token, `${at}.token`),
+        viewPriv: bytesB64(reg.viewPriv, `${at}.viewPriv`),
+        ...(reg.wallet === undefined ? {} : { wallet: text(reg.wallet, `${at}.wallet`) }),
+      };
+    });
+    this.privateKey = privateKey;
+    this._publicKey = rawPublicKey(privateKey);
+    this.reset();
+    for (const registration of registrations) this.register(registration);
+  }
+
+  /** Forgets registrations and wakes; the key stays, as the app has cached it. */
+  reset(): void {
+    this.registrations.clear();
+    this.wakes.length = 0;
   }
 
   /** The token inside a 304-byte seal; throws when it does not open. */

@@ -4,6 +4,8 @@
 import type { Transaction } from 'algosdk';
 import { jsonResponse, type AuthorityHandler, type AuthorityRequest, type AuthorityResponse } from '../authority';
 import { decodeSignedGroup, type AlgodNode } from '../algod/algod_node';
+import type { StatefulPart } from '../devnet_state';
+import { list, record, text } from '../snapshot_values';
 
 export interface IndexedTxn {
   id: string;
@@ -40,7 +42,11 @@ interface PageToken {
   page: number;
 }
 
-export class DevnetIndexer {
+export interface IndexerSnapshot {
+  transactions: IndexedTxn[];
+}
+
+export class DevnetIndexer implements StatefulPart<IndexerSnapshot> {
   private readonly txns: IndexedTxn[] = [];
   private readonly listeners: ((accepted: AcceptedTxn[]) => void)[] = [];
   /** 1-based page of any search that answers an error object instead; none when absent. */
@@ -67,9 +73,24 @@ export class DevnetIndexer {
     };
   }
 
+  /** Forgets every transaction and clears the failing page. */
   reset(): void {
     this.txns.length = 0;
     this.failingPage = undefined;
+    this.maxLimit = MAX_LIMIT;
+  }
+
+  snapshot(): IndexerSnapshot {
+    return { transactions: structuredClone(this.txns) };
+  }
+
+  restore(saved: IndexerSnapshot): void {
+    const txns = list(record(saved, 'indexer').transactions, 'indexer.transactions').map((t, i) => {
+      const txn = record(t, `indexer.transactions[${i}]`);
+      text(txn.id, `indexer.transactions[${i}].id`);
+      return txn as unknown as IndexedTxn;
+    });
+    this.txns.splice(0, this.txns.length, ...txns);
   }
 
   private record(body: Uint8Array): void {

@@ -18,11 +18,17 @@ export function redactAddr(address: string | null | undefined): string {
 export type LogSink = (line: string) => void;
 
 const consoleSink: LogSink = (line) => console.log(line);
-let sink: LogSink | null = consoleSink;
+// Off until the process edge asks for it, so test runs and the app stay quiet by default.
+let sink: LogSink | null = null;
 
-/** Prints one diagnostic line, unless logging is switched off. */
+/** Prints one diagnostic line when logging is switched on. */
 export function debugLog(line: string): void {
   sink?.(line);
+}
+
+/** Whether a setting such as NALVOR_DEBUG asks for debug lines: "1", "true", "yes" or "on". */
+export function debugLogWanted(setting: string | null | undefined): boolean {
+  return ['1', 'true', 'yes', 'on'].includes((setting ?? '').trim().toLowerCase());
 }
 
 /** Switches logging on (to the console) or off. */

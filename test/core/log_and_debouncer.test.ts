@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { afterEach, describe, expect, it } from 'vitest';
-import { Debouncer } from '../../src/core/debouncer';
-import { debugLog, redactAddr, secretFp, setDebugLogEnabled, setDebugLogSink } from '../../src/core/log';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Debouncer } from '../../src/infra/platform/debouncer';
+import { debugLog, debugLogWanted, redactAddr, secretFp, setDebugLogSink, type LogSink } from '../../src/core/log';
 import { FakeClock } from '../../src/infra/platform/fake_clock';
 
 describe('secretFp', () => {
@@ -29,11 +29,39 @@ describe('redactAddr', () => {
 });
 
 describe('debugLog', () => {
-  afterEach(() => setDebugLogEnabled(true));
+  let previous: LogSink | null = null;
+  afterEach(() => {
+    setDebugLogSink(previous);
+    vi.restoreAllMocks();
+  });
+
+  it('prints nothing until switched on, then prints to the console', async () => {
+    vi.resetModules();
+    const fresh = await import('../../src/core/log');
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    fresh.debugLog('[unlock-timing] quiet');
+    expect(printed).not.toHaveBeenCalled();
+    fresh.setDebugLogEnabled(true);
+    fresh.debugLog('[unlock-timing] loud');
+    expect(printed.mock.calls).toEqual([['[unlock-timing] loud']]);
+  });
+
+  it.each([
+    ['1', true],
+    ['true', true],
+    [' ON ', true],
+    ['yes', true],
+    ['0', false],
+    ['false', false],
+    ['', false],
+    [undefined, false],
+  ])('NALVOR_DEBUG=%j asks for debug lines: %s', (setting, wanted) => {
+    expect(debugLogWanted(setting)).toBe(wanted);
+  });
 
   it('prints through the sink and can be switched off', () => {
     const lines: string[] = [];
-    setDebugLogSink((line) => lines.push(line));
+    previous = setDebugLogSink((line) => lines.push(line));
     debugLog('[sync] pass 1');
     setDebugLogSink(null);
     debugLog('[sync] dropped');

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clockProvider } from '../../src/core/platform_providers';
-import { ProviderScope } from '../../src/core/providers/react';
+import { Debouncer } from '../../src/infra/platform/debouncer';
 import { FakeClock } from '../../src/infra/platform/fake_clock';
+import { SearchDebouncerContext } from '../../src/ui/shared/widgets/search_debouncer';
 import { SearchTopBar, searchTopBarTexts, type SearchTopBarState } from '../../src/ui/shared/widgets/search_top_bar';
 import { SEARCH_TAP_GROUP, TapRegion } from '../../src/ui/shared/widgets/search_tap_region';
 import { button, click, mount } from './ui_test_kit';
@@ -21,7 +21,7 @@ afterEach(() => vi.useRealTimers());
 
 function mountBar() {
   return mount(
-    <ProviderScope overrides={[clockProvider.overrideWith(() => clock)]}>
+    <SearchDebouncerContext.Provider value={() => new Debouncer(clock)}>
       <SearchTopBar
         ref={bar}
         title="Chats"
@@ -33,7 +33,7 @@ function mountBar() {
       />
       <TapRegion group={SEARCH_TAP_GROUP}><button type="button">result row</button></TapRegion>
       <button type="button">elsewhere</button>
-    </ProviderScope>,
+    </SearchDebouncerContext.Provider>,
   );
 }
 

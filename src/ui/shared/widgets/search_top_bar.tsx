@@ -4,14 +4,12 @@ import InputBase from '@mui/material/InputBase';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { clockProvider } from '../../../core/platform_providers';
-import { useWatch } from '../../../core/providers/react';
-import { Debouncer } from '../../../core/debouncer';
 import { assets } from '../assets';
 import { sh, sw } from '../design_scale';
 import { textStyles, white } from '../theme';
 import { AssetIcon } from './asset_icon';
 import { bareButton } from './press_feedback';
+import { useSearchDebouncer } from './search_debouncer';
 import { SEARCH_TAP_GROUP, TapRegion, isInTapRegion } from './search_tap_region';
 
 export interface SearchTopBarState {
@@ -35,7 +33,6 @@ const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const glass = { background: white(8), backdropFilter: 'blur(10px)', WebkitBackdropFilter: 'blur(10px)' } as const;
 
 export function SearchTopBar(props: SearchTopBarProps) {
-  const clock = useWatch(clockProvider);
   const [expanded, setExpanded] = useState(false);
   const [text, setText] = useState('');
   const field = useRef<HTMLInputElement>(null);
@@ -44,7 +41,7 @@ export function SearchTopBar(props: SearchTopBarProps) {
   const now = useRef({ expanded, text });
   now.current = { expanded, text };
   const mounted = useRef(false);
-  const [debouncer] = useState(() => new Debouncer(clock));
+  const debouncer = useSearchDebouncer();
 
   useEffect(() => {
     mounted.current = true;

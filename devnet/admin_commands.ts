@@ -1,0 +1,74 @@
+// The admin CLI's commands: arguments checked here (a bad one is a UsageError), then one call of
+// the admin client.
+import type { DevnetAdmin } from './admin_client';
+import type { DevnetSide } from './devnet';
+import type { RelayFault } from './ohttp_relay';
+
+export const ADMIN_USAGE =
+  'usage: admin_cli.ts state | reset | advance <ms> | rotate <algo|indexer> [graceMs] | mint [count] [credits] | ' +
+  'fault <algo|indexer|all> <fault JSON> | indexer-fault <page|none> | boxes [name prefix] | txns [limit]';
+
+export class UsageError extends Error {
+  constructor(message: string, options?: { cause: unknown }) {
+    super(message, options);
+    this.name = 'UsageError';
+  }
+}
+
+export async function runAdminCommand(args: string[], admin: DevnetAdmin): Promise<unknown> {
+  const [command, a, b] = args;
+  const arity = (max: number) => {
+    if (args.length - 1 > max) throw new UsageError(`${command} takes at most ${max} argument${max === 1 ? '' : 's'}`);
+  };
+  switch (command) {
+    case 'state':
+      arity(0);
+      return admin.state();
+    case 'reset':
+      arity(0);
+      return admin.reset();
+    case 'advance':
+      arity(1);
+      return admin.advanceClock(whole(a, 'ms'));
+    case 'rotate':
+      arity(2);
+      return admin.rotate(sideArg(a, false)!, b === undefined ? 0 : whole(b, 'graceMs'));
+    case 'mint':
+      arity(2);
+      return admin.mintCodes(a === undefined ? 1 : whole(a, 'count'), b === undefined ? undefined : whole(b, 'credits'));
+    case 'fault':
+      arity(2);
+      return admin.setFault(sideArg(a, true), faultArg(b));
+    case 'indexer-fault':
+      arity(1);
+      return admin.setIndexerFailingPage(a === 'none' ? null : whole(a, 'page'));
+    case 'boxes':
+      arity(1);
+      return admin.boxes(a);
+    case 'txns':
+      arity(1);
+      return admin.transactions(a === undefined ? undefined : whole(a, 'limit'));
+    default:
+      throw new UsageError(command === undefined ? 'no command given' : `unknown command ${command}`);
+  }
+}
+
+function whole(text: string | undefined, name: string): number {
+  if (text === undefined || !/^\d{1,15}$/.test(text)) throw new UsageError(`${name} must be a whole number, got ${text ?? 'nothing'}`);
+  return Number(text);
+}
+
+function sideArg(text: string | undefined, allowAll: boolean): DevnetSide | undefined {
+  if (allowAll && text === 'all') return undefined;
+  if (text === 'algo' || text === 'indexer') return text;
+  throw new UsageError(`side must be algo${allowAll ? ', indexer or all' : ' or indexer'}, got ${text ?? 'nothing'}`);
+}
+
+function faultArg(text: string | undefined): RelayFault {
+  if (text === undefined) throw new UsageError('fault JSON missing, e.g. \'{"kind":"bad-gateway","reason":"Down"}\'');
+  try {
+    return JSON.parse(text) as RelayFault;
+  } catch (error) {
+    throw new UsageError(`fault is not JSON: ${(error as Error).message}`, { cause: error });
+  }
+}
