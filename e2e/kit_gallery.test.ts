@@ -55,6 +55,9 @@ describe('kit gallery', () => {
     await expect(page.getByRole('button', { name: 'Loading' }).getAttribute('aria-busy')).resolves.toBe('true');
     const box = await page.getByRole('button', { name: 'Short' }).boundingBox();
     expect(box!.width).toBeLessThan(120);
+    // The page's bottom part is pinned to the bottom edge (the gallery adds 16 below it).
+    const pinned = await page.getByRole('button', { name: 'Continue' }).boundingBox();
+    expect(pinned!.y + pinned!.height).toBeCloseTo(752 - 16, 0);
     await shot('buttons');
     await back();
     await heading('Nalvor kit').waitFor();
@@ -145,7 +148,9 @@ describe('kit gallery', () => {
 
   it('opens the search, shows the hint, and reports one query for fast typing', async () => {
     await open('Search', 'Chats');
-    await expect(page.getByTestId('top-bar-collapsed').isVisible()).resolves.toBe(true);
+    // Without a top bar the page starts 10 below the top inset, with no 12 gap.
+    const first = await page.getByRole('button', { name: 'Back' }).last().boundingBox();
+    expect(first!.y).toBeCloseTo(10, 0);
     await shot('search_collapsed');
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     const field = page.getByRole('textbox', { name: 'Search Users' });

@@ -14,11 +14,8 @@ export const screenBackground = '#050A0A';
 /** White or black at a given opacity in per cent. */
 export const white = (percent: number) => `rgba(255, 255, 255, ${percent / 100})`;
 export const black = (percent: number) => `rgba(0, 0, 0, ${percent / 100})`;
-/** A #RRGGBB colour at a given opacity in per cent. */
-export function withOpacity(hex: string, percent: number): string {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${percent / 100})`;
-}
+/** Any CSS colour at a given opacity in per cent. */
+export const withOpacity = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
 
 /** "DexaPro" is not shipped; the system's sans-serif stands in for it. */
 export const fontFamily = '"DexaPro", system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Helvetica Neue", Arial, sans-serif';

@@ -65,7 +65,7 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
             },
           }}
           message={(
-            <span style={{ display: 'flex', alignItems: 'center', gap: 12, fontWeight: 500, color: white(90) }}>
+            <span style={{ display: 'flex', alignItems: 'center', gap: 12, fontSize: 14, fontWeight: 500, color: white(90) }}>
               <AssetIcon src={spec.icon} size="20px" tint={white(90)} />
               <span style={{ flex: 1 }}>{spec.message}</span>
             </span>
