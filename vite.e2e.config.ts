@@ -12,7 +12,6 @@ export default defineConfig({
   plugins: [react()],
   root: pages,
   base: './',
-  plugins: [react()],
   define: { ...buildProfileDefines(), ...appVersionDefine() },
   build: {
     outDir: resolve(import.meta.dirname, 'dist-e2e'),
