@@ -1,5 +1,5 @@
 // The app state's platform ports and the services over them: connectivity, the app version,
-// notifications, and the chain's username operations with the own wallet address.
+// notifications, and the chain's username operations.
 import { clockProvider } from './platform_providers';
 import { StateError } from '../core/errors/usage_errors';
 import { futureProvider, provider, streamProvider } from '../core/providers';
@@ -57,8 +57,3 @@ export const notificationServiceProvider = provider<NotificationService>('notifi
 export const nalvorUsernameOpsProvider = futureProvider<NalvorUsernameOps>('nalvorUsernameOpsProvider',
   async (ref) => new NalvorUsernameOps(await ref.watch(nalvorChainClientProvider.future)));
 
-/** The chain client's wallet address; none while the client is loading or failed. */
-export const currentUserWalletProvider = provider<string | null>('currentUserWalletProvider', (ref) => {
-  const client = ref.watch(nalvorChainClientProvider);
-  return client.hasValue && !client.isLoading && !client.hasError ? (client.value!.wallet.address ?? null) : null;
-});
