@@ -49,6 +49,8 @@ export class KeysNotifier extends AsyncNotifier<NalvorKeys | null> {
   }
 
   private async derive(): Promise<void> {
+    // A first load still under way would overwrite the derivation's value when it lands.
+    if (this.state.isLoading) await this.future.catch(() => {});
     this.state = AsyncValue.loading(this.state);
     this.state = await AsyncValue.guard(async () => {
       const deps = this.depsFrom(this.ref, false);
