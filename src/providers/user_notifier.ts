@@ -30,7 +30,8 @@ export class UserNotifier extends AsyncNotifier<UserState> {
     const deps = this.depsFrom(this.ref, true);
     const service = (this.service = await deps.userService());
     if (!(await deps.walletAddress())) return UserState.idle;
-    this.state = AsyncValue.data(UserState.loading);
+    // Shown as the value while the future stays open, so awaiting readers get the restored state.
+    this.state = AsyncValue.loading(AsyncValue.data(UserState.loading));
     // Not guarded: a failing first restore is the provider's error.
     if ((await service.restoreSession()) && service.currentProfile) return UserState.ready(service.currentProfile);
     try {
