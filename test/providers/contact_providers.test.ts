@@ -2,7 +2,7 @@
 // repository that answers from fields.
 import { describe, expect, it } from 'vitest';
 import { AlgorandWallet } from '../../src/features/wallet/algorand_wallet_client';
-import type { ContactRepository } from '../../src/infra/local/repositories/contact_repository';
+import type { ContactRepository, ContactRepositoryImpl } from '../../src/infra/local/repositories/contact_repository';
 import { ContactPublicKeys } from '../../src/models/contact_public_keys';
 import type { AliasContact } from '../../src/models/contact';
 import { UserProfile } from '../../src/models/user_profile';
@@ -18,7 +18,7 @@ const profile = (wallet: string, username: string | null, alias: string | null =
   new UserProfile({ walletAddress: wallet, username, alias, encryptionPubkey: new Uint8Array(32), scanPubkey: new Uint8Array(32), createdAt: new Date(0) });
 
 function rigOver(contacts: Partial<ContactRepository>) {
-  return stateRig({ overrides: [contactRepositoryProvider.overrideWith(() => contacts as ContactRepository)] });
+  return stateRig({ overrides: [contactRepositoryProvider.overrideWith(() => contacts as unknown as ContactRepositoryImpl)] });
 }
 
 describe('contactsProvider', () => {
