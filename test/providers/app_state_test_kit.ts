@@ -33,6 +33,11 @@ export class GatedWorker implements OneShotWorker {
     if (taskName === this.held) await new Promise<void>((go) => this.waiting.push(go));
     return this.inner.run<I, O>(taskName, input);
   }
+
+  /** The same runs, held alike. */
+  keep() {
+    return { run: <I, O>(taskName: string, input: I) => this.run<I, O>(taskName, input), close: () => {} };
+  }
 }
 
 /** A chain client whose answers are fields; every call is recorded. */

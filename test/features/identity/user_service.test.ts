@@ -96,8 +96,8 @@ describe('setUsername', () => {
   it('without a wallet or keys: the state errors', async () => {
     const noWallet = setup();
     noWallet.chain.wallet = { address: undefined };
-    await expect(noWallet.service.setUsername('alice')).rejects.toThrow(new StateError('Wallet not loaded'));
-    await expect(setup({ keys: null }).service.setUsername('alice')).rejects.toThrow(new StateError('Keys not derived'));
+    const refusals = [await noWallet.service.setUsername('alice').catch((e: unknown) => e), await setup({ keys: null }).service.setUsername('alice').catch((e: unknown) => e)];
+    expect(refusals.map((e) => [e instanceof StateError, (e as Error).message])).toEqual([[true, 'Wallet not loaded'], [true, 'Keys not derived']]);
   });
 
   it('claims with the current name, waits for confirmation, then stores row, contact and the post-quantum key in order', async () => {
@@ -125,8 +125,12 @@ describe('setUsername', () => {
 describe('setBio', () => {
   it('refuses by the local rules and without a session', async () => {
     const cases: [string, string][] = [['bell\u0007', 'controlChars'], ['é'.repeat(81), 'tooLong']];
-    for (const [bio, code] of cases) await expect(setup().service.setBio(bio)).rejects.toThrow(new ArgumentError(code));
-    await expect(setup().service.setBio('hello')).rejects.toThrow(new StateError('No user session'));
+    for (const [bio, code] of cases) {
+      const refusal = await setup().service.setBio(bio).catch((e: unknown) => e);
+      expect([refusal instanceof ArgumentError, (refusal as Error).message]).toEqual([true, code]);
+    }
+    const noSession = await setup().service.setBio('hello').catch((e: unknown) => e);
+    expect([noSession instanceof StateError, (noSession as Error).message]).toEqual([true, 'No user session']);
   });
 
   it('sets the trimmed bio; a blank one clears it on chain and locally', async () => {
