@@ -67,6 +67,7 @@ export class WalletNotifier extends AsyncNotifier<WalletState> {
 
   async createWallet(): Promise<string> {
     const deps = this.deps();
+    await this.settledBuild();
     this.state = AsyncValue.data(new WalletState({ phase: OnboardingPhase.creating }));
     try {
       const wallet = (this.wallet = await deps.wallet());
@@ -103,6 +104,7 @@ export class WalletNotifier extends AsyncNotifier<WalletState> {
 
   async restoreFromMnemonic(phrase: string): Promise<void> {
     const deps = this.deps();
+    await this.settledBuild();
     this.state = AsyncValue.data(new WalletState({ phase: OnboardingPhase.restoring }));
     try {
       const wallet = (this.wallet = await deps.wallet());
@@ -162,6 +164,11 @@ export class WalletNotifier extends AsyncNotifier<WalletState> {
   /** Storage untouched: the logout chain has deleted the wallet already. */
   setNoWalletState(): void {
     this.state = AsyncValue.data(WalletState.noWallet);
+  }
+
+  /** A first build still under way would land over the operation's state (and drop the phrase). */
+  private async settledBuild(): Promise<void> {
+    if (this.state.isLoading) await this.future.catch(() => {});
   }
 
   private deps(): WalletDeps {

@@ -148,6 +148,27 @@ describe('restoreFromMnemonic', () => {
     });
   }
 
+  it('started while the first build still reads the balance, the restore is not overwritten by that build', async () => {
+    // The build's read answers last: when the restore's own read is done, or after 50 ms.
+    let release: (() => void) | null = null;
+    const rig = stateRig({
+      configure: (chain) => {
+        chain.getWalletBalance = async () => {
+          if (release) setTimeout(release, 0);
+          else await new Promise<void>((go) => { release = go; setTimeout(go, 50); });
+          return 300_000;
+        };
+      },
+    });
+    await storedWallet(rig, V24);
+    const built = rig.container.read(walletProvider.future);
+    while (!release) await settle();
+    await wallet(rig).restoreFromMnemonic(V12);
+    await built;
+    await settle();
+    expect([state(rig).phase, state(rig).address]).toEqual([OnboardingPhase.ready, bip39Address(V12)]);
+  });
+
   it('a phrase that is not valid: the error state with the prefix, and the failure rethrown', async () => {
     const rig = stateRig();
     await rig.container.read(walletProvider.future);
