@@ -128,3 +128,20 @@ it('a restore that finds another post-quantum key on chain publishes nothing unt
   expect((await onChain(await phone.chain(), original.address)).pqPubkeyHash).toEqual(sha256(phone.keys().pqPublicKey));
   expect(phone.preferences.containsKey(pqPublishBlockedPreference)).toBe(false);
 });
+
+it('a node the relay cannot reach leaves the balance unknown with the failure, and a later refresh reads it', async () => {
+  const app = await onboarded((k) => ({ encryptionPubkey: k.encryptionPubkey, scanPubkey: k.scanPubkey, pqPubkey: k.pqPublicKey }));
+  devnet.setRelayFault('algo', { kind: 'bad-gateway', reason: 'node down' });
+  try {
+    app.container.invalidate(walletProvider);
+    const offline = await app.container.read(walletProvider.future);
+    expect([offline.phase, offline.address, offline.balanceSol]).toEqual(['ready', app.address, null]);
+    expect(offline.balanceError).toMatch(/\S/);
+  } finally {
+    devnet.setRelayFault('algo', { kind: 'none' });
+  }
+  await app.wallet().refreshBalance();
+  const online = app.container.read(walletProvider).value!;
+  expect(online.balanceError).toBeNull();
+  expect(online.balanceSol).not.toBeNull();
+});
