@@ -41,6 +41,16 @@ function rig(options: { wallet?: boolean; keys?: () => NalvorKeys | null; local?
   } };
 }
 
+/** A restored user state, with what watchers see from now on. */
+async function restoredAndWatched() {
+  const r = rig();
+  await r.ready();
+  await r.container.read(userProvider.future);
+  const seen = await watch(r.container);
+  seen.length = 0;
+  return { r, seen };
+}
+
 const user = (r: ReturnType<typeof rig>) => r.container.read(userProvider.notifier);
 const counter = (r: ReturnType<typeof rig>) => r.container.read(messageRefreshCounterProvider);
 
@@ -82,11 +92,7 @@ describe('build', () => {
 
 describe('changes', () => {
   it('a username claim: updating over the old profile, then ready with the new one and a refresh bump', async () => {
-    const r = rig();
-    await r.ready();
-    await r.container.read(userProvider.future);
-    const seen = await watch(r.container);
-    seen.length = 0;
+    const { r, seen } = await restoredAndWatched();
     const profile = await user(r).setUsername('bob_b');
     expect(profile.username).toBe('bob_b');
     expect(seen).toEqual(['updatingUsername alice', 'ready bob_b']);
@@ -94,11 +100,7 @@ describe('changes', () => {
   });
 
   it('a refused claim keeps the profile shown before, with the error text, and rethrows the same error', async () => {
-    const r = rig();
-    await r.ready();
-    await r.container.read(userProvider.future);
-    const seen = await watch(r.container);
-    seen.length = 0;
+    const { r, seen } = await restoredAndWatched();
     const refusal = NameTakenError.instance;
     r.chain.claimFailure = refusal;
     await expect(user(r).setUsername('taken_one')).rejects.toBe(refusal);
@@ -107,11 +109,7 @@ describe('changes', () => {
   });
 
   it('a bio change: ready with the new bio and no bump; a refused one keeps the previous profile', async () => {
-    const r = rig();
-    await r.ready();
-    await r.container.read(userProvider.future);
-    const seen = await watch(r.container);
-    seen.length = 0;
+    const { r, seen } = await restoredAndWatched();
     expect((await user(r).setBio('new bio')).bio).toBe('new bio');
     await expect(user(r).setBio('x\u0001')).rejects.toThrow('controlChars');
     expect(seen).toEqual(['updatingUsername alice', 'ready alice', 'updatingUsername alice', 'ready alice !ArgumentError: controlChars']);

@@ -91,8 +91,7 @@ export class UserService {
       alias: onChain.alias ?? current.alias,
       bio: onChain.bio,
     });
-    await this.localUsers.saveLocalUser(updated);
-    await this.contacts.saveContact(updated);
+    await this.saveOwn(updated);
     this.currentProfile = updated;
     return updated;
   }
@@ -119,8 +118,7 @@ export class UserService {
       pqPubkeyHash: sha256(keys.pqPublicKey),
       createdAt: current?.createdAt ?? this.now(),
     });
-    await this.localUsers.saveLocalUser(profile);
-    await this.contacts.saveContact(profile);
+    await this.saveOwn(profile);
     await this.contacts.saveContactKeys(wallet, { pqPublicKey: keys.pqPublicKey });
     this.currentProfile = profile;
     return profile;
@@ -135,8 +133,7 @@ export class UserService {
     if (!current) throw new StateError(userServiceTexts.noSession);
     await this.chain.waitForConfirmation(await this.chain.setBio(bio));
     const profile = bio === '' ? current.copyWith({ clearBio: true }) : current.copyWith({ bio });
-    await this.localUsers.saveLocalUser(profile);
-    await this.contacts.saveContact(profile);
+    await this.saveOwn(profile);
     this.currentProfile = profile;
     return profile;
   }
@@ -144,5 +141,11 @@ export class UserService {
   async logout(): Promise<void> {
     this.currentProfile = null;
     await this.localUsers.deleteLocalUser();
+  }
+
+  /** The own profile is also a wallet contact. */
+  private async saveOwn(profile: UserProfile): Promise<void> {
+    await this.localUsers.saveLocalUser(profile);
+    await this.contacts.saveContact(profile);
   }
 }
