@@ -1,27 +1,11 @@
 // The user's own profile as providers: the user service, the user state and its views.
-import { asyncNotifierProvider, futureProvider, provider } from '../core/providers';
-import { UserService } from '../features/identity/user_service';
+import { asyncNotifierProvider, provider } from '../core/providers';
 import type { UserProfile } from '../models/user_profile';
-import {
-  contactRepositoryProvider,
-  keyServiceProvider,
-  localUserRepositoryProvider,
-  nalvorChainClientProvider,
-} from '../wiring/service_providers';
+import { userServiceProvider } from '../wiring/messaging_providers';
+import { nalvorChainClientProvider } from '../wiring/service_providers';
 import { keysProvider } from './keys_provider';
 import { bumpMessageRefresh } from './message_refresh_counter_provider';
 import { UserNotifier } from './user_notifier';
-
-export const userServiceProvider = futureProvider<UserService>('userServiceProvider', async (ref) => {
-  const chainClient = await ref.watch(nalvorChainClientProvider.future);
-  const keyService = await ref.watch(keyServiceProvider.future);
-  return new UserService({
-    chainClient,
-    keyService,
-    localUsers: ref.watch(localUserRepositoryProvider),
-    contacts: ref.watch(contactRepositoryProvider),
-  });
-});
 
 export const userProvider = asyncNotifierProvider('userProvider', () => new UserNotifier((ref, watch) => ({
   userService: () => (watch ? ref.watch(userServiceProvider.future) : ref.read(userServiceProvider.future)),

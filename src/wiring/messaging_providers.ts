@@ -17,14 +17,13 @@ import {
 } from './service_providers';
 import { AliasKeyService } from '../features/messaging/alias/alias_key_service';
 import { AliasOnboardingService } from '../features/messaging/alias/alias_onboarding_service';
-import type { CurrentProfileSource } from '../features/messaging/current_profile_source';
+import { UserService } from '../features/identity/user_service';
 import { MessageService } from '../features/messaging/message_service';
 import { DEFAULT_SKIP_LIST } from '../features/messaging/sync/message_sync';
 import { AppSettingsService } from '../features/settings/app_settings_service';
 import { NalvorCreditChainOps } from '../features/wallet/nalvor_credit_ops';
 import { IndexerService, type PushTokenSource } from '../infra/network/indexer_service';
 import { DecryptedMessage } from '../models/decrypted_message';
-import { UserProfile } from '../models/user_profile';
 
 export const MessagingProviderTexts = {
   searchNotOverridden: 'searchServiceProvider must be overridden in app_providers or via test overrides',
@@ -62,24 +61,16 @@ export const indexerServiceProvider = futureProvider<IndexerService>('indexerSer
   return new IndexerService(client, keyService, aliasKeys, settings, ref.watch(pushTokenSourceProvider));
 });
 
-/**
- * The signed-in user's profile as far as the messaging engine needs it (wallet, keys and the
- * stored username); the user service replaces this source.
- */
-export const userServiceProvider = futureProvider<CurrentProfileSource>('userServiceProvider', async (ref) => {
-  const keys = await (await ref.watch(keyServiceProvider.future)).loadKeys();
-  if (!keys) return { currentProfile: null };
-  const stored = await ref.watch(localUserRepositoryProvider).getLocalUser(keys.walletAddress).catch(() => null);
-  const profile =
-    stored ??
-    new UserProfile({
-      walletAddress: keys.walletAddress,
-      encryptionPubkey: keys.encryptionPubkey,
-      scanPubkey: keys.scanPubkey,
-      pqPublicKey: keys.pqPublicKey,
-      createdAt: new Date(),
-    });
-  return { currentProfile: profile };
+/** The signed-in user's own profile service; the message sender reads its current profile. */
+export const userServiceProvider = futureProvider<UserService>('userServiceProvider', async (ref) => {
+  const chainClient = await ref.watch(nalvorChainClientProvider.future);
+  const keyService = await ref.watch(keyServiceProvider.future);
+  return new UserService({
+    chainClient,
+    keyService,
+    localUsers: ref.watch(localUserRepositoryProvider),
+    contacts: ref.watch(contactRepositoryProvider),
+  });
 });
 
 /** The per-wallet credit cache the sender checks. */

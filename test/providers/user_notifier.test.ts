@@ -8,7 +8,8 @@ import { AlgorandWallet } from '../../src/features/wallet/algorand_wallet_client
 import type { NalvorKeys } from '../../src/models/nalvor_keys';
 import { currentKeysProvider } from '../../src/providers/keys_provider';
 import { messageRefreshCounterProvider } from '../../src/providers/message_refresh_counter_provider';
-import { currentUserProvider, userProvider, userServiceProvider } from '../../src/providers/user_provider';
+import { currentUserProvider, userProvider } from '../../src/providers/user_provider';
+import { userServiceProvider } from '../../src/wiring/messaging_providers';
 import { UserPhase, type UserState } from '../../src/providers/user_state';
 import { InProcessWorker } from '../features/auth/vault_fakes';
 import { chainProfile, FakeContacts, FakeLocalUsers, FakeUserChain, keysFor, OWN } from '../features/identity/user_fakes';

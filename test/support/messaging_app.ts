@@ -23,6 +23,7 @@ import {
   appSettingsServiceProvider,
   indexerServiceProvider,
   messageServiceProvider,
+  userServiceProvider,
   messageSkipListProvider,
   pushTokenSourceProvider,
 } from '../../src/wiring/messaging_providers';
@@ -108,6 +109,8 @@ export class MessagingApp {
         preimage: preimageOf(code.code),
       });
     }
+    // As the app's user state does at start: the sender reads the restored own profile.
+    await (await this.container.read(userServiceProvider.future)).restoreSession();
     return this;
   }
 
@@ -115,6 +118,7 @@ export class MessagingApp {
   async reload(): Promise<this> {
     const wallet = await this.container.read(algorandWalletProvider.future);
     this.walletAddress = wallet.address;
+    await (await this.container.read(userServiceProvider.future)).restoreSession();
     return this;
   }
 
