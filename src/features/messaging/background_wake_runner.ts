@@ -1,0 +1,119 @@
+// The headless wake run of a push that arrives while the app is not running or locked: it builds
+// its own small set of services from the stores, for the build environment's network (not always
+// the main one, so test and local builds wake too), stages what is addressed to the account, and
+// shows one generic notification when it staged anything new. It never opens the database.
+import { errorText } from '../../core/errors/layer_exception';
+import { debugLog } from '../../core/log';
+import { NetworkScope } from '../../core/network_scope';
+import type { RuntimeEnv } from '../../core/runtime_env';
+import { CryptoService } from '../../infra/crypto/crypto_service';
+import { KeyService } from '../../infra/crypto/key_service';
+import { Aes256Gcm, HkdfSha256, HmacSha256 } from '../../infra/crypto/symmetric_primitives';
+import { AutoX25519 } from '../../infra/crypto/x25519';
+import { BlockMirror } from '../../infra/local/block_mirror_store';
+import { DekManager } from '../../infra/local/dek_manager';
+import { WakeStageStore } from '../../infra/local/wake_stage_store';
+import { HttpClient } from '../../infra/network/http_client';
+import type { FetchFn } from '../../infra/network/http_types';
+import { OhttpInterceptor } from '../../infra/network/ohttp/ohttp_interceptor';
+import type { Clock } from '../../infra/platform/clock';
+import type { FileSystem } from '../../infra/platform/file_system';
+import type { OneShotWorker } from '../../infra/platform/one_shot_worker';
+import type { PreferencesStore } from '../../infra/platform/preferences_store';
+import type { SecureStore } from '../../infra/platform/secure_store';
+import { AlgorandWallet } from '../wallet/algorand_wallet_client';
+import { NalvorChainClient } from '../wallet/nalvor_chain_client';
+import { buildTreasuryEscrowSigner } from '../wallet/treasury_escrow_program';
+import { BackgroundWakeSync, wakeRunBudgetMs } from './background_wake_sync';
+import type { GenericNotificationPresenter } from './generic_notification_presenter';
+import { BlockAwareWakeMatcher, ChainWakeEnvelopeSource, CryptoWakeMatcher } from './wake_matcher';
+
+export const wakeWindowSeconds = 600;
+const chainConnectTimeoutMs = 15_000;
+const chainReceiveTimeoutMs = 30_000;
+
+export const backgroundWakeTexts = {
+  keyDerivationFailed: '[BackgroundWake] key derivation failed: ',
+  notificationFailed: '[BackgroundWake] notification failed: ',
+  staged: '[BackgroundWake] staged=',
+} as const;
+
+/** What the run's context provides: its own stores and platform, nothing of the UI's container. */
+export interface BackgroundWakeContext {
+  /** The build environment: network, endpoints and application id. */
+  readonly env: RuntimeEnv;
+  openPreferences(): Promise<PreferencesStore>;
+  /** The raw platform secure store; the run scopes it to the network itself. */
+  readonly secureStore: SecureStore;
+  /** Where the background files live. */
+  readonly files: FileSystem;
+  readonly worker: OneShotWorker;
+  readonly clock: Clock;
+  readonly notifications: GenericNotificationPresenter;
+  readonly fetch?: FetchFn;
+  readonly log?: (line: string) => void;
+}
+
+/** The number of envelopes newly staged (0 when the run did not get as far as the fetch). */
+export async function runBackgroundWakeSync(context: BackgroundWakeContext): Promise<number> {
+  const { env, clock } = context;
+  const log = context.log ?? debugLog;
+  const preferences = await context.openPreferences();
+  const store = NetworkScope.secureStoreFor(context.secureStore, env.network);
+
+  const wallet = new AlgorandWallet(store, context.worker);
+  await wallet.loadExistingWallet();
+  const address = wallet.address;
+  if (!address) return 0;
+
+  const x25519 = new AutoX25519();
+  const hkdf = new HkdfSha256();
+  const keyService = new KeyService({ store, preferences, x25519, hkdf, wallet, worker: context.worker, log });
+  const keys = await keyService.loadKeys();
+  if (!keys) return 0;
+
+  const crypto = new CryptoService(x25519, hkdf, new Aes256Gcm(), new HmacSha256());
+  const dek = new DekManager(store, { log });
+  let stage: WakeStageStore;
+  let mirror: BlockMirror;
+  try {
+    stage = new WakeStageStore(context.files, await dek.deriveStagingKey());
+    mirror = new BlockMirror(context.files, await dek.deriveBlockMirrorKey());
+  } catch (error) {
+    log(backgroundWakeTexts.keyDerivationFailed + errorText(error));
+    return 0;
+  }
+
+  const walletDerived = await keyService.getWalletDerivedX25519KeyPair();
+  const matcher = new BlockAwareWakeMatcher(new CryptoWakeMatcher(crypto, keys.scanKeyPair, address, walletDerived), mirror);
+
+  const fetch = context.fetch;
+  const chain = new NalvorChainClient({
+    applicationId: env.nalvorAppId,
+    algodUrl: env.algodUrl,
+    algoIndexerUrl: env.algoIndexerUrl,
+    wallet,
+    escrowSigner: buildTreasuryEscrowSigner(),
+    httpClient: new HttpClient({
+      clock,
+      connectTimeoutMs: chainConnectTimeoutMs,
+      receiveTimeoutMs: chainReceiveTimeoutMs,
+      interceptors: [OhttpInterceptor.algo(env, { clock, fetch })],
+      fetch,
+    }),
+    clock,
+  });
+  const now = () => clock.now();
+  const source = new ChainWakeEnvelopeSource((after) => chain.fetchMessages(after), wakeWindowSeconds, now);
+  const count = await new BackgroundWakeSync(source, matcher, stage, wakeRunBudgetMs, now).run();
+
+  if (count > 0) {
+    try {
+      await context.notifications.presentGenericNotification();
+    } catch (error) {
+      log(backgroundWakeTexts.notificationFailed + errorText(error));
+    }
+  }
+  log(backgroundWakeTexts.staged + count);
+  return count;
+}
