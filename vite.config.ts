@@ -1,10 +1,21 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildProfileDefines } from './scripts/build_profile_defines.ts';
 
+export const WAKE_WORKER_FILE = 'wake_worker.js';
+
 export default defineConfig({
   plugins: [react()],
   define: buildProfileDefines(),
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      // The service worker is its own entry at a fixed name in the root, so its scope is the origin.
+      input: { index: resolve(import.meta.dirname, 'index.html'), wake_worker: resolve(import.meta.dirname, 'src/app/wake_service_worker.ts') },
+      output: { entryFileNames: (chunk) => (chunk.name === 'wake_worker' ? WAKE_WORKER_FILE : 'assets/[name]-[hash].js') },
+    },
+  },
   worker: { format: 'es' },
 });
