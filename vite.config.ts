@@ -17,5 +17,7 @@ export default defineConfig({
       output: { entryFileNames: (chunk) => (chunk.name === 'wake_worker' ? WAKE_WORKER_FILE : 'assets/[name]-[hash].js') },
     },
   },
+  // The dev server scans the page only, as before the worker had its own build entry.
+  optimizeDeps: { entries: ['index.html'] },
   worker: { format: 'es' },
 });
