@@ -1,4 +1,5 @@
-// The background wake run against a devnet, over the OHTTP relay: B is registered; A sends B two
+// The background wake run against a devnet, over the OHTTP relay, built for the devnet's own
+// network (the test network: its keys are prefixed in the secure store): B is registered; A sends B two
 // messages (to its scan key and to its wallet-derived key), C opens a first contact with a
 // handshake, D (in B's block mirror) and B itself send messages that carry B's tag, and A writes
 // to a stranger. The run must stage exactly A's and C's transactions, count only new ones, and
@@ -9,6 +10,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDevnet, type Devnet } from '../../../devnet/devnet';
 import { preimageOf } from '../../../devnet/contract/redeem_codes';
 import { runBackgroundWakeSync, backgroundWakeTexts, type BackgroundWakeContext } from '../../../src/features/messaging/background_wake_runner';
+import { handleBackgroundPush } from '../../../src/features/messaging/background_push_handler';
+import { WakeNonceQueue, wakeNonceKeys } from '../../../src/features/messaging/wake_nonce_queue';
+import { IndexerClient } from '../../../src/infra/network/indexer_client';
 import { NalvorChainClient } from '../../../src/features/wallet/nalvor_chain_client';
 import { buildTreasuryEscrowSigner } from '../../../src/features/wallet/treasury_escrow_program';
 import { BlockMirror } from '../../../src/infra/local/block_mirror_store';
@@ -111,6 +115,30 @@ test('stages exactly the messages and first contact addressed to B, notifies onc
   expect(shown).toHaveLength(1);
   expect(again.at(-1)).toBe(`${backgroundWakeTexts.staged}0`);
   expect((await new WakeStageStore(files, stagingKey).readAll()).map((e) => e.txid).sort()).toEqual([...fromA, fromC].sort());
+}, 60_000);
+
+test('a wake from the devnet dispatcher, handled as the background handler does, queues its nonce and stages the new message', async () => {
+  const gateway = new IndexerClient('https://gateway.nalvor.test', new HttpClient({ clock: realClock, interceptors: [OhttpInterceptor.indexer(devnetEnv(devnet), { clock: realClock })] }));
+  expect(await gateway.registerPushToken('devnet:node-b', b.keys.scanKeyPair.privateKey, { wallet: b.address })).toMatchObject({ ok: true });
+  const handled: Promise<void>[] = [];
+  const shown: number[] = [];
+  const stop = devnet.messaging.dispatcher.onWake((wake) => {
+    if (wake.token === 'devnet:node-b') handled.push(handleBackgroundPush(wake.data, context([], shown)));
+  });
+  try {
+    const a = await fundedSender(devnet);
+    const txid = await a.chain.sendMessage(messageTo(b.keys.scanPubkey));
+    await a.chain.waitForConfirmation(txid);
+    await Promise.all(handled);
+    expect(handled).toHaveLength(1);
+    const [wake] = devnet.messaging.dispatcher.wakesOf('devnet:node-b');
+    expect(new WakeNonceQueue(b.preferences)._readList(wakeNonceKeys.normal).map((e) => e.nonce)).toEqual([wake.data.n]);
+    const stagingKey = await new DekManager(b.store, { log: () => {} }).deriveStagingKey();
+    expect((await new WakeStageStore(files, stagingKey).readAll()).map((e) => e.txid)).toContain(txid);
+    expect(shown).toHaveLength(1);
+  } finally {
+    stop();
+  }
 }, 60_000);
 
 test('without a wallet, or without keys, the run returns 0 before any request', async () => {
