@@ -13,24 +13,19 @@ import { AutoX25519 } from '../../infra/crypto/x25519';
 import { BlockMirror } from '../../infra/local/block_mirror_store';
 import { DekManager } from '../../infra/local/dek_manager';
 import { WakeStageStore } from '../../infra/local/wake_stage_store';
-import { HttpClient } from '../../infra/network/http_client';
 import type { FetchFn } from '../../infra/network/http_types';
-import { OhttpInterceptor } from '../../infra/network/ohttp/ohttp_interceptor';
 import type { Clock } from '../../infra/platform/clock';
 import type { FileSystem } from '../../infra/platform/file_system';
 import type { OneShotWorker } from '../../infra/platform/one_shot_worker';
 import type { PreferencesStore } from '../../infra/platform/preferences_store';
 import type { SecureStore } from '../../infra/platform/secure_store';
 import { AlgorandWallet } from '../wallet/algorand_wallet_client';
-import { NalvorChainClient } from '../wallet/nalvor_chain_client';
-import { buildTreasuryEscrowSigner } from '../wallet/treasury_escrow_program';
+import { chainClientForEnv } from '../wallet/chain_client_for_env';
 import { BackgroundWakeSync, wakeRunBudgetMs } from './background_wake_sync';
 import type { GenericNotificationPresenter } from './generic_notification_presenter';
 import { BlockAwareWakeMatcher, ChainWakeEnvelopeSource, CryptoWakeMatcher } from './wake_matcher';
 
 export const wakeWindowSeconds = 600;
-const chainConnectTimeoutMs = 15_000;
-const chainReceiveTimeoutMs = 30_000;
 
 export const backgroundWakeTexts = {
   keyDerivationFailed: '[BackgroundWake] key derivation failed: ',
@@ -87,22 +82,7 @@ export async function runBackgroundWakeSync(context: BackgroundWakeContext): Pro
   const walletDerived = await keyService.getWalletDerivedX25519KeyPair();
   const matcher = new BlockAwareWakeMatcher(new CryptoWakeMatcher(crypto, keys.scanKeyPair, address, walletDerived), mirror);
 
-  const fetch = context.fetch;
-  const chain = new NalvorChainClient({
-    applicationId: env.nalvorAppId,
-    algodUrl: env.algodUrl,
-    algoIndexerUrl: env.algoIndexerUrl,
-    wallet,
-    escrowSigner: buildTreasuryEscrowSigner(),
-    httpClient: new HttpClient({
-      clock,
-      connectTimeoutMs: chainConnectTimeoutMs,
-      receiveTimeoutMs: chainReceiveTimeoutMs,
-      interceptors: [OhttpInterceptor.algo(env, { clock, fetch })],
-      fetch,
-    }),
-    clock,
-  });
+  const chain = chainClientForEnv(env, wallet, clock, context.fetch);
   const now = () => clock.now();
   const source = new ChainWakeEnvelopeSource((after) => chain.fetchMessages(after), wakeWindowSeconds, now);
   const count = await new BackgroundWakeSync(source, matcher, stage, wakeRunBudgetMs, now).run();

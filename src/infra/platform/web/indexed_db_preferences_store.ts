@@ -1,6 +1,8 @@
 // The preferences store in the browser: typed values in IndexedDB (a service worker has no
 // localStorage), read synchronously from a copy loaded at open. Each context (page, service
-// worker) holds its own copy and never reloads it, as the platform's preferences do.
+// worker) holds its own copy and never reloads it, as the platform's preferences do. The copy is
+// the memory store, so both runtimes check types alike.
+import { MemoryPreferencesStore } from '../node/memory_preferences_store';
 import type { PreferenceValue, PreferencesStore } from '../preferences_store';
 import { openDatabase, transactionDone } from './indexed_db';
 
@@ -9,76 +11,67 @@ type Stored = { readonly type: PreferenceType; readonly value: PreferenceValue }
 
 const valuesStore = 'values';
 
+function restore(cache: MemoryPreferencesStore, key: string, { type, value }: Stored): Promise<void> {
+  switch (type) {
+    case 'string': return cache.setString(key, value as string);
+    case 'bool': return cache.setBool(key, value as boolean);
+    case 'int': return cache.setInt(key, value as number);
+    case 'double': return cache.setDouble(key, value as number);
+    case 'stringList': return cache.setStringList(key, value as string[]);
+  }
+}
+
 export class IndexedDbPreferencesStore implements PreferencesStore {
   private constructor(
     private readonly db: IDBDatabase,
-    private readonly values: Map<string, Stored>,
+    private readonly cache: MemoryPreferencesStore,
   ) {}
 
   static async open(databaseName = 'nalvor-preferences', factory: IDBFactory = indexedDB): Promise<IndexedDbPreferencesStore> {
     const db = await openDatabase(databaseName, [valuesStore], factory);
-    const values = new Map<string, Stored>();
+    const entries: [string, Stored][] = [];
     const tx = db.transaction(valuesStore, 'readonly');
     const cursor = tx.objectStore(valuesStore).openCursor();
     cursor.onsuccess = () => {
       const at = cursor.result;
       if (!at) return;
-      values.set(String(at.key), at.value as Stored);
+      entries.push([String(at.key), at.value as Stored]);
       at.continue();
     };
     await transactionDone(tx);
-    return new IndexedDbPreferencesStore(db, values);
+    const cache = new MemoryPreferencesStore();
+    for (const [key, stored] of entries) await restore(cache, key, stored);
+    return new IndexedDbPreferencesStore(db, cache);
   }
 
-  getString(key: string): string | null { return this.typed(key, 'string') as string | null; }
-  getBool(key: string): boolean | null { return this.typed(key, 'bool') as boolean | null; }
-  getInt(key: string): number | null { return this.typed(key, 'int') as number | null; }
-  getDouble(key: string): number | null { return this.typed(key, 'double') as number | null; }
+  getString(key: string) { return this.cache.getString(key); }
+  getBool(key: string) { return this.cache.getBool(key); }
+  getInt(key: string) { return this.cache.getInt(key); }
+  getDouble(key: string) { return this.cache.getDouble(key); }
+  getStringList(key: string) { return this.cache.getStringList(key); }
+  get(key: string) { return this.cache.get(key); }
+  containsKey(key: string) { return this.cache.containsKey(key); }
+  getKeys() { return this.cache.getKeys(); }
 
-  getStringList(key: string): string[] | null {
-    const list = this.typed(key, 'stringList') as readonly string[] | null;
-    return list ? [...list] : null;
+  setString(key: string, value: string) { return this.set(key, { type: 'string', value }); }
+  setBool(key: string, value: boolean) { return this.set(key, { type: 'bool', value }); }
+  setInt(key: string, value: number) { return this.set(key, { type: 'int', value }); }
+  setDouble(key: string, value: number) { return this.set(key, { type: 'double', value }); }
+  setStringList(key: string, value: readonly string[]) { return this.set(key, { type: 'stringList', value: [...value] }); }
+
+  async remove(key: string): Promise<void> {
+    await this.cache.remove(key);
+    await this.persist((s) => s.delete(key));
   }
 
-  get(key: string): PreferenceValue | null {
-    const stored = this.values.get(key);
-    if (!stored) return null;
-    return Array.isArray(stored.value) ? [...stored.value] : stored.value;
+  async clear(): Promise<void> {
+    await this.cache.clear();
+    await this.persist((s) => s.clear());
   }
 
-  containsKey(key: string): boolean { return this.values.has(key); }
-  getKeys(): string[] { return [...this.values.keys()]; }
-
-  setString(key: string, value: string): Promise<void> { return this.set(key, 'string', value, typeof value === 'string'); }
-  setBool(key: string, value: boolean): Promise<void> { return this.set(key, 'bool', value, typeof value === 'boolean'); }
-  setInt(key: string, value: number): Promise<void> { return this.set(key, 'int', value, Number.isSafeInteger(value)); }
-  setDouble(key: string, value: number): Promise<void> { return this.set(key, 'double', value, typeof value === 'number'); }
-
-  setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this.set(key, 'stringList', [...value], Array.isArray(value) && value.every((v) => typeof v === 'string'));
-  }
-
-  remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return this.persist((s) => s.delete(key));
-  }
-
-  clear(): Promise<void> {
-    this.values.clear();
-    return this.persist((s) => s.clear());
-  }
-
-  private typed(key: string, type: PreferenceType): PreferenceValue | null {
-    const stored = this.values.get(key);
-    if (!stored) return null;
-    if (stored.type !== type) throw new TypeError(`Preference "${key}" holds a ${stored.type}, not a ${type}`);
-    return stored.value;
-  }
-
-  private async set(key: string, type: PreferenceType, value: PreferenceValue, valid: boolean): Promise<void> {
-    if (!valid) throw new TypeError(`Not a ${type} for preference "${key}": ${String(value)}`);
-    const stored: Stored = { type, value };
-    this.values.set(key, stored);
+  // The copy checks the value's type first; a refused value is not persisted.
+  private async set(key: string, stored: Stored): Promise<void> {
+    await restore(this.cache, key, stored);
     await this.persist((s) => s.put(stored, key));
   }
 
