@@ -104,6 +104,21 @@ test('a push delivered to the closed app queues its nonce, stages A\'s message a
   expect(state.shown).toHaveLength(1);
 });
 
+test('with a window of the app visible, the push goes to that window and not to the background run', async () => {
+  const network = String(devnet.profile.network);
+  const page = await probePage();
+  await page.evaluate(() => window.nalvorProbes.wake.listenForegroundPushes());
+  const before = await page.evaluate((n) => window.nalvorProbes.wake.wakeState(n) as Promise<{ queued: unknown[]; shown: unknown[] }>, network);
+  const session = await context.newCDPSession(page);
+  const id = await registrationId(session);
+  await session.send('ServiceWorker.deliverPushMessage', { origin: site.url, registrationId: id, data: '{"n":"foreground-1"}' });
+  const received = await until(() => page.evaluate(() => window.nalvorProbes.wake.foregroundPushes() as unknown[]), (list) => list.length > 0);
+  expect(received).toEqual([{ n: 'foreground-1' }]);
+  const after = await page.evaluate((n) => window.nalvorProbes.wake.wakeState(n) as Promise<{ queued: unknown[]; shown: unknown[] }>, network);
+  expect([after.queued.length, after.shown.length]).toEqual([before.queued.length, before.shown.length]);
+  await page.close();
+});
+
 test('the IndexedDB preferences and files the worker shares with the page', async () => {
   const page = await probePage();
   expect(await page.evaluate(() => window.nalvorProbes.wake.preferencesRoundTrip())).toEqual({

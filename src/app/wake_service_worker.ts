@@ -1,6 +1,7 @@
-// The app's service worker: a push carries only {"n": nonce}; it queues the nonce and runs the
-// background wake run over the stores the page shares with it (IndexedDB: preferences, secure
-// store, the background files), then shows one generic notification when it staged anything.
+// The app's service worker: a push carries only {"n": nonce}. With a window of the app visible it
+// goes to that window; otherwise the worker queues the nonce and runs the background wake run over
+// the stores the page shares with it (IndexedDB: preferences, secure store, the background
+// files), then shows one generic notification when it staged anything.
 /// <reference lib="webworker" />
 import { RuntimeEnv } from '../core/runtime_env';
 import { handleBackgroundPush } from '../features/messaging/background_push_handler';
@@ -10,6 +11,7 @@ import { errorText } from '../core/errors/layer_exception';
 import { debugLog } from '../core/log';
 import { InlineOneShotWorker } from '../infra/platform/inline_one_shot_worker';
 import { SystemClock } from '../infra/platform/system_clock';
+import { relayToVisibleWindows } from '../infra/platform/web/foreground_push_relay';
 import { IndexedDbFileSystem } from '../infra/platform/web/indexed_db_file_system';
 import { IndexedDbPreferencesStore } from '../infra/platform/web/indexed_db_preferences_store';
 import { IndexedDbSecureStore } from '../infra/platform/web/indexed_db_secure_store';
@@ -49,6 +51,12 @@ function pushData(event: PushEvent): unknown {
 
 self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+// With a window of the app visible the push is the foreground's; otherwise the background run's.
+async function onPush(data: unknown): Promise<void> {
+  if (await relayToVisibleWindows(self, data)) return;
+  await handleBackgroundPush(data, context);
+}
+
 self.addEventListener('push', (event) => {
-  event.waitUntil(handleBackgroundPush(pushData(event), context).catch((error) => debugLog('[BackgroundWake] push failed: ' + errorText(error))));
+  event.waitUntil(onPush(pushData(event)).catch((error) => debugLog('[BackgroundWake] push failed: ' + errorText(error))));
 });

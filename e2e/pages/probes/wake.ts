@@ -17,6 +17,9 @@ import { IndexedDbPreferencesStore } from '../../../src/infra/platform/web/index
 import { IndexedDbSecureStore } from '../../../src/infra/platform/web/indexed_db_secure_store';
 import { registerWakeWorker } from '../../../src/infra/platform/web/wake_worker_registration';
 import { WebPushRegistrationToken } from '../../../src/infra/platform/web/web_push_registration_token';
+import { WebForegroundPushMessages } from '../../../src/infra/platform/web/foreground_push_relay';
+
+const foregroundPushes: unknown[] = [];
 
 const scopedStore = (network: AlgoNetwork) => NetworkScope.secureStoreFor(new IndexedDbSecureStore(), network);
 
@@ -74,6 +77,15 @@ export function register() {
       await wallet.createWallet();
       const keys = await new KeyService({ store, preferences, x25519: new AutoX25519(), hkdf: new HkdfSha256(), wallet, worker }).deriveKeysFromLocalWallet();
       return { address: wallet.address!, scanPrivateHex: bytesToHex(keys.scanKeyPair.privateKey), scanPublicHex: bytesToHex(keys.scanPubkey) };
+    },
+
+    /** Starts keeping the pushes the service worker hands to this page. */
+    listenForegroundPushes() {
+      new WebForegroundPushMessages().onMessage((message) => foregroundPushes.push(message.data));
+    },
+
+    foregroundPushes() {
+      return foregroundPushes;
     },
 
     /** Registers the app's service worker and waits until it is active. */
