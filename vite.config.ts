@@ -1,13 +1,14 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appVersionDefine } from './scripts/app_version_define.ts';
 import { buildProfileDefines } from './scripts/build_profile_defines.ts';
 
 export const WAKE_WORKER_FILE = 'wake_worker.js';
 
 export default defineConfig({
   plugins: [react()],
-  define: buildProfileDefines(),
+  define: { ...buildProfileDefines(), ...appVersionDefine() },
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -1,16 +1,26 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { appVersionDefine } from './scripts/app_version_define.ts';
 import { buildProfileDefines } from './scripts/build_profile_defines.ts';
 
-// Builds the probe page that browser tests load to run the core's real bundle in Chromium.
+// Builds the probe page that browser tests load to run the core's real bundle in Chromium, and
+// its service worker at a fixed name beside it.
+const pages = resolve(import.meta.dirname, 'e2e/pages');
+
 export default defineConfig({
-  root: resolve(import.meta.dirname, 'e2e/pages'),
+  root: pages,
   base: './',
-  define: buildProfileDefines(),
+  define: { ...buildProfileDefines(), ...appVersionDefine() },
   build: {
     outDir: resolve(import.meta.dirname, 'dist-e2e'),
     emptyOutDir: true,
     target: 'es2022',
+    rollupOptions: {
+      input: { index: resolve(pages, 'index.html'), notification_sw: resolve(pages, 'notification_sw.ts') },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'notification_sw' ? '[name].js' : 'assets/[name]-[hash].js'),
+      },
+    },
   },
   worker: { format: 'es' },
 });

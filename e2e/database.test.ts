@@ -48,9 +48,8 @@ test('a file written in Chromium opens under Node and in real SQLCipher with the
   writeFileSync(join(dir, 'nalvor_messages.db'), bytes);
   const [rows] = await withSqlcipher(join(dir, 'nalvor_messages.db'), sqlcipherKeyText(DEK), ['SELECT content FROM messages']);
   expect(rows).toEqual([{ content: 'written in Chromium' }]);
-  LocalDatabase.driver = new NodeSqliteDriver(dir);
-  LocalDatabase.dekResolver = async () => DEK;
-  const db = await new LocalDatabase().database;
+  const local = new LocalDatabase({ driver: new NodeSqliteDriver(dir), fileName: 'nalvor_messages.db', dekResolver: async () => DEK });
+  const db = await local.database;
   expect(await db.query('SELECT id FROM messages')).toEqual([{ id: 'm1' }]);
   await db.close();
 });

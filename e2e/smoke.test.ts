@@ -26,6 +26,31 @@ test('the built app loads in Chromium with its title', async () => {
   await page.close();
 });
 
+test('the page runs the app\'s start: the first launch wraps a new database key in the secure store', async () => {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(site.url);
+  await page.getByTestId('app-root').waitFor();
+  const storedKeys = () =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('nalvor-secure-store');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('items')) return resolve([]);
+            const keys = db.transaction('items').objectStore('items').getAllKeys();
+            keys.onsuccess = () => resolve(keys.result.map(String));
+          };
+        }),
+    );
+  await expect.poll(storedKeys, { timeout: 10_000 }).toContain('testnet_dek_kek_kind');
+  expect(errors).toEqual([]);
+  await page.close();
+});
+
 test('the probe page runs core modules in Chromium', async () => {
   const { serveProbes } = await import('./harness');
   const probes = await serveProbes();

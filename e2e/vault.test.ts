@@ -57,6 +57,7 @@ describe('vault adapters in Chromium', () => {
     expect(calibrated.t).toBeLessThanOrEqual(10);
     expect(calibrated.lines[0]).toMatch(/^\[unlock-timing\] calibrate: perPassMs=\d+ chosenIters=\d+ projectedDeriveMs=\d+ \(memory=46MiB, floor=1\)$/);
     expect(await page.evaluate(() => window.nalvorProbes.vault.workerFailure())).toBe('worker_task_failed: unknown worker task: no-such-task');
+    expect(await page.evaluate(() => window.nalvorProbes.vault.keptWorker() as Promise<unknown>)).toEqual({ spawned: 1, answers: [1, 'worker_task_failed', 'two'] });
     await page.close();
   });
 

@@ -23,5 +23,7 @@ export function buildProfileDefines(env: NodeJS.ProcessEnv = process.env, file =
   return {
     __NALVOR_PROFILE__: JSON.stringify(name),
     __NALVOR_DEVNET_PROFILE__: JSON.stringify(devnetValues),
+    // Debug lines in the built app only when the build asks for them, as in the tests.
+    __NALVOR_DEBUG__: JSON.stringify(env.NALVOR_DEBUG ?? ''),
   };
 }

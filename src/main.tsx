@@ -1,15 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app';
-import { registerWakeWorker } from './infra/platform/web/wake_worker_registration';
+import { debugLogWanted, setDebugLogEnabled } from './core/log';
+import { ProviderScope } from './core/providers/react';
+import { App } from './app/app';
+import { startWebApp } from './app/start_web_app';
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('Missing #root element');
+setDebugLogEnabled(debugLogWanted(__NALVOR_DEBUG__));
+const app = await startWebApp();
 createRoot(rootElement).render(
   <StrictMode>
-    <App />
+    <ProviderScope container={app.container}>
+      <App />
+    </ProviderScope>
   </StrictMode>,
 );
-
-// Push wakes need the service worker; a browser without one simply gets no pushes.
-void registerWakeWorker().catch(() => undefined);

@@ -10,6 +10,7 @@ import { genericNotificationId, genericNotificationTexts } from '../features/mes
 import { errorText } from '../core/errors/layer_exception';
 import { debugLog } from '../core/log';
 import { InlineOneShotWorker } from '../infra/platform/inline_one_shot_worker';
+import { workerTasks } from '../wiring/worker_tasks';
 import { SystemClock } from '../infra/platform/system_clock';
 import { relayToVisibleWindows } from '../infra/platform/web/foreground_push_relay';
 import { IndexedDbFileSystem } from '../infra/platform/web/indexed_db_file_system';
@@ -27,7 +28,7 @@ const context: BackgroundWakeContext = {
   openPreferences: () => IndexedDbPreferencesStore.open(),
   secureStore: new IndexedDbSecureStore(),
   files: new IndexedDbFileSystem(),
-  worker: new InlineOneShotWorker(),
+  worker: new InlineOneShotWorker(workerTasks),
   clock,
   notifications: {
     async presentGenericNotification() {

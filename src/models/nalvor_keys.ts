@@ -1,6 +1,6 @@
 // The signed-in user's key bundle. It holds copies, so zeroing or reusing the caller's arrays
 // never reaches it; the Kyber private key is not part of it (the key service loads that).
-import type { X25519KeyPair } from '../infra/crypto/x25519';
+import type { X25519KeyPair } from './x25519_key_pair';
 
 function copyPair(pair: X25519KeyPair): X25519KeyPair {
   return Object.freeze({ privateKey: pair.privateKey.slice(), publicKey: pair.publicKey.slice() });

@@ -1,7 +1,7 @@
 // A user's public profile, as read from the chain or the profile tables.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64, hex } from '@scure/base';
-import { constantTimeEqual } from '../infra/crypto/constant_time';
+import { constantTimeEqual } from '../core/constant_time';
 import { hashValues } from '../core/value_hash';
 import { toLocalIsoString } from './date_text';
 import {

@@ -1,10 +1,13 @@
 // The database's key source: the unlocked session's DEK, refused while the session holds none.
-import type { ProviderContainer } from '../core/providers';
-import { LocalDatabase } from '../infra/local/local_database';
+import type { Override } from '../core/providers';
+import { databaseKeySourceProvider } from '../wiring/service_providers';
 import { sessionDekResolver } from '../infra/local/session_dek_resolver';
 import { pinSessionProvider } from './pin_provider';
 
-/** Installed once, before anything reads the database, and never cleared. */
-export function installDatabaseKeyResolver(container: ProviderContainer): void {
-  LocalDatabase.dekResolver = sessionDekResolver(() => container.read(pinSessionProvider).dek);
+/** The start installs it in every container; the session is read on each open, never watched. */
+export function databaseKeySourceOverride(): Override {
+  return databaseKeySourceProvider.overrideWith((ref) => {
+    const container = ref.container;
+    return sessionDekResolver(() => container.read(pinSessionProvider).dek);
+  });
 }

@@ -1,31 +1,10 @@
-// The services of the passcode layer and the lock session, over the network-scoped store, except
-// the termination code and the attempt counter, which every network shares in the raw store.
-import { biometricsProvider, oneShotWorkerProvider, unscopedSecureStorageProvider } from '../core/platform_providers';
+// The lock session and the app state around it; the passcode services it uses are in the wiring.
 import { futureProvider, notifierProvider, provider, stateProvider } from '../core/providers';
-import { dekManagerProvider, scopedSecureStorageProvider } from '../core/service_providers';
-import { Argon2idKdf } from '../features/auth/argon2id_kdf';
-import { BiometricService } from '../features/auth/biometric_service';
-import { PinAttemptTracker } from '../features/auth/pin_attempt_tracker';
-import { PinService } from '../features/auth/pin_service';
-import { TerminationService } from '../features/auth/termination_service';
 import { WALLET_STORE_KEYS } from '../features/wallet/algorand_wallet_client';
+import { biometricServiceProvider, pinServiceProvider } from '../wiring/auth_providers';
+import { dekManagerProvider, scopedSecureStorageProvider } from '../wiring/service_providers';
 import { PinSessionNotifier } from './pin_session_notifier';
 import { vaultDatabaseFileProvider } from './vault_database_file';
-
-export const argon2idKdfProvider = provider('argon2idKdfProvider',
-  (ref) => new Argon2idKdf({ worker: ref.watch(oneShotWorkerProvider) }));
-
-export const pinServiceProvider = provider('pinServiceProvider', (ref) => new PinService({
-  store: ref.watch(scopedSecureStorageProvider),
-  kdf: ref.watch(argon2idKdfProvider),
-  dek: ref.watch(dekManagerProvider),
-}));
-
-export const terminationServiceProvider = provider('terminationServiceProvider',
-  (ref) => new TerminationService(ref.watch(unscopedSecureStorageProvider), ref.watch(argon2idKdfProvider)));
-
-export const biometricServiceProvider = provider('biometricServiceProvider', (ref) =>
-  new BiometricService(ref.watch(biometricsProvider), ref.watch(dekManagerProvider), ref.watch(scopedSecureStorageProvider)));
 
 export interface BiometricStatus {
   readonly canUse: boolean;
@@ -37,9 +16,6 @@ export const biometricStatusProvider = futureProvider<BiometricStatus>('biometri
   const canUse = await service.canUse();
   return { canUse, enrolled: canUse ? await service.isEnrolled() : false };
 }, { autoDispose: true });
-
-export const pinAttemptTrackerProvider = provider('pinAttemptTrackerProvider',
-  (ref) => new PinAttemptTracker(ref.watch(unscopedSecureStorageProvider)));
 
 /** Set once the app shell has shown real content or an error screen. */
 export const appContentReadyProvider = stateProvider('appContentReadyProvider', () => false);

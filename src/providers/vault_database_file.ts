@@ -1,8 +1,7 @@
 // What the lock session does with the database file: the start-up checks, and closing the
 // connection when the session locks.
-import { localDatabaseProvider } from '../core/service_providers';
+import { localDatabaseProvider } from '../wiring/service_providers';
 import { provider } from '../core/providers';
-import { LocalDatabase } from '../infra/local/local_database';
 
 export interface VaultDatabaseFile {
   fileExists(): Promise<boolean>;
@@ -13,13 +12,13 @@ export interface VaultDatabaseFile {
   closeConnection(): Promise<void>;
 }
 
-/** Bound to the network's database: reading the facade first sets its file name. */
+/** Bound to the network's database. */
 export const vaultDatabaseFileProvider = provider<VaultDatabaseFile>('vaultDatabaseFileProvider', (ref) => {
-  ref.watch(localDatabaseProvider);
+  const database = ref.watch(localDatabaseProvider);
   return {
-    fileExists: () => LocalDatabase.fileExists(),
-    verifyKey: (dek) => LocalDatabase.verifyKey(dek),
-    closeAndDelete: () => LocalDatabase.closeAndDelete(),
-    closeConnection: () => LocalDatabase.close(),
+    fileExists: () => database.fileExists(),
+    verifyKey: (dek) => database.verifyKey(dek),
+    closeAndDelete: () => database.closeAndDelete(),
+    closeConnection: () => database.close(),
   };
 });

@@ -29,3 +29,17 @@ describe('layer exception families', () => {
     expect(String(wrapped)).toBe('SampleException: Op failed: TypeError: boom (OPERATION_ERROR)');
   });
 });
+
+describe('layer exception causes', () => {
+  test('a wrapped error is kept as the cause; an own member passes with its own', () => {
+    const inner = new TypeError('boom');
+    const wrapped = wrapInFamily(inner, SampleException, 'Op failed: ', (m, o) => new SampleGenericException(m, o));
+    expect(wrapped.cause).toBe(inner);
+  });
+});
+
+class SampleGenericException extends SampleException {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, 'OPERATION_ERROR', options);
+  }
+}

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Debouncer } from '../../src/core/debouncer';
+import { Debouncer } from '../../src/infra/platform/debouncer';
 import { debugLog, debugLogWanted, redactAddr, secretFp, setDebugLogSink, type LogSink } from '../../src/core/log';
 import { FakeClock } from '../../src/infra/platform/fake_clock';
 

@@ -1,11 +1,12 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
-import { dekManagerProvider } from '../../src/core/service_providers';
+import { databaseKeySourceProvider, dekManagerProvider } from '../../src/wiring/service_providers';
 import { WALLET_STORE_KEYS } from '../../src/features/wallet/algorand_wallet_client';
-import { LocalDatabase } from '../../src/infra/local/local_database';
 import { PlatformException } from '../../src/infra/platform/platform_exception';
-import { installDatabaseKeyResolver } from '../../src/providers/database_key_resolver';
-import { pinServiceProvider, pinSessionProvider, terminationServiceProvider } from '../../src/providers/pin_provider';
+import { databaseKeySourceOverride } from '../../src/providers/database_key_resolver';
+import { pinSessionProvider } from '../../src/providers/pin_provider';
+import { passcodeLockProvider, pinAttemptTrackerProvider, pinServiceProvider, terminationServiceProvider } from '../../src/wiring/auth_providers';
+import { SerialLock } from '../../src/core/serial_lock';
 import { pinSessionControllerProvider } from '../../src/providers/pin_session_controller';
 import { PinPhase, PinSessionState } from '../../src/providers/pin_session_state';
 import { TestSecureStore } from '../features/auth/vault_fakes';
@@ -222,16 +223,33 @@ describe('session operations', () => {
 
 describe('database key resolver', () => {
   it('answers with the unlocked key and refuses with the fixed text otherwise', async () => {
-    const saved = LocalDatabase.dekResolver;
-    try {
-      const { store, file } = await seedVault({ kind: 'none', wallet: false, file: 'none' });
-      const { container, notifier, state } = await started(store, file);
-      installDatabaseKeyResolver(container);
-      expect(await LocalDatabase.dekResolver!()).toBe(state.dek);
-      notifier.lock();
-      await expect(LocalDatabase.dekResolver!()).rejects.toThrow(/^LocalDatabase accessed while PIN session is not unlocked$/);
-    } finally {
-      LocalDatabase.dekResolver = saved;
-    }
+    const { store, file } = await seedVault({ kind: 'none', wallet: false, file: 'none' });
+    const container = startContainer(store, file, [databaseKeySourceOverride()]);
+    const notifier = container.read(pinSessionProvider.notifier);
+    await notifier.whenSettled();
+    const state = container.read(pinSessionProvider);
+    const resolver = container.read(databaseKeySourceProvider)!;
+    expect(await resolver()).toBe(state.dek);
+    notifier.lock();
+    await expect(resolver()).rejects.toThrow(/^LocalDatabase accessed while PIN session is not unlocked$/);
+  });
+});
+
+describe('the passcode lock', () => {
+  it('is shared by the wired passcode service and attempt counter', async () => {
+    const store = new TestSecureStore();
+    const lock = new SerialLock();
+    const container = startContainer(store, new FakeDatabaseFile(), [passcodeLockProvider.overrideWith(() => lock)]);
+    let release!: () => void;
+    void lock.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const done: string[] = [];
+    const strike = container.read(pinAttemptTrackerProvider).recordFailedAttempt().then(() => done.push('strike'));
+    const isSet = container.read(pinServiceProvider).isPinSet().then(() => done.push('isPinSet'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done).toEqual([]);
+    release();
+    await Promise.all([strike, isSet]);
+    expect(done).toEqual(['strike', 'isPinSet']);
+    container.dispose();
   });
 });

@@ -1,9 +1,15 @@
-// A container over in-memory stores with a stand-in database file, for the lock session's tests.
+// The start's container over in-memory stores with a stand-in database file, for the lock
+// session's tests.
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { platformPortsProvider, type PlatformPorts } from '../../src/core/platform_providers';
-import { ProviderContainer, type Override } from '../../src/core/providers';
-import { RuntimeEnv, RuntimeEnvNotifier } from '../../src/core/runtime_env';
-import { runtimeEnvProvider } from '../../src/core/service_providers';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createAppContainer } from '../../src/app/start_app';
+import type { ProviderContainer, Override } from '../../src/core/providers';
+import { RuntimeEnv } from '../../src/core/runtime_env';
+import type { PlatformPorts } from '../../src/infra/platform/platform_ports';
+import { NodeFileSystem } from '../../src/infra/platform/node/node_file_system';
+import { NodeSqliteDriver } from '../../src/infra/platform/node/node_sqlite_driver';
 import { SystemClock } from '../../src/infra/platform/system_clock';
 import type { PreferencesStore } from '../../src/infra/platform/preferences_store';
 import { vaultDatabaseFileProvider, type VaultDatabaseFile } from '../../src/providers/vault_database_file';
@@ -49,17 +55,15 @@ export function testPorts(store: TestSecureStore, preferences?: PreferencesStore
     worker: new InProcessWorker(),
     clock: new SystemClock(),
     biometrics: new FakeBiometrics(),
+    sqliteDriver: new NodeSqliteDriver(mkdtempSync(join(tmpdir(), 'nalvor-pin-'))),
+    fileSystem: new NodeFileSystem(),
   };
 }
 
 /** One app start over stores that outlive it. */
 export function startContainer(store: TestSecureStore, file: FakeDatabaseFile, overrides: Override[] = []): ProviderContainer {
-  return new ProviderContainer({
-    overrides: [
-      platformPortsProvider.overrideWith(() => testPorts(store)),
-      runtimeEnvProvider.overrideWith(() => new RuntimeEnvNotifier(mainnetEnv)),
-      vaultDatabaseFileProvider.overrideWith(() => file),
-      ...overrides,
-    ],
+  return createAppContainer(testPorts(store), {
+    env: mainnetEnv,
+    overrides: [vaultDatabaseFileProvider.overrideWith(() => file), ...overrides],
   });
 }

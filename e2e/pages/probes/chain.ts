@@ -10,7 +10,7 @@ import {
   type TxMap,
 } from '../../../src/infra/chain/transaction_encoding';
 import type { SecureStore } from '../../../src/infra/platform/secure_store';
-import { WebOneShotWorker } from '../../../src/infra/platform/web/web_one_shot_worker';
+import { webOneShotWorker } from '../../../src/app/web_one_shot_worker';
 
 function memoryStore(): SecureStore {
   const items = new Map<string, string>();
@@ -29,7 +29,7 @@ export function register() {
     async restore(phrases: string[]) {
       const out: string[] = [];
       for (const phrase of phrases) {
-        const wallet = new AlgorandWallet(memoryStore(), new WebOneShotWorker());
+        const wallet = new AlgorandWallet(memoryStore(), webOneShotWorker());
         try {
           await wallet.restoreWallet(phrase);
           out.push(`ok:${wallet.address}`);

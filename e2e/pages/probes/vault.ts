@@ -12,6 +12,7 @@ import { IndexedDbSecureStore } from '../../../src/infra/platform/web/indexed_db
 import { openDatabase, requestResult } from '../../../src/infra/platform/web/indexed_db';
 import { OpfsFileSystem } from '../../../src/infra/platform/web/opfs_file_system';
 import { WebAuthnBiometrics } from '../../../src/infra/platform/web/webauthn_biometrics';
+import { webOneShotWorker } from '../../../src/app/web_one_shot_worker';
 import { WebOneShotWorker } from '../../../src/infra/platform/web/web_one_shot_worker';
 
 const storeName = 'nalvor-probe-secure-store';
@@ -65,19 +66,31 @@ export function register() {
     },
 
     async argon2id(password: string, saltHex: string, m: number, t: number, p: number) {
-      const kdf = new Argon2idKdf({ worker: new WebOneShotWorker() });
+      const kdf = new Argon2idKdf({ worker: webOneShotWorker() });
       return bytesToHex(await kdf.deriveWith(password, hexToBytes(saltHex), new KdfParams(m, t, p)));
     },
 
     async calibrate() {
       const lines: string[] = [];
-      const kdf = new Argon2idKdf({ worker: new WebOneShotWorker(), log: (l) => lines.push(l) });
+      const kdf = new Argon2idKdf({ worker: webOneShotWorker(), log: (l) => lines.push(l) });
       const params = await kdf.calibrate();
       return { m: params.m, t: params.t, p: params.p, lines };
     },
 
+    /** Runs on one kept Worker: how many Workers were started, and what each run answered. */
+    async keptWorker() {
+      let spawned = 0;
+      const kept = new WebOneShotWorker(() => {
+        spawned++;
+        return new Worker(new URL('../../../src/app/web_one_shot_worker_entry.ts', import.meta.url), { type: 'module' });
+      }).keep();
+      const answers = [await kept.run('echo', 1), await kept.run('no-such-task', null).catch((e: PlatformException) => e.code), await kept.run('echo', 'two')];
+      kept.close();
+      return { spawned, answers };
+    },
+
     async workerFailure() {
-      return new WebOneShotWorker().run('no-such-task', null).then(
+      return webOneShotWorker().run('no-such-task', null).then(
         () => 'resolved',
         (e) => (e instanceof PlatformException ? `${e.code}: ${e.message}` : String(e)),
       );

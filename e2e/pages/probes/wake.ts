@@ -2,7 +2,7 @@
 // recipient in the page's stores, the app's service worker registration and push token, and a
 // read of what a wake run left behind.
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { NetworkScope } from '../../../src/core/network_scope';
+import { NetworkScope } from '../../../src/infra/platform/network_scope';
 import type { AlgoNetwork } from '../../../src/core/runtime_env';
 import { WakeNonceQueue, wakeNonceKeys } from '../../../src/features/messaging/wake_nonce_queue';
 import { AlgorandWallet } from '../../../src/features/wallet/algorand_wallet_client';
@@ -12,6 +12,7 @@ import { AutoX25519 } from '../../../src/infra/crypto/x25519';
 import { DekManager } from '../../../src/infra/local/dek_manager';
 import { WakeStageStore } from '../../../src/infra/local/wake_stage_store';
 import { InlineOneShotWorker } from '../../../src/infra/platform/inline_one_shot_worker';
+import { workerTasks } from '../../../src/wiring/worker_tasks';
 import { IndexedDbFileSystem } from '../../../src/infra/platform/web/indexed_db_file_system';
 import { IndexedDbPreferencesStore } from '../../../src/infra/platform/web/indexed_db_preferences_store';
 import { IndexedDbSecureStore } from '../../../src/infra/platform/web/indexed_db_secure_store';
@@ -72,7 +73,7 @@ export function register() {
     async installRecipient(network: AlgoNetwork) {
       const store = scopedStore(network);
       const preferences = await IndexedDbPreferencesStore.open();
-      const worker = new InlineOneShotWorker();
+      const worker = new InlineOneShotWorker(workerTasks);
       const wallet = new AlgorandWallet(store, worker);
       await wallet.createWallet();
       const keys = await new KeyService({ store, preferences, x25519: new AutoX25519(), hkdf: new HkdfSha256(), wallet, worker }).deriveKeysFromLocalWallet();

@@ -1,11 +1,6 @@
-/** A malformed wire or text form (Binary HTTP, key configuration, Base64, gzip, JSON, …). */
-export class FormatException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatException';
-  }
+import { NamedException } from './named_exception';
 
-  override toString(): string {
-    return `FormatException: ${this.message}`;
-  }
+/** A malformed wire or text form (Binary HTTP, key configuration, Base64, gzip, JSON, …). */
+export class FormatException extends NamedException {
+  override readonly name = 'FormatException';
 }

@@ -7,8 +7,8 @@ export abstract class LayerException extends Error {
   abstract readonly family: string;
   readonly code: string;
 
-  constructor(message: string, code: string) {
-    super(message);
+  constructor(message: string, code: string, options?: ErrorOptions) {
+    super(message, options);
     this.code = code;
     this.name = new.target.name;
   }
@@ -26,14 +26,15 @@ export function errorText(error: unknown): string {
 
 /**
  * Lets members of the layer's own family pass unchanged and wraps anything else into the
- * layer's generic member with an operation prefix ("Failed to open database: " + text).
+ * layer's generic member with an operation prefix ("Failed to open database: " + text),
+ * keeping the original as its cause.
  */
 export function wrapInFamily<F extends LayerException>(
   error: unknown,
   family: abstract new (...args: never[]) => F,
   prefix: string,
-  makeGeneric: (message: string) => F,
+  makeGeneric: (message: string, options: ErrorOptions) => F,
 ): F {
   if (error instanceof family) return error;
-  return makeGeneric(prefix + errorText(error));
+  return makeGeneric(prefix + errorText(error), { cause: error });
 }

@@ -7,6 +7,7 @@ export interface NalvorExceptionOptions {
   /** Raw text behind the message (a pool error, an excerpt of a node rejection). */
   detail?: string | null;
   retryable?: boolean;
+  cause?: unknown;
 }
 
 export abstract class NalvorException extends Error {
@@ -15,7 +16,7 @@ export abstract class NalvorException extends Error {
   readonly retryable: boolean;
 
   constructor(message: string, options: NalvorExceptionOptions = {}) {
-    super(message);
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = new.target.name;
     this.detail = options.detail ?? null;
     this.retryable = options.retryable ?? false;
@@ -28,8 +29,8 @@ export abstract class NalvorException extends Error {
 
 /** Unmapped contract codes, pool errors, node rejections. */
 export class GenericNalvorException extends NalvorException {
-  constructor(message: string, detail: string | null = null) {
-    super(message, { detail });
+  constructor(message: string, detail: string | null = null, retryable = false) {
+    super(message, { detail, retryable });
   }
 
   static get pqPubkeyHashMismatch() { return new GenericNalvorException('PQ pubkey hash mismatch.'); }
@@ -58,6 +59,16 @@ export class GenericNalvorException extends NalvorException {
 
   static poolError(poolError: string): GenericNalvorException {
     return new GenericNalvorException(`pool-error: ${poolError}`, poolError);
+  }
+
+  /** A simulated read the node refused or that failed: its answer is unknown. */
+  static simulationFailed(detail: string): GenericNalvorException {
+    return new GenericNalvorException(`Simulation failed: ${detail}`, detail);
+  }
+
+  /** An indexer page that answered with an error: the search cannot tell what it missed. */
+  static indexerSearchFailed(status: number, excerpt: string): GenericNalvorException {
+    return new GenericNalvorException(`Indexer search failed (HTTP ${status}): ${excerpt}`, excerpt, true);
   }
 
   static algodRejected(status: number, excerpt: string): GenericNalvorException {

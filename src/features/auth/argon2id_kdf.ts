@@ -1,6 +1,6 @@
 import { debugLog } from '../../core/log';
 import { secureRandomBytes } from '../../infra/crypto/secure_random';
-import type { OneShotWorker } from '../../infra/platform/one_shot_worker';
+import type { KeptWorker, OneShotWorker } from '../../infra/platform/one_shot_worker';
 import { argon2idTaskName, type Argon2idTaskInput } from './argon2id_task';
 import { KdfParams } from './kdf_params';
 import { systemStopwatch, type Stopwatch } from './stopwatch';
@@ -10,6 +10,8 @@ const minPasses = 1;
 const maxPasses = 10;
 // Only the probe's duration matters, never its output.
 const probePassword = 'calibration-probe';
+// Starts the kept worker and loads the Argon2id code, so neither is timed with the probe.
+const warmUpParams = new KdfParams(8, 1, 1);
 
 export type Argon2idKdfOptions = {
   worker: OneShotWorker;
@@ -18,15 +20,18 @@ export type Argon2idKdfOptions = {
   log?: (line: string) => void;
 };
 
-/** Argon2id for the passcode and the termination code; every derivation runs in its own worker. */
+/**
+ * Argon2id for the passcode and the termination code. Derivations run on one worker kept between
+ * them, so a passcode change pays the worker's start-up once rather than per derivation.
+ */
 export class Argon2idKdf {
-  private readonly worker: OneShotWorker;
+  private readonly worker: KeptWorker;
   private readonly stopwatch: Stopwatch;
   private readonly random: (n: number) => Uint8Array;
   private readonly log: (line: string) => void;
 
   constructor(options: Argon2idKdfOptions) {
-    this.worker = options.worker;
+    this.worker = options.worker.keep();
     this.stopwatch = options.stopwatch ?? systemStopwatch;
     this.random = options.random ?? secureRandomBytes;
     this.log = options.log ?? debugLog;
@@ -39,10 +44,11 @@ export class Argon2idKdf {
     return new Uint8Array(out);
   }
 
-  /** Times one single-pass probe (worker start included) and picks passes for about 700 ms. */
+  /** Times one single-pass probe (the derivation alone) and picks passes for about 700 ms. */
   async calibrate(): Promise<KdfParams> {
     const salt = this.randomBytes();
     const probe = new KdfParams(KdfParams.calibratedMemoryKiB, 1, 1);
+    await this.deriveWith(probePassword, salt, warmUpParams);
     const started = this.stopwatch.nowMs();
     await this.deriveWith(probePassword, salt, probe);
     const elapsed = Math.floor(this.stopwatch.nowMs() - started);

@@ -6,8 +6,8 @@ export class PinException extends LayerException {
 }
 
 export class PinKdfException extends PinException {
-  constructor(message: string) {
-    super(message, 'KDF_ERROR');
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, 'KDF_ERROR', options);
   }
 }
 
@@ -28,6 +28,7 @@ export const pinTexts = {
   alreadySet: 'PIN already set; use changePin',
   notSet: 'PIN not set',
   missingSalt: 'Missing PIN salt',
+  badSalt: 'Invalid base64 encoding in PIN salt: ',
   incorrect: 'Incorrect PIN',
   argonFailed: 'Argon2id failed: ',
 } as const;

@@ -21,6 +21,8 @@ export type PinServiceOptions = {
   dek?: DekManager;
   stopwatch?: Stopwatch;
   log?: (line: string) => void;
+  /** The lock of the passcode operations, shared with the attempt counter. */
+  lock?: SerialLock;
 };
 
 /**
@@ -34,7 +36,7 @@ export class PinService {
   private readonly dek: DekManager;
   private readonly stopwatch: Stopwatch;
   private readonly log: (line: string) => void;
-  private readonly lock = new SerialLock();
+  private readonly lock: SerialLock;
 
   constructor(options: PinServiceOptions) {
     this.store = options.store;
@@ -42,6 +44,7 @@ export class PinService {
     this.dek = options.dek ?? new DekManager(options.store);
     this.stopwatch = options.stopwatch ?? systemStopwatch;
     this.log = options.log ?? debugLog;
+    this.lock = options.lock ?? new SerialLock();
   }
 
   isPinSet(): Promise<boolean> {
@@ -108,7 +111,7 @@ export class PinService {
     if (!(await this.isPinSetNow())) throw new PinNotSetException();
     const saltText = await this.store.read(pinItems.salt);
     if (saltText == null) throw new PinKdfException(pinTexts.missingSalt);
-    const salt = base64.decode(saltText);
+    const salt = decodeSalt(saltText);
     const paramsText = await this.store.read(pinItems.params);
     const params = KdfParams.fromJsonOrLegacy(paramsText);
 
@@ -187,8 +190,16 @@ export class PinService {
     try {
       return await run();
     } catch (error) {
-      throw new PinKdfException(pinTexts.argonFailed + errorText(error));
+      throw new PinKdfException(pinTexts.argonFailed + errorText(error), { cause: error });
     }
+  }
+}
+
+function decodeSalt(text: string): Uint8Array {
+  try {
+    return base64.decode(text);
+  } catch (error) {
+    throw new PinKdfException(pinTexts.badSalt + errorText(error), { cause: error });
   }
 }
 

@@ -1,13 +1,8 @@
-/** A rejected termination code; carries only a message. */
-export class TerminationException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TerminationException';
-  }
+import { NamedException } from '../../core/errors/named_exception';
 
-  override toString(): string {
-    return `TerminationException: ${this.message}`;
-  }
+/** A rejected termination code; carries only a message. */
+export class TerminationException extends NamedException {
+  override readonly name = 'TerminationException';
 }
 
 export const terminationTexts = { format: 'Termination code must be 6 digits' } as const;

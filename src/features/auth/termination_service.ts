@@ -2,7 +2,7 @@ import { debugLog } from '../../core/log';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
-import { constantTimeEqual } from '../../infra/crypto/constant_time';
+import { constantTimeEqual } from '../../core/constant_time';
 import { terminationItems } from '../../infra/local/dek_manager';
 import { readWithStorageRecovery } from '../../infra/local/secure_store_recovery';
 import type { SecureStore } from '../../infra/platform/secure_store';

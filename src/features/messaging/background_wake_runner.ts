@@ -4,7 +4,7 @@
 // shows one generic notification when it staged anything new. It never opens the database.
 import { errorText } from '../../core/errors/layer_exception';
 import { debugLog } from '../../core/log';
-import { NetworkScope } from '../../core/network_scope';
+import { NetworkScope } from '../../infra/platform/network_scope';
 import type { RuntimeEnv } from '../../core/runtime_env';
 import { CryptoService } from '../../infra/crypto/crypto_service';
 import { KeyService } from '../../infra/crypto/key_service';

@@ -63,7 +63,7 @@ export function gzipDecompress(bytes: Uint8Array): Uint8Array {
   try {
     return inflate(bytes, { windowBits: 15 + 16 });
   } catch (error) {
-    throw new FormatException(T.invalidGzip + (error instanceof Error ? error.message : String(error)));
+    throw new FormatException(T.invalidGzip + (error instanceof Error ? error.message : String(error)), { cause: error });
   }
 }
 

@@ -21,6 +21,7 @@ import type { TreasuryEscrowSigner } from './treasury_escrow_signer';
 import { AppOperations, type MessageArgs, type ProofRedeemArgs, type PublishedKeys } from '../../infra/chain/app_operations';
 import { IndexerReads, type RawTransactionRecord } from '../../infra/chain/indexer_reads';
 import { ProfileReads } from '../../infra/chain/profile_reads';
+import type { ChainCore } from '../../infra/chain/chain_core';
 import type { UserProfile } from '../../models/user_profile';
 
 export { isBadCodeRejection } from '../../infra/chain/chain_errors';
@@ -42,7 +43,7 @@ export interface NalvorChainClientOptions {
   clock: Clock;
 }
 
-export class NalvorChainClient {
+export class NalvorChainClient implements ChainCore {
   readonly applicationId: number;
   readonly algodUrl: string;
   readonly algoIndexerUrl: string;
@@ -83,13 +84,16 @@ export class NalvorChainClient {
     return concatBytes(escrowBytes, encodeSignedTxWithEd25519(call, signature));
   }
 
-  /** Completes on acceptance; a refusal (any status from 300 on) throws with the node's reason. */
+  /**
+   * Completes on acceptance (a 2xx answer other than 204, which carries no transaction id); any
+   * other status, none (0) and 1xx included, throws with the node's reason.
+   */
   async submitGroup(body: Uint8Array): Promise<void> {
     const response = await this.httpClient.post(`${this.algodUrl}/v2/transactions`, body, {
       headers: { 'Content-Type': 'application/x-binary' },
       validateStatus: (s) => s >= 200 && s < 300,
     });
-    if (response.status < 300) return;
+    if (isAcceptedSubmission(response.status)) return;
     throw rejectedGroup(response.status, rejectionDetail(responseText(response.data)));
   }
 
@@ -116,7 +120,7 @@ export class NalvorChainClient {
       headers: { Accept: 'application/json', 'Content-Type': 'application/msgpack' },
       validateStatus: () => true,
     });
-    return readAbiReturn(response.data);
+    return readAbiReturn(response.data, response.status);
   }
 
   /**
@@ -174,4 +178,8 @@ export class NalvorChainClient {
   getWalletBalance(address: string): Promise<number> { return this.profiles.getWalletBalance(address); }
   rootBoxExists(root: Uint8Array): Promise<boolean> { return this.profiles.rootBoxExists(root); }
   mimcRootInRing(root: Uint8Array): Promise<boolean> { return this.profiles.mimcRootInRing(root); }
+}
+
+function isAcceptedSubmission(status: number): boolean {
+  return status >= 200 && status < 300 && status !== 204;
 }

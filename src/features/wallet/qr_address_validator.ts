@@ -1,6 +1,6 @@
 // Pulls an Algorand address out of whatever a scanned QR code holds: the bare address, an
 // "algorand:" link, or a JSON object with an "address" entry.
-import { ChainAddress } from '../../infra/chain/chain_address';
+import { ChainAddress } from '../../infra/crypto/chain_address';
 
 const ADDRESS_PATTERN = /^[A-Z2-7]+$/;
 

@@ -11,7 +11,7 @@ import {
   NoCreditsError,
   RedeemContractError,
 } from '../../core/errors/nalvor_exception';
-import { constantTimeEqual } from '../crypto/constant_time';
+import { constantTimeEqual } from '../../core/constant_time';
 import { isBadCodeRejection } from './chain_errors';
 import {
   makeCommitmentBoxKey,

@@ -1,24 +1,26 @@
 // What the chain operations need of the chain client: its settings and its transaction layer.
-import type { NalvorChainClient } from '../../features/wallet/nalvor_chain_client';
-import { decodeAddress } from './transaction_encoding';
+// The client implements it, so this layer never imports the wallet feature.
+import { decodeAddress, type TxMap } from './transaction_encoding';
+import type { AlgoParams } from './algo_params';
+import type { HttpClient } from '../network/http_client';
 import { StateError } from '../../core/errors/usage_errors';
 
-export type ChainCore = Pick<
-  NalvorChainClient,
-  | 'applicationId'
-  | 'algodUrl'
-  | 'algoIndexerUrl'
-  | 'wallet'
-  | 'escrowSigner'
-  | 'httpClient'
-  | 'getSuggestedParams'
-  | 'signGroup'
-  | 'submitGroup'
-  | 'signAndSubmitGroup'
-  | 'waitForConfirmation'
-  | 'simulateAbiReturn'
-  | 'mapContractError'
->;
+export interface ChainCore {
+  readonly applicationId: number;
+  readonly algodUrl: string;
+  readonly algoIndexerUrl: string;
+  /** The signing wallet; its address is absent until a wallet is loaded. */
+  readonly wallet: { readonly address: string | undefined };
+  readonly escrowSigner: { readonly addressPubkey: Uint8Array };
+  readonly httpClient: HttpClient;
+  getSuggestedParams(): Promise<AlgoParams>;
+  signGroup(payment: TxMap, call: TxMap): Promise<Uint8Array>;
+  submitGroup(body: Uint8Array): Promise<void>;
+  signAndSubmitGroup(payment: TxMap, call: TxMap): Promise<string>;
+  waitForConfirmation(txid: string): Promise<number>;
+  simulateAbiReturn(appCallTxn: TxMap): Promise<Uint8Array | undefined>;
+  mapContractError<T>(operation: () => Promise<T>): Promise<T>;
+}
 
 export const WALLET_NOT_LOADED = 'Wallet not loaded';
 

@@ -1,9 +1,13 @@
 // The scan of the messaging application's transactions through the Algorand indexer: pages of
 // 200, at most 100 pages, message calls turned into raw transaction records (newest first), and
-// the logs of deposit calls. A malformed message call is skipped; the scan never fails on content.
+// the logs of deposit calls. A malformed message call is skipped; the scan never fails on content,
+// but an error answer of the indexer fails the whole search.
 import { base64 } from '@scure/base';
 import { DEPOSIT_SELECTOR_B64, SEND_MESSAGE_SELECTOR_B64 } from './box_names';
 import { jsonObject, type ChainCore } from './chain_core';
+import { decodeBase64Field } from '../../core/base64_field';
+import { responseText } from './response_text';
+import { GenericNalvorException } from '../../core/errors/nalvor_exception';
 
 export const PAGE_LIMIT = 200;
 export const MAX_PAGES = 100;
@@ -92,7 +96,7 @@ export class IndexerReads {
       if (!Array.isArray(entries)) throw new TypeError('Deposit call: "logs" is not a list');
       for (const entry of entries) {
         if (typeof entry !== 'string') throw new TypeError('Deposit call: a log entry is not text');
-        logs.push(base64.decode(entry));
+        logs.push(decodeBase64Field(entry, 'Deposit call log'));
       }
     }
     return logs;
@@ -109,6 +113,10 @@ export class IndexerReads {
         headers: { Accept: 'application/json' },
         validateStatus: () => true,
       });
+      // An error answer is no empty page: ending the search there would pass for "no more messages".
+      if (response.status < 200 || response.status >= 300) {
+        throw GenericNalvorException.indexerSearchFailed(response.status, responseText(response.data).slice(0, 240));
+      }
       const body = jsonObject(response.data, 'Indexer search');
       const txns = Array.isArray(body.transactions) ? body.transactions : [];
       for (const txn of txns) if (isObject(txn)) out.push(txn);

@@ -3,7 +3,7 @@
 // such account"; a busy or failing node is an error, never a missing profile.
 import { base64 } from '@scure/base';
 import { UserProfile } from '../../models/user_profile';
-import { constantTimeEqual } from '../crypto/constant_time';
+import { constantTimeEqual } from '../../core/constant_time';
 import { HttpClientException, HttpClientTexts } from '../network/http_client_exception';
 import type { HttpResponse } from '../network/http_types';
 import { FormatException } from '../../core/errors/format_exception';

@@ -1,9 +1,11 @@
 // Read-only calls through the node's simulation endpoint: the request, and the ABI return value
 // read from the last log of the call.
-import { base64 } from '@scure/base';
+import { decodeBase64Field } from '../../core/base64_field';
 import { MsgpackWriter } from './msgpack_writer';
 import { packSortedMap, type TxMap } from './transaction_encoding';
 import { StateError } from '../../core/errors/usage_errors';
+import { GenericNalvorException } from '../../core/errors/nalvor_exception';
+import { responseText } from './response_text';
 
 /** The simulated call always carries its on-completion "apan" (0 for a plain call). */
 export function packSimulateAppCallTxn(writer: MsgpackWriter, map: TxMap): void {
@@ -53,11 +55,21 @@ function step(value: unknown, key: string | number): unknown {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>)[key] : undefined;
 }
 
-/** The bytes after the 4-byte ABI return prefix of the call's last log, or nothing. */
-export function readAbiReturn(data: unknown): Uint8Array | undefined {
-  const path: (string | number)[] = ['txn-groups', 0, 'txn-results', 0, 'txn-result', 'logs'];
-  const logs = path.reduce<unknown>(step, asObject(data));
+/**
+ * The bytes after the 4-byte ABI return prefix of the call's last log, or nothing. A node that
+ * refused the request (a status outside 2xx) or a simulated group that failed throws: what the
+ * call would have returned is unknown, not empty.
+ */
+export function readAbiReturn(data: unknown, status = 200): Uint8Array | undefined {
+  if (status < 200 || status >= 300) {
+    throw GenericNalvorException.simulationFailed(`HTTP ${status}: ${responseText(data).slice(0, 240)}`);
+  }
+  const answer = asObject(data);
+  const failure = step(step(answer['txn-groups'], 0), 'failure-message');
+  if (typeof failure === 'string' && failure !== '') throw GenericNalvorException.simulationFailed(failure.slice(0, 400));
+  const path: (string | number)[] = ['txn-results', 0, 'txn-result', 'logs'];
+  const logs = path.reduce<unknown>(step, step(answer['txn-groups'], 0));
   if (!Array.isArray(logs) || logs.length === 0) return undefined;
-  const last = base64.decode(String(logs[logs.length - 1]));
+  const last = decodeBase64Field(String(logs[logs.length - 1]), 'Simulated call log');
   return last.length >= 4 ? last.slice(4) : undefined;
 }

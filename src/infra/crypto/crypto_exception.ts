@@ -7,15 +7,15 @@ export abstract class CryptoException extends LayerException {
 
 export class CryptoValidationException extends CryptoException {
   static readonly CODE = 'VALIDATION_ERROR';
-  constructor(message: string) {
-    super(message, CryptoValidationException.CODE);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, CryptoValidationException.CODE, options);
   }
 }
 
 export class CryptoOperationException extends CryptoException {
   static readonly CODE = 'OPERATION_ERROR';
-  constructor(message: string) {
-    super(message, CryptoOperationException.CODE);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, CryptoOperationException.CODE, options);
   }
 }
 

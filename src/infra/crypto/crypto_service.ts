@@ -1,7 +1,7 @@
 // Message encryption, recipient tags and Kyber-512 operations. Holds no keys: every key is an argument.
 import { wrapInFamily, errorText } from '../../core/errors/layer_exception';
 import type { KemResult } from '../../models/kem_result';
-import { constantTimeEqual } from './constant_time';
+import { constantTimeEqual } from '../../core/constant_time';
 import { CryptoException, CryptoOperationException, CryptoTexts, CryptoValidationException } from './crypto_exception';
 import {
   KYBER512_ENCAPS_COINS_BYTES,
@@ -124,7 +124,7 @@ export class CryptoService {
       if (coins.length !== KYBER512_ENCAPS_COINS_BYTES) throw new CryptoValidationException(CryptoTexts.kemNonceBadLength);
       return kyberEncapsulate(publicKey, coins);
     } catch (error) {
-      throw new CryptoOperationException(CryptoTexts.kemEncapsulateFailed + errorText(error));
+      throw new CryptoOperationException(CryptoTexts.kemEncapsulateFailed + errorText(error), { cause: error });
     }
   }
 
@@ -132,7 +132,7 @@ export class CryptoService {
     try {
       return kyberDecapsulate(ciphertext, privateKey);
     } catch (error) {
-      throw new CryptoOperationException(CryptoTexts.kemDecapsulateFailed + errorText(error));
+      throw new CryptoOperationException(CryptoTexts.kemDecapsulateFailed + errorText(error), { cause: error });
     }
   }
 
@@ -152,7 +152,7 @@ export class CryptoService {
       const publicKey = await this.x25519.publicKeyOf(privateKey);
       return { privateKey, publicKey };
     } catch (error) {
-      throw new CryptoOperationException(CryptoTexts.ephemeralKeyPairFailed + errorText(error));
+      throw new CryptoOperationException(CryptoTexts.ephemeralKeyPairFailed + errorText(error), { cause: error });
     }
   }
 
@@ -242,5 +242,5 @@ function requireEncKey(encKey: Uint8Array): void {
 }
 
 function ownOrWrapped(error: unknown, prefix: string): CryptoException {
-  return wrapInFamily(error, CryptoException, prefix, (message) => new CryptoOperationException(message));
+  return wrapInFamily(error, CryptoException, prefix, (message, options) => new CryptoOperationException(message, options));
 }

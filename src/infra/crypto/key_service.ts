@@ -4,12 +4,12 @@ import { errorText } from '../../core/errors/layer_exception';
 import { debugLog, secretFp } from '../../core/log';
 import { NalvorKeys } from '../../models/nalvor_keys';
 import { writeBackgroundReadable } from '../local/background_readable';
-import { isSecureStoreCorruption, deleteItemsQuietly } from '../local/secure_store_recovery';
+import { deleteItemsQuietly, secureStoreCorruptionIn } from '../local/secure_store_recovery';
 import type { OneShotWorker } from '../platform/one_shot_worker';
 import { PlatformException } from '../platform/platform_exception';
 import type { PreferencesStore } from '../platform/preferences_store';
 import type { SecureStore } from '../platform/secure_store';
-import { constantTimeEqual } from './constant_time';
+import { constantTimeEqual } from '../../core/constant_time';
 import type { PqKeyPair } from './crypto_service';
 import { ed25519SeedToX25519KeyPair } from './key_format_converter';
 import {
@@ -114,13 +114,15 @@ export class KeyService {
       );
       return bundle(encryptionKeyPair, scanKeyPair, address, viewSeed, pq.publicKey);
     } catch (error) {
-      if (error instanceof KeyServiceException) throw error;
-      if (!isRetry && isSecureStoreCorruption(error)) {
-        this.log(`[keys] secure store corrupted during derivation (${(error as PlatformException).code}); clearing key items and retrying once`);
-        await deleteItemsQuietly(this.store, keyServiceItems);
+      // Tested before the family rethrow: the store reads wrap the corruption in the family's own error.
+      const corruption = secureStoreCorruptionIn(error);
+      if (corruption && !isRetry) {
+        this.log(`[keys] secure store corrupted during derivation (${corruption.code}); clearing key items and retrying once`);
+        await deleteItemsQuietly(this.store, keyServiceItems, this.log);
         return this.deriveKeysFromLocalWallet({ isRetry: true });
       }
-      throw new KeyDerivationException(texts.deriveFailed + errorText(error));
+      if (error instanceof KeyServiceException && !corruption) throw error;
+      throw new KeyDerivationException(texts.deriveFailed + errorText(error), { cause: error });
     }
   }
 
@@ -151,7 +153,7 @@ export class KeyService {
         encryptionSeed = base64.decode(encryptionText);
         viewSeed = base64.decode(viewText);
       } catch (error) {
-        throw new KeyValidationException(texts.badStoredBase64 + errorText(error));
+        throw new KeyValidationException(texts.badStoredBase64 + errorText(error), { cause: error });
       }
       const encryptionKeyPair = await this.pairOf(encryptionSeed);
       const scanKeyPair = await this.pairOf(viewSeed);
@@ -162,7 +164,7 @@ export class KeyService {
       return bundle(encryptionKeyPair, scanKeyPair, address, viewSeed, pq.publicKey);
     } catch (error) {
       if (error instanceof KeyServiceException) throw error;
-      throw new KeyDerivationException(texts.loadFailed + errorText(error));
+      throw new KeyDerivationException(texts.loadFailed + errorText(error), { cause: error });
     }
   }
 
@@ -172,7 +174,7 @@ export class KeyService {
       await this.preferences.remove(walletAddressPreference);
     } catch (error) {
       if (error instanceof KeyServiceException) throw error;
-      throw new KeyStorageException(texts.deleteFailed + errorText(error));
+      throw new KeyStorageException(texts.deleteFailed + errorText(error), { cause: error });
     }
   }
 
@@ -183,7 +185,7 @@ export class KeyService {
       if (publicText == null || privateText == null) return null;
       return { publicKey: base64.decode(publicText), privateKey: base64.decode(privateText) };
     } catch (error) {
-      throw new KeyStorageException(texts.loadPqFailed + errorText(error));
+      throw new KeyStorageException(texts.loadPqFailed + errorText(error), { cause: error });
     }
   }
 
@@ -192,7 +194,7 @@ export class KeyService {
       await writeBackgroundReadable(this.store, keyItems.pqPublicKey, base64.encode(publicKey));
       await writeBackgroundReadable(this.store, keyItems.pqPrivateKey, base64.encode(privateKey));
     } catch (error) {
-      throw new KeyStorageException(texts.savePqFailed + errorText(error));
+      throw new KeyStorageException(texts.savePqFailed + errorText(error), { cause: error });
     }
   }
 
@@ -201,7 +203,7 @@ export class KeyService {
       await this.store.delete(keyItems.pqPublicKey);
       await this.store.delete(keyItems.pqPrivateKey);
     } catch (error) {
-      throw new KeyStorageException(texts.deletePqFailed + errorText(error));
+      throw new KeyStorageException(texts.deletePqFailed + errorText(error), { cause: error });
     }
   }
 
@@ -224,13 +226,13 @@ export class KeyService {
     try {
       text = await this.store.read(keyItems.viewSeed);
     } catch (error) {
-      throw new KeyStorageException(texts.viewKeyFailed + errorText(error));
+      throw new KeyStorageException(texts.viewKeyFailed + errorText(error), { cause: error });
     }
     if (text == null) throw new KeyValidationException(texts.viewKeyMissing);
     try {
       return base64.decode(text);
     } catch (error) {
-      throw new KeyValidationException(texts.badViewKeyBase64 + errorText(error));
+      throw new KeyValidationException(texts.badViewKeyBase64 + errorText(error), { cause: error });
     }
   }
 
@@ -239,7 +241,7 @@ export class KeyService {
     try {
       address = this.preferences.getString(walletAddressPreference);
     } catch (error) {
-      throw new KeyStorageException(texts.addressFailed + errorText(error));
+      throw new KeyStorageException(texts.addressFailed + errorText(error), { cause: error });
     }
     if (address == null) throw new KeyValidationException(texts.addressMissing);
     return address;
@@ -274,7 +276,7 @@ export class KeyService {
       await writeBackgroundReadable(this.store, keyItems.viewSeed, base64.encode(viewSeed));
       await this.preferences.setString(walletAddressPreference, address);
     } catch (error) {
-      throw new KeyStorageException(texts.saveFailed + errorText(error));
+      throw new KeyStorageException(texts.saveFailed + errorText(error), { cause: error });
     }
   }
 

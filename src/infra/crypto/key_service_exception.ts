@@ -6,20 +6,20 @@ export abstract class KeyServiceException extends LayerException {
 }
 
 export class KeyValidationException extends KeyServiceException {
-  constructor(message: string) {
-    super(message, 'VALIDATION_ERROR');
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, 'VALIDATION_ERROR', options);
   }
 }
 
 export class KeyStorageException extends KeyServiceException {
-  constructor(message: string) {
-    super(message, 'STORAGE_ERROR');
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, 'STORAGE_ERROR', options);
   }
 }
 
 export class KeyDerivationException extends KeyServiceException {
-  constructor(message: string) {
-    super(message, 'DERIVATION_ERROR');
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, 'DERIVATION_ERROR', options);
   }
 }
 

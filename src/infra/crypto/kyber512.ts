@@ -3,7 +3,7 @@
 import { sha3_256, sha3_512, shake128, shake256 } from '@noble/hashes/sha3.js';
 import { concatBytes } from '@noble/hashes/utils.js';
 import type { KemResult } from '../../models/kem_result';
-import { constantTimeEqual } from './constant_time';
+import { constantTimeEqual } from '../../core/constant_time';
 
 const N = 256;
 const Q = 3329;

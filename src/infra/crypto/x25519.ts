@@ -3,12 +3,10 @@
 // WebCrypto rejects or mishandles (low-order points, all-zero results) are settled by noble.
 import { x25519 as nobleX25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { constantTimeEqual } from './constant_time';
+import { constantTimeEqual } from '../../core/constant_time';
+import type { X25519KeyPair } from '../../models/x25519_key_pair';
 
-export interface X25519KeyPair {
-  readonly privateKey: Uint8Array;
-  readonly publicKey: Uint8Array;
-}
+export type { X25519KeyPair };
 
 export interface X25519 {
   /** Which implementation answers ("webcrypto" or "noble"); for benchmarks and diagnostics. */

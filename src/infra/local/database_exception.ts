@@ -7,21 +7,21 @@ export abstract class DatabaseException extends LayerException {
 
 /** The key does not fit the file. Callers wipe the file and the key state and start again. */
 export class DatabaseKeyMismatchException extends DatabaseException {
-  constructor(message: string) {
-    super(message, 'KEY_MISMATCH');
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, 'KEY_MISMATCH', options);
   }
 }
 
 export class DatabaseOperationException extends DatabaseException {
-  constructor(message: string) {
-    super(message, 'OPERATION_ERROR');
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, 'OPERATION_ERROR', options);
   }
 }
 
 /** Schema creation failed; the open wraps it before it reaches callers. */
 export class DatabaseInitException extends DatabaseException {
-  constructor(message: string) {
-    super(message, 'INIT_ERROR');
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, 'INIT_ERROR', options);
   }
 }
 
@@ -32,7 +32,6 @@ export const DatabaseTexts = {
   createPrefix: 'Failed to create database schema: ',
   upgradePrefix: 'Failed to upgrade database: ',
   verifyPrefix: 'Failed to verify database key: ',
-  driverNotSet: 'SQLite driver not set; assign LocalDatabase.driver at start',
   /** The resolver's refusal while the session is locked. */
   sessionLocked: 'LocalDatabase accessed while PIN session is not unlocked',
 } as const;

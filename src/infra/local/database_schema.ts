@@ -166,6 +166,6 @@ export async function createSchema(db: SqlExecutor, nowMillis: number = Date.now
     await db.exec(CONTACT_MESSAGES_INDEX);
     await db.exec(pendingInvitesTable(true));
   } catch (error) {
-    throw new DatabaseInitException(DatabaseTexts.createPrefix + errorText(error));
+    throw new DatabaseInitException(DatabaseTexts.createPrefix + errorText(error), { cause: error });
   }
 }

@@ -192,6 +192,6 @@ export async function upgradeSchema(db: SqlExecutor, oldVersion: number, _newVer
   try {
     for (let step = oldVersion + 1; step <= LAST_UPGRADE_STEP; step++) await STEPS[step](db);
   } catch (error) {
-    throw new DatabaseOperationException(DatabaseTexts.upgradePrefix + errorText(error));
+    throw new DatabaseOperationException(DatabaseTexts.upgradePrefix + errorText(error), { cause: error });
   }
 }

@@ -7,8 +7,8 @@ export class DekException extends LayerException {
   readonly family = 'DekException';
   declare readonly code: DekErrorCode;
 
-  constructor(message: string, code: DekErrorCode) {
-    super(message, code);
+  constructor(message: string, code: DekErrorCode, options?: ErrorOptions) {
+    super(message, code, options);
   }
 }
 
@@ -19,4 +19,5 @@ export const dekTexts = {
   unwrapFailed: 'Unwrap failed: ',
   wrapMissingFor: 'Wrapped DEK missing for ',
   noScanSeed: 'scan seed (view_private) missing — cannot derive ',
+  badScanSeed: 'scan seed (view_private) is not valid Base64 — cannot derive ',
 } as const;

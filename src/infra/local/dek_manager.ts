@@ -95,7 +95,8 @@ export type DekManagerOptions = {
  * A rewrap that changes the kind (or the passcode's salt and parameters with it) first stores its
  * whole outcome as one item, then applies it and removes that item; every read path finishes an
  * interrupted rewrap before it looks. So a crash between any two writes leaves either the old
- * wrap with its own kind and parameters, or the new one with its own: the vault always opens.
+ * wrap with its own kind and parameters, or the new one with its own: the vault always opens. The
+ * rewrap succeeds once that item is written, and fails with nothing changed before.
  */
 export class DekManager {
   private readonly store: SecureStore;
@@ -168,7 +169,13 @@ export class DekManager {
     }
     await this.completeInterruptedRewrap();
     await this.store.write(dekItems.pendingRewrap, JSON.stringify(pending));
-    await this.apply(pending);
+    // The pending record is the commit point: every later read completes it, so a failure while
+    // applying it must not tell the caller the change did not happen.
+    try {
+      await this.apply(pending);
+    } catch (error) {
+      this.log(`[dek] rewrap recorded; applying it failed and is left to the next read: ${errorText(error)}`);
+    }
   }
 
   /** Finishes a rewrap that a crash interrupted; a no-op when none is pending. */
@@ -215,7 +222,13 @@ export class DekManager {
   private async deriveFileKey(label: string): Promise<Uint8Array> {
     const viewSeed = await this.store.read(keyItems.viewSeed);
     if (viewSeed == null) throw new DekException(dekTexts.noScanSeed + label, 'NO_SCAN_SEED');
-    return hkdf(sha256, base64.decode(viewSeed), undefined, new TextEncoder().encode(label), 32);
+    let seed: Uint8Array;
+    try {
+      seed = base64.decode(viewSeed);
+    } catch (error) {
+      throw new DekException(dekTexts.badScanSeed + label + ': ' + errorText(error), 'NO_SCAN_SEED', { cause: error });
+    }
+    return hkdf(sha256, seed, undefined, new TextEncoder().encode(label), 32);
   }
 
   private async apply(pending: PendingRewrap): Promise<void> {
@@ -235,7 +248,7 @@ function decodeBase64ForUnwrap(text: string): Uint8Array {
   try {
     return base64.decode(text);
   } catch (error) {
-    throw new DekException(dekTexts.unwrapFailed + errorText(error), 'DEK_UNWRAP_ERROR');
+    throw new DekException(dekTexts.unwrapFailed + errorText(error), 'DEK_UNWRAP_ERROR', { cause: error });
   }
 }
 
@@ -245,7 +258,7 @@ function unwrap(wrappedText: string, kek: Uint8Array): Uint8Array {
   try {
     return new Uint8Array(openBlob(kek, blob));
   } catch (error) {
-    throw new DekException(dekTexts.unwrapFailed + errorText(error), 'DEK_UNWRAP_ERROR');
+    throw new DekException(dekTexts.unwrapFailed + errorText(error), 'DEK_UNWRAP_ERROR', { cause: error });
   }
 }
 

@@ -10,7 +10,7 @@ import { upgradeSchema } from './database_upgrades';
 import { SqlDatabase, type SqlExecutor } from './sql_database';
 import { exportIntoAttached } from './sqlcipher_export';
 import { connectionPragmas, sqlcipherKeyText } from './sqlcipher_settings';
-import { isKeyMisfit, type SqliteDriver } from './sqlite_driver';
+import { isKeyMisfit, type SqliteDriver } from '../platform/sqlite_driver';
 
 /** Hands the database layer the data-encryption key; fails while the session is locked. */
 export type DekResolver = () => Promise<Uint8Array>;
@@ -67,29 +67,41 @@ async function closeQuietly(db: { close(): Promise<void> } | null): Promise<void
   await db?.close().catch(() => {});
 }
 
+export interface LocalDatabaseOptions {
+  /** The engine of this runtime, over its databases directory. */
+  readonly driver: SqliteDriver;
+  /** File name inside the databases directory. */
+  readonly fileName: string;
+  /** The key source; without one every open is refused. */
+  readonly dekResolver: DekResolver | null;
+}
+
 /**
- * The single gateway to the encrypted database file. Instances are cheap handles; the connection,
- * the file name, the key resolver and the engine driver are shared by the whole process.
+ * The single gateway to one encrypted database file. It owns that file's one shared connection;
+ * overlapping first uses share one open.
  */
 export class LocalDatabase {
-  /** File name inside the databases directory; set per network by the service container. */
-  static fileName = 'nalvor_messages.db';
-  static dekResolver: DekResolver | null = null;
-  /** The engine of this runtime; set once at start. */
-  static driver: SqliteDriver | null = null;
+  readonly fileName: string;
+  private readonly driver: SqliteDriver;
+  private readonly dekResolver: DekResolver | null;
+  private shared: SqlDatabase | null = null;
+  private opening: Promise<SqlDatabase> | null = null;
 
-  private static shared: SqlDatabase | null = null;
-  private static opening: Promise<SqlDatabase> | null = null;
+  constructor(options: LocalDatabaseOptions) {
+    this.driver = options.driver;
+    this.fileName = options.fileName;
+    this.dekResolver = options.dekResolver;
+  }
 
   /** The open shared connection, opened (and converted, created or upgraded) on first use. */
   get database(): Promise<SqlDatabase> {
-    const shared = LocalDatabase.shared;
+    const shared = this.shared;
     if (shared?.isOpen) return Promise.resolve(shared);
     // Overlapping first calls share one open: one conversion, one connection.
-    LocalDatabase.opening ??= LocalDatabase.open().finally(() => {
-      LocalDatabase.opening = null;
+    this.opening ??= this.open().finally(() => {
+      this.opening = null;
     });
-    return LocalDatabase.opening;
+    return this.opening;
   }
 
   /**
@@ -97,9 +109,8 @@ export class LocalDatabase {
    * file (the next open converts it). A failure that does not show a misfit key is raised, so
    * callers never wipe a good database for a full disk or an I/O error.
    */
-  static async verifyKey(dek: Uint8Array): Promise<boolean> {
-    const driver = LocalDatabase.requireDriver();
-    const fileName = LocalDatabase.fileName;
+  async verifyKey(dek: Uint8Array): Promise<boolean> {
+    const { driver, fileName } = this;
     let db: SqlDatabase | null = null;
     let failure: unknown;
     try {
@@ -114,80 +125,72 @@ export class LocalDatabase {
     }
     if (failure === null) return true;
     if (isKeyMisfit(failure)) return false;
-    throw new DatabaseOperationException(DatabaseTexts.verifyPrefix + errorText(failure));
+    throw new DatabaseOperationException(DatabaseTexts.verifyPrefix + errorText(failure), { cause: failure });
   }
 
   /** Closes the shared connection, keeping the file; the next `database` call opens it again through the resolver. */
-  static async close(): Promise<void> {
-    await LocalDatabase.opening?.catch(() => {});
-    const shared = LocalDatabase.shared;
-    LocalDatabase.shared = null;
+  async close(): Promise<void> {
+    await this.opening?.catch(() => {});
+    const shared = this.shared;
+    this.shared = null;
     if (shared?.isOpen) await closeQuietly(shared);
   }
 
   /** Closes the shared connection and deletes the file and the conversion's temporary file. */
-  static async closeAndDelete(): Promise<void> {
-    await LocalDatabase.close();
-    const driver = LocalDatabase.requireDriver();
-    await driver.deleteFile(LocalDatabase.fileName);
-    await driver.deleteFile(encryptedTempName(LocalDatabase.fileName));
+  async closeAndDelete(): Promise<void> {
+    await this.close();
+    await this.driver.deleteFile(this.fileName);
+    await this.driver.deleteFile(encryptedTempName(this.fileName));
   }
 
-  static async fileExists(): Promise<boolean> {
-    return LocalDatabase.requireDriver().fileExists(LocalDatabase.fileName);
+  fileExists(): Promise<boolean> {
+    return this.driver.fileExists(this.fileName);
   }
 
-  private static requireDriver(): SqliteDriver {
-    const driver = LocalDatabase.driver;
-    if (!driver) throw new DatabaseOperationException(DatabaseTexts.driverNotSet);
-    return driver;
-  }
-
-  private static async open(): Promise<SqlDatabase> {
-    const fileName = LocalDatabase.fileName;
+  private async open(): Promise<SqlDatabase> {
+    const { driver, fileName } = this;
     let db: SqlDatabase | null = null;
     try {
-      const resolver = LocalDatabase.dekResolver;
+      const resolver = this.dekResolver;
       if (!resolver) throw new DatabaseOperationException(DatabaseTexts.resolverNotSet);
-      const driver = LocalDatabase.requireDriver();
       const keyText = sqlcipherKeyText(await resolver());
-      await LocalDatabase.convertPlainFile(driver, fileName, keyText);
+      await convertPlainFile(driver, fileName, keyText);
       db = new SqlDatabase(await driver.open(fileName, connectionPragmas(keyText)));
       await bringToCurrentVersion(db);
     } catch (error) {
       await closeQuietly(db);
-      throw new DatabaseOperationException(DatabaseTexts.openPrefix + errorText(error));
+      throw new DatabaseOperationException(DatabaseTexts.openPrefix + errorText(error), { cause: error });
     }
-    LocalDatabase.shared = db;
+    this.shared = db;
     const failure = await probeKey(db);
     if (failure === null) return db;
-    LocalDatabase.shared = null;
+    this.shared = null;
     await closeQuietly(db);
     // Only a key that does not fit is a mismatch: callers wipe the file for it.
     if (isKeyMisfit(failure)) throw new DatabaseKeyMismatchException(DatabaseTexts.keyMismatch);
     if (failure instanceof DatabaseException) throw failure;
-    throw new DatabaseOperationException(DatabaseTexts.openPrefix + errorText(failure));
+    throw new DatabaseOperationException(DatabaseTexts.openPrefix + errorText(failure), { cause: failure });
   }
+}
 
-  /** Turns a plain SQLite file into an encrypted one with the same rows and schema version. */
-  private static async convertPlainFile(driver: SqliteDriver, fileName: string, keyText: string): Promise<void> {
-    if (!(await driver.fileExists(fileName))) return;
-    if (!(await isPlainSqliteFile(driver, fileName))) return;
-    const tempName = encryptedTempName(fileName);
-    // Left by an interrupted conversion.
-    if (await driver.fileExists(tempName)) await driver.deleteFile(tempName);
-    const plain = await driver.open(fileName, connectionPragmas(null));
-    try {
-      await plain.run('ATTACH DATABASE ? AS encrypted KEY ?', [driver.attachPath(tempName), keyText]);
-      await plain.exec('BEGIN');
-      await exportIntoAttached(plain, 'encrypted');
-      await plain.exec(`PRAGMA encrypted.user_version = ${await schemaVersion(plain)}`);
-      await plain.exec('COMMIT');
-      await plain.exec('DETACH DATABASE encrypted');
-    } finally {
-      await plain.close();
-    }
-    // One rename over the plain file: at every instant one complete database is in place.
-    await driver.replaceFile(tempName, fileName);
+/** Turns a plain SQLite file into an encrypted one with the same rows and schema version. */
+async function convertPlainFile(driver: SqliteDriver, fileName: string, keyText: string): Promise<void> {
+  if (!(await driver.fileExists(fileName))) return;
+  if (!(await isPlainSqliteFile(driver, fileName))) return;
+  const tempName = encryptedTempName(fileName);
+  // Left by an interrupted conversion.
+  if (await driver.fileExists(tempName)) await driver.deleteFile(tempName);
+  const plain = await driver.open(fileName, connectionPragmas(null));
+  try {
+    await plain.run('ATTACH DATABASE ? AS encrypted KEY ?', [driver.attachPath(tempName), keyText]);
+    await plain.exec('BEGIN');
+    await exportIntoAttached(plain, 'encrypted');
+    await plain.exec(`PRAGMA encrypted.user_version = ${await schemaVersion(plain)}`);
+    await plain.exec('COMMIT');
+    await plain.exec('DETACH DATABASE encrypted');
+  } finally {
+    await plain.close();
   }
+  // One rename over the plain file: at every instant one complete database is in place.
+  await driver.replaceFile(tempName, fileName);
 }

@@ -1,6 +1,7 @@
 import { debugLog } from '../../core/log';
 import { PlatformException } from '../platform/platform_exception';
 import type { SecureStore } from '../platform/secure_store';
+import { errorText } from '../../core/errors/layer_exception';
 
 const corruptionMarkers = ['empty key', 'bad_decrypt', 'baddecrypt', 'aeadbadtag', 'illegalargument'];
 
@@ -11,13 +12,31 @@ export function isSecureStoreCorruption(error: unknown): boolean {
   return corruptionMarkers.some((m) => text.includes(m));
 }
 
-/** Deletes the given items one by one, ignoring failures (recovery must not fail its caller). */
-export async function deleteItemsQuietly(store: SecureStore, keys: readonly string[]): Promise<void> {
+/**
+ * The corruption error behind a failure, following `cause` through the layers that wrapped it
+ * (the key service wraps its store reads), or null when there is none.
+ */
+export function secureStoreCorruptionIn(error: unknown): PlatformException | null {
+  const seen = new Set<unknown>();
+  for (let current = error; current != null && !seen.has(current); current = (current as { cause?: unknown }).cause) {
+    if (isSecureStoreCorruption(current)) return current as PlatformException;
+    seen.add(current);
+  }
+  return null;
+}
+
+/** Deletes the given items one by one; a failure is logged, never thrown (recovery must not fail its caller). */
+export async function deleteItemsQuietly(
+  store: SecureStore,
+  keys: readonly string[],
+  log: (line: string) => void = debugLog,
+): Promise<void> {
   for (const key of keys) {
     try {
       await store.delete(key);
-    } catch {
+    } catch (error) {
       // The next read tries again.
+      log(`[vault] recovery could not delete ${key}: ${errorText(error)}`);
     }
   }
 }
@@ -37,7 +56,7 @@ export async function readWithStorageRecovery(
   } catch (error) {
     if (!isSecureStoreCorruption(error)) throw error;
     log(`[vault] secure store corrupted reading ${key}; clearing ${group.length} related items`);
-    await deleteItemsQuietly(store, group);
+    await deleteItemsQuietly(store, group, log);
     return null;
   }
 }

@@ -3,7 +3,7 @@ import { DatabaseTexts } from './database_exception';
 import type { DekResolver } from './local_database';
 
 /**
- * The database key source the app shell installs: the unlocked session's data-encryption key,
+ * The database key source the app's start installs: the unlocked session's data-encryption key,
  * refused while the session holds none (locked or not yet bootstrapped).
  */
 export function sessionDekResolver(currentDek: () => Uint8Array | null | undefined): DekResolver {

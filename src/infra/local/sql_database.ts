@@ -1,5 +1,5 @@
 import { SerialLock } from '../../core/serial_lock';
-import type { RunResult, SqliteConnection, SqlRow, SqlValue } from './sqlite_driver';
+import type { RunResult, SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite_driver';
 
 /** What repositories run statements on: the shared database, or the inside of one transaction. */
 export interface SqlExecutor {

@@ -1,4 +1,4 @@
-import type { SqliteConnection } from './sqlite_driver';
+import type { SqliteConnection } from '../platform/sqlite_driver';
 
 // Neither engine offers sqlcipher_export, so the plain-to-encrypted conversion copies the
 // schema and the rows itself: tables first (with their rows), then indexes, views and triggers.

@@ -14,7 +14,7 @@ export class HttpClientException extends LayerException {
     readonly response?: HttpResponse,
     readonly error?: unknown,
   ) {
-    super(message, kind);
+    super(message, kind, error === undefined ? undefined : { cause: error });
   }
 }
 

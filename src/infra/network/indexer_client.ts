@@ -108,7 +108,7 @@ export class IndexerClient {
   }
 
   async getPqPublicKey(walletAddress: string): Promise<IndexerResult<PqPublicKeyResponse>> {
-    if (walletAddress.length !== 58) throw new ArgumentError(IndexerTexts.badAddress);
+    if (walletAddress.length !== 58) throw new ArgumentError(IndexerTexts.badAddress, { argumentName: 'walletAddress' });
     return this.run(async () => {
       const response = await this.get(`/user/${encodeURIComponent(walletAddress)}/pq-pubkey`);
       if (response.status === 404) return new IndexerFailure(IndexerTexts.notPublished, 404);
@@ -154,7 +154,7 @@ export class IndexerClient {
 
   async searchUsers(query: string, limit: number): Promise<IndexerResult<UsernameSearchResult>> {
     const q = query.trim();
-    if (q === '') throw new ArgumentError(IndexerTexts.emptyQuery);
+    if (q === '') throw new ArgumentError(IndexerTexts.emptyQuery, { argumentName: 'query' });
     const clamped = Math.min(50, Math.max(1, Math.trunc(limit)));
     return this.run(async () => {
       const response = await this.get('/username/search', new URLSearchParams({ q, limit: String(clamped) }));
@@ -227,7 +227,7 @@ export class IndexerClient {
       this.dispatcherKeyFetchedAt = this.now();
       return key;
     } catch (error) {
-      throw new Error(IndexerTexts.dispatcherFailed(errorText(error)));
+      throw new Error(IndexerTexts.dispatcherFailed(errorText(error)), { cause: error });
     }
   }
 

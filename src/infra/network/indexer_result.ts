@@ -1,4 +1,5 @@
 // The gateway client's outcome of a key, push or search operation: reported as a value, not thrown.
+import { NamedException } from '../../core/errors/named_exception';
 
 export class IndexerSuccess<T> {
   readonly ok = true;
@@ -17,13 +18,6 @@ export class IndexerFailure {
 export type IndexerResult<T> = IndexerSuccess<T> | IndexerFailure;
 
 /** A push registration refused before anything is sent: the base address is not https with a host. */
-export class SecurityException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SecurityException';
-  }
-
-  override toString(): string {
-    return `SecurityException: ${this.message}`;
-  }
+export class SecurityException extends NamedException {
+  override readonly name = 'SecurityException';
 }

@@ -3,8 +3,8 @@ export class PlatformException extends Error {
   readonly code: string;
   readonly details: unknown;
 
-  constructor(code: string, message = '', details: unknown = null) {
-    super(message);
+  constructor(code: string, message = '', details: unknown = null, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'PlatformException';
     this.code = code;
     this.details = details;

@@ -5,6 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { Argon2idKdf, passesFor } from '../../../src/features/auth/argon2id_kdf';
 import { argon2idTask } from '../../../src/features/auth/argon2id_task';
 import { KdfParams } from '../../../src/features/auth/kdf_params';
+import type { KeptWorker, OneShotWorker } from '../../../src/infra/platform/one_shot_worker';
 import { InProcessWorker, ScriptedStopwatch, fixedProbeStopwatch } from './vault_fakes';
 
 // RFC 9106 section 5.3 (Argon2id): password 32×01, salt 16×02, secret 8×03, associated data 12×04.
@@ -74,10 +75,41 @@ describe('Argon2idKdf', () => {
     const kdf = new Argon2idKdf({ worker, stopwatch: new ScriptedStopwatch([10.2, 150.9, 500, 780.4]) });
     expect((await kdf.calibrate()).t).toBe(5); // floor(140.7) = 140 ms
     expect((await kdf.calibrate()).t).toBe(3); // floor(280.4) = 280 ms, 2.5 rounds up
-    const [a, b] = worker.argonCalls();
+    // Each probe follows an untimed minimal derivation that warms the worker.
+    const [warmA, a, warmB, b] = worker.argonCalls();
+    expect([warmA, warmB].map((w) => [w.m, w.t, w.p])).toEqual([[8, 1, 1], [8, 1, 1]]);
     expect([a.m, a.t, a.p]).toEqual([47104, 1, 1]);
     expect(a.salt).toHaveLength(16);
     expect(bytesToHex(a.salt)).not.toBe(bytesToHex(b.salt));
+  });
+
+  test('calibration times the derivation alone, not the start of the worker, and all runs share one kept worker', async () => {
+    // A virtual clock: starting a worker costs 300 ms, each Argon2id pass at 46 MiB 100 ms.
+    let now = 0;
+    let starts = 0;
+    let keeps = 0;
+    const tasks = new InProcessWorker();
+    const worker: OneShotWorker = {
+      run: () => Promise.reject(new Error('a derivation must not start a worker of its own')),
+      keep: (): KeptWorker => {
+        keeps++;
+        let started = false;
+        return {
+          run: async <I, O>(taskName: string, input: I) => {
+            if (!started) { started = true; starts++; now += 300; }
+            const { m, t } = input as { m: number; t: number };
+            if (m === KdfParams.calibratedMemoryKiB) now += 100 * t;
+            return tasks.run<I, O>(taskName, input);
+          },
+          close: () => { started = false; },
+        };
+      },
+    };
+    const kdf = new Argon2idKdf({ worker, stopwatch: { nowMs: () => now }, log: () => {} });
+    expect(await kdf.calibrate()).toEqual(new KdfParams(47104, 7, 1));
+    await kdf.deriveWith('123456', kdf.randomBytes(), new KdfParams(47104, 7, 1));
+    expect((await kdf.calibrate()).t).toBe(7);
+    expect([keeps, starts]).toEqual([1, 1]);
   });
 
   test('the pass count stays within 1..10 for every probe time', () => {

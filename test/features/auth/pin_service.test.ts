@@ -6,6 +6,7 @@ import { KdfParams } from '../../../src/features/auth/kdf_params';
 import { PinAttemptTracker } from '../../../src/features/auth/pin_attempt_tracker';
 import { PinException, PinIncorrectException, PinKdfException, PinNotSetException } from '../../../src/features/auth/pin_exception';
 import { PinService } from '../../../src/features/auth/pin_service';
+import { SerialLock } from '../../../src/core/serial_lock';
 import { DekManager } from '../../../src/infra/local/dek_manager';
 import { PlatformException } from '../../../src/infra/platform/platform_exception';
 import { InProcessWorker, TestSecureStore, fixedProbeStopwatch } from './vault_fakes';
@@ -82,19 +83,24 @@ describe('setting the passcode', () => {
     expect(bytesToHex(await dek.unwrapWithDeviceSecret())).toBe(bytesToHex(deviceDek));
   });
 
-  test('every prefix of the writes of setPin leaves a vault that opens after a restart', async () => {
+  test('every prefix of the writes of setPin leaves the vault as the caller was told, after a restart', async () => {
     for (let failAt = 0; ; failAt++) {
       const { store, pins, deviceDek } = await bootstrapped();
       const base = store.mutations.length;
       store.failMutationAt = base + failAt;
       const outcome = await pins.setPin('123456').then(() => 'done', () => 'failed');
+      const hitFailure = store.injectedFailures > 0;
       store.failMutationAt = null;
       const restarted = vault(store).pins;
       const restartedDek = new DekManager(store);
       const kind = await restartedDek.currentKekKind();
+      const at = `failing mutation ${failAt}`;
+      expect(kind, at).toBe(outcome === 'done' ? 'pin' : 'device');
       const opened = kind === 'pin' ? await restarted.verifyAndUnwrap('123456') : await restartedDek.unwrapWithDeviceSecret();
-      expect(bytesToHex(opened), `failing mutation ${failAt}`).toBe(bytesToHex(deviceDek));
-      if (outcome === 'done') break;
+      expect(bytesToHex(opened), at).toBe(bytesToHex(deviceDek));
+      // A failed set can simply be tried again.
+      if (outcome === 'failed') expect(bytesToHex(await restarted.setPin('123456')), at).toBe(bytesToHex(deviceDek));
+      if (!hitFailure) break;
     }
   });
 });
@@ -126,6 +132,10 @@ describe('unlocking', () => {
     await pins.setPin('123456');
     store.items.delete('pin_kdf_salt');
     await expect(pins.verifyAndUnwrap('123456')).rejects.toThrow(new PinKdfException('Missing PIN salt'));
+    store.items.set('pin_kdf_salt', '***');
+    const undecodable = await pins.verifyAndUnwrap('123456').catch((e: unknown) => e);
+    expect(undecodable).toBeInstanceOf(PinKdfException);
+    expect((undecodable as Error).message).toMatch(/^Invalid base64 encoding in PIN salt: /);
   });
 
   test('a missing wrap passes as WRAP_MISSING, not as a wrong passcode', async () => {
@@ -174,17 +184,22 @@ describe('changing the passcode', () => {
     await expect(pins.verifyAndUnwrap('123456')).rejects.toBeInstanceOf(PinIncorrectException);
   });
 
-  test('every prefix of the writes of changePin leaves a vault that the old or the new passcode opens', async () => {
+  test('every prefix of the writes of changePin leaves the passcode the caller was told of', async () => {
     for (let failAt = 0; ; failAt++) {
       const { store, pins, deviceDek } = await bootstrapped();
       await pins.setPin('123456');
-      store.failMutationAt = store.mutations.length + failAt;
+      const base = store.mutations.length;
+      store.failMutationAt = base + failAt;
       const outcome = await pins.changePin('123456', '654321').then(() => 'done', () => 'failed');
+      const hitFailure = store.injectedFailures > 0;
       store.failMutationAt = null;
       const restarted = vault(store).pins;
-      const opened = await restarted.verifyAndUnwrap('654321').catch(() => restarted.verifyAndUnwrap('123456'));
-      expect(bytesToHex(opened), `failing mutation ${failAt}`).toBe(bytesToHex(deviceDek));
-      if (outcome === 'done') break;
+      const [current, previous] = outcome === 'done' ? ['654321', '123456'] : ['123456', '654321'];
+      const at = `failing mutation ${failAt} (${outcome})`;
+      expect(bytesToHex(await restarted.verifyAndUnwrap(current)), at).toBe(bytesToHex(deviceDek));
+      await expect(restarted.verifyAndUnwrap(previous), at).rejects.toBeInstanceOf(PinIncorrectException);
+      // Done without any injected failure: every prefix has been tried.
+      if (!hitFailure) break;
     }
   });
 
@@ -236,6 +251,35 @@ describe('PinAttemptTracker', () => {
     await new PinAttemptTracker(store).reset();
     expect(store.mutations.slice(-2)).toEqual(['delete pin_attempts', 'delete pin_locked_until']);
     expect(await new PinAttemptTracker(store).attemptCount()).toBe(0);
+  });
+
+  test('overlapping wrong attempts each count', async () => {
+    const store = new TestSecureStore();
+    const tracker = new PinAttemptTracker(store);
+    const counts = await Promise.all(Array.from({ length: 5 }, () => tracker.recordFailedAttempt()));
+    expect(counts).toEqual([1, 2, 3, 4, 5]);
+    expect(await tracker.attemptCount()).toBe(5);
+  });
+
+  test('the counter waits for a passcode operation that shares its lock', async () => {
+    const store = new TestSecureStore();
+    const lock = new SerialLock();
+    const worker = new InProcessWorker();
+    const kdf = new Argon2idKdf({ worker, stopwatch: fixedProbeStopwatch(140) });
+    const dek = new DekManager(store);
+    const pins = new PinService({ store, kdf, dek, lock });
+    await dek.bootstrapIfNeeded();
+    await pins.setPin('123456');
+    const tracker = new PinAttemptTracker(store, () => {}, lock);
+    const gate = hold(worker);
+    const order: string[] = [];
+    const verify = pins.verifyAndUnwrap('000000').catch(() => order.push('verify failed'));
+    const strike = tracker.recordFailedAttempt().then(() => order.push('strike'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(order).toEqual([]);
+    gate.release();
+    await Promise.all([verify, strike]);
+    expect(order).toEqual(['verify failed', 'strike']);
   });
 
   test.each([['abc', 0], ['', 0], ['3', 3], ['1.5', 0], ['  4 ', 4]])('stored %j counts as %i', async (text, count) => {

@@ -1,7 +1,7 @@
 // Small fakes for the vault's tests: an in-memory secure store that can fail a chosen mutation,
 // an in-process one-shot worker, and a scripted stopwatch.
-import { workerTasks } from '../../../src/core/worker_tasks';
-import type { OneShotWorker } from '../../../src/infra/platform/one_shot_worker';
+import { workerTasks } from '../../../src/wiring/worker_tasks';
+import type { KeptWorker, OneShotWorker } from '../../../src/infra/platform/one_shot_worker';
 import { PlatformException } from '../../../src/infra/platform/platform_exception';
 import type { SecureStore, SecureStoreOptions } from '../../../src/infra/platform/secure_store';
 import type { Stopwatch } from '../../../src/features/auth/stopwatch';
@@ -14,6 +14,8 @@ export class TestSecureStore implements SecureStore {
   readonly optionsSeen: { op: string; key: string; options: SecureStoreOptions | undefined }[] = [];
   /** When set, the mutation with this 0-based index throws (and does nothing). */
   failMutationAt: number | null = null;
+  /** How many mutations `failMutationAt` has made fail. */
+  injectedFailures = 0;
   /** When set, every read throws it. */
   readError: Error | null = null;
   private mutationCount = 0;
@@ -43,7 +45,10 @@ export class TestSecureStore implements SecureStore {
   }
   private mutate(op: string, options: SecureStoreOptions | undefined): void {
     const index = this.mutationCount++;
-    if (this.failMutationAt === index) throw new PlatformException('io', `injected failure at ${op}`);
+    if (this.failMutationAt === index) {
+      this.injectedFailures++;
+      throw new PlatformException('io', `injected failure at ${op}`);
+    }
     this.mutations.push(op);
     this.optionsSeen.push({ op: op.split(' ')[0], key: op.split(' ')[1] ?? '', options });
   }
@@ -71,6 +76,10 @@ export class InProcessWorker implements OneShotWorker {
       return (await task({ ...a, m })) as O;
     }
     return (await task(input)) as O;
+  }
+
+  keep(): KeptWorker {
+    return { run: (taskName, input) => this.run(taskName, input), close: () => {} };
   }
 
   argonCalls(): Argon2idTaskInput[] {

@@ -21,6 +21,7 @@ import { WakeStageStore } from '../../../src/infra/local/wake_stage_store';
 import { HttpClient } from '../../../src/infra/network/http_client';
 import { OhttpInterceptor } from '../../../src/infra/network/ohttp/ohttp_interceptor';
 import { InlineOneShotWorker } from '../../../src/infra/platform/inline_one_shot_worker';
+import { workerTasks } from '../../../src/wiring/worker_tasks';
 import { NodeFileSystem } from '../../../src/infra/platform/node/node_file_system';
 import { devnetEnv, realClock } from '../../infra/chain/chain_test_kit';
 import { devnetRuntimeEnv, fundedSender, handshakeTo, installedRecipient, messageTo, x25519PublicOf } from './wake_test_kit';
@@ -78,7 +79,7 @@ function context(lines: string[], shown: number[]): BackgroundWakeContext {
     openPreferences: async () => b.preferences,
     secureStore: b.secureStore,
     files,
-    worker: new InlineOneShotWorker(),
+    worker: new InlineOneShotWorker(workerTasks),
     clock: realClock,
     notifications: { presentGenericNotification: async () => void shown.push(Date.now()) },
     log: (line) => lines.push(line),

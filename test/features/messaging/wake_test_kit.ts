@@ -6,7 +6,7 @@ import { createHmac, createPrivateKey, createPublicKey, diffieHellman, generateK
 import type { Devnet } from '../../../devnet/devnet';
 import { preimageOf } from '../../../devnet/contract/redeem_codes';
 import { buildProfileWith, DEVNET_PROFILE } from '../../../src/core/build_profiles';
-import { NetworkScope } from '../../../src/core/network_scope';
+import { NetworkScope } from '../../../src/infra/platform/network_scope';
 import { RuntimeEnv } from '../../../src/core/runtime_env';
 import { AlgorandWallet } from '../../../src/features/wallet/algorand_wallet_client';
 import type { MessageArgs } from '../../../src/infra/chain/app_operations';
@@ -14,6 +14,7 @@ import { KeyService } from '../../../src/infra/crypto/key_service';
 import { HkdfSha256 } from '../../../src/infra/crypto/symmetric_primitives';
 import { NobleX25519 } from '../../../src/infra/crypto/x25519';
 import { InlineOneShotWorker } from '../../../src/infra/platform/inline_one_shot_worker';
+import { workerTasks } from '../../../src/wiring/worker_tasks';
 import { MemoryPreferencesStore } from '../../../src/infra/platform/node/memory_preferences_store';
 import { MemorySecureStore } from '../../../src/infra/platform/node/memory_secure_store';
 import type { NalvorKeys } from '../../../src/models/nalvor_keys';
@@ -69,7 +70,7 @@ export async function installedRecipient(env: RuntimeEnv) {
   const secureStore = new MemorySecureStore();
   const preferences = new MemoryPreferencesStore();
   const store = NetworkScope.secureStoreFor(secureStore, env.network);
-  const worker = new InlineOneShotWorker();
+  const worker = new InlineOneShotWorker(workerTasks);
   const wallet = new AlgorandWallet(store, worker);
   await wallet.createWallet();
   const keyService = new KeyService({ store, preferences, x25519: new NobleX25519(), hkdf: new HkdfSha256(), wallet, worker, log: () => {} });

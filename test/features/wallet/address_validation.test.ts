@@ -1,6 +1,7 @@
 import algosdk from 'algosdk';
 import { describe, expect, it } from 'vitest';
-import { ChainAddress } from '../../../src/infra/chain/chain_address';
+import { ChainAddress } from '../../../src/infra/crypto/chain_address';
+import { FormatException } from '../../../src/core/errors/format_exception';
 import { extractAlgorandAddress, isValidAlgorandAddress } from '../../../src/features/wallet/qr_address_validator';
 
 const address = algosdk.generateAccount().addr.toString();
@@ -14,6 +15,9 @@ describe('address validation', () => {
       expect(isValidAlgorandAddress(bad)).toBe(false);
     }
     expect(() => ChainAddress.decodeAlgorandAddress(flipped)).toThrow('checksum');
+    for (const bad of [flipped, address.slice(0, 56), 'not base32!']) {
+      expect(() => ChainAddress.decodeAlgorandAddress(bad), bad).toThrow(FormatException);
+    }
     expect(isValidAlgorandAddress(address)).toBe(true);
   });
 

@@ -2,7 +2,7 @@ import { pbkdf2Sync } from 'node:crypto';
 import algosdk from 'algosdk';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { workerTasks } from '../../../src/core/worker_tasks';
+import { workerTasks } from '../../../src/wiring/worker_tasks';
 import { AlgorandWallet, WALLET_TEXTS } from '../../../src/features/wallet/algorand_wallet_client';
 import { InvalidRecoveryPhraseError, RECOVERY_PHRASE_TEXTS } from '../../../src/features/wallet/recovery_phrase_error';
 import { PlatformException } from '../../../src/infra/platform/platform_exception';
@@ -28,6 +28,9 @@ class InlineWorker implements OneShotWorker {
     this.runs++;
     // structured clone like a real worker boundary
     return structuredClone(await workerTasks[taskName](structuredClone(input))) as O;
+  }
+  keep() {
+    return { run: <I, O>(taskName: string, input: I) => this.run<I, O>(taskName, input), close: () => {} };
   }
 }
 
@@ -106,6 +109,7 @@ describe('restoring a wallet', () => {
           throw new PlatformException('worker_task_failed', (error as Error).message, name);
         }
       },
+      keep: () => ({ run: (name, input) => wrapping.run(name, input), close: () => {} }),
     };
     const w = new AlgorandWallet(new MapStore(), wrapping);
     await expect(w.restoreWallet(V12.replace('about', 'abandon'))).rejects.toBeInstanceOf(InvalidRecoveryPhraseError);

@@ -3,6 +3,8 @@
 import algosdk from 'algosdk';
 import { base64 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
+import { GenericNalvorException } from '../../../src/core/errors/nalvor_exception';
+import { FormatException } from '../../../src/core/errors/format_exception';
 import { encodeAlgorandAddress } from '../../../src/infra/chain/box_names';
 import type { ChainCore } from '../../../src/infra/chain/chain_core';
 import { IndexerReads } from '../../../src/infra/chain/indexer_reads';
@@ -149,11 +151,11 @@ describe('indexer scan', () => {
     'application-transaction': { 'application-args': args },
   });
 
-  it('pages by token, stops on an error object and caps at 100 pages', async () => {
+  it('pages by token, stops on a page without transactions and caps at 100 pages', async () => {
     const pages: Answer[] = [
       { status: 200, data: { transactions: [msg('a', 5)], 'next-token': 'abc' } },
       { status: 200, data: { transactions: [msg('b', 9)], 'next-token': 'def' } },
-      { status: 500, data: { message: 'indexer failure' } },
+      { status: 200, data: { 'current-round': 7 } },
     ];
     const { core: c, seen } = core((r) => pages[seen.length - 1] ?? pages[2]);
     const records = await new IndexerReads(c).fetchMessages(86_400);
@@ -166,6 +168,18 @@ describe('indexer scan', () => {
     expect(await new IndexerReads(endless.core).fetchMessagesFromSender('S', 0)).toHaveLength(100);
     expect(new URL(endless.seen[0].url).searchParams.get('after-time')).toBeNull();
     expect(new URL(endless.seen[0].url).searchParams.get('address')).toBe('S');
+  });
+
+  it.each([500, 404, 0])('an indexer page answering %i fails the whole search instead of ending it', async (status) => {
+    const pages: Answer[] = [
+      { status: 200, data: { transactions: [msg('a', 5)], 'next-token': 'abc' } },
+      { status, data: { message: 'indexer failure' } },
+    ];
+    const { core: c, seen } = core(() => pages[seen.length - 1]);
+    const error = await new IndexerReads(c).fetchMessages(86_400).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(GenericNalvorException);
+    expect((error as Error).message).toBe(`Indexer search failed (HTTP ${status}): {message: indexer failure}`);
+    expect(seen).toHaveLength(2);
   });
 
   it('keeps well-formed message calls only, newest first, without a wallet asks nothing', async () => {
@@ -194,5 +208,7 @@ describe('indexer scan', () => {
     expect((await new IndexerReads(ok.core).fetchMimcDepositLogs()).map((l) => l[0])).toEqual([1, 2, 3, 4]);
     const bad = core(() => ({ status: 200, data: { transactions: [dep([7 as unknown as string])] } }));
     await expect(new IndexerReads(bad.core).fetchMimcDepositLogs()).rejects.toThrow('not text');
+    const undecodable = core(() => ({ status: 200, data: { transactions: [dep(['AQ==', '%%%'])] } }));
+    await expect(new IndexerReads(undecodable.core).fetchMimcDepositLogs()).rejects.toBeInstanceOf(FormatException);
   });
 });

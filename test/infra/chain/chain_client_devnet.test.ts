@@ -7,7 +7,7 @@ import { GenericNalvorException, NoCreditsError } from '../../../src/core/errors
 import { AlgorandWallet } from '../../../src/features/wallet/algorand_wallet_client';
 import { NalvorChainClient } from '../../../src/features/wallet/nalvor_chain_client';
 import { buildTreasuryEscrowSigner } from '../../../src/features/wallet/treasury_escrow_program';
-import { ChainAddress } from '../../../src/infra/chain/chain_address';
+import { ChainAddress } from '../../../src/infra/crypto/chain_address';
 import { buildAppCallTxnWithBoxes, buildEscrowSelfPayTxn } from '../../../src/infra/chain/transaction_builders';
 import { concatBytes } from '@noble/hashes/utils.js';
 import { walletAndChainOn } from './chain_test_kit';

@@ -9,6 +9,7 @@ import { NalvorChainClient } from '../../../src/features/wallet/nalvor_chain_cli
 import type { TreasuryEscrowSigner } from '../../../src/features/wallet/treasury_escrow_signer';
 import { OhttpInterceptor, type OhttpEnv } from '../../../src/infra/network/ohttp/ohttp_interceptor';
 import { InlineOneShotWorker } from '../../../src/infra/platform/inline_one_shot_worker';
+import { workerTasks } from '../../../src/wiring/worker_tasks';
 import { MemorySecureStore } from '../../../src/infra/platform/node/memory_secure_store';
 import { SystemClock } from '../../../src/infra/platform/system_clock';
 
@@ -50,7 +51,7 @@ export function devnetEnv(devnet: Devnet): OhttpEnv {
 
 /** A fresh wallet on a memory store and our chain client for it, talking to `devnet` through its relay. */
 export async function walletAndChainOn(devnet: Devnet, escrowSigner: TreasuryEscrowSigner) {
-  const wallet = new AlgorandWallet(new MemorySecureStore(), new InlineOneShotWorker());
+  const wallet = new AlgorandWallet(new MemorySecureStore(), new InlineOneShotWorker(workerTasks));
   await wallet.createWallet();
   const env = devnetEnv(devnet);
   const chain = new NalvorChainClient({

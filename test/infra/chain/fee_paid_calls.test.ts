@@ -80,6 +80,10 @@ describe('signing and submitting a group', () => {
       [{ status: 400, data: { message: 'txgroup had 1000 in fees' } }, 'message: txgroup had 1000 in fees}'],
       [{ status: 502, data: 'y'.repeat(300) }, 'y'.repeat(240)],
       [{ status: 404 }, ''],
+      // No answer, an interim one or one without content is no acceptance: the node never confirmed the group.
+      [{ status: 0 }, ''],
+      [{ status: 101, data: 'Switching Protocols' }, 'Switching Protocols'],
+      [{ status: 204 }, ''],
     ];
     for (const [answer, detail] of cases) {
       const { chain } = clientAnswering(() => answer);
@@ -90,9 +94,11 @@ describe('signing and submitting a group', () => {
       expect(error.message).toBe(`algod rejected group (HTTP ${answer.status}): ${detail}`);
       expect(error.retryable).toBe(false);
     }
-    const { chain } = clientAnswering(() => ({ status: 200, data: { message: 'logic eval error' } }));
-    const { pay, call } = newGroup();
-    await expect(chain.signAndSubmitGroup(pay, call)).resolves.toMatch(/^[A-Z2-7]{52}$/);
+    for (const status of [200, 202]) {
+      const { chain } = clientAnswering(() => ({ status, data: { message: 'logic eval error' } }));
+      const { pay, call } = newGroup();
+      await expect(chain.signAndSubmitGroup(pay, call)).resolves.toMatch(/^[A-Z2-7]{52}$/);
+    }
   });
 });
 

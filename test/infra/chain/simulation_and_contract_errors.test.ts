@@ -12,6 +12,8 @@ import {
 import { isBadCodeRejection, NalvorChainClient } from '../../../src/features/wallet/nalvor_chain_client';
 import { buildTreasuryEscrowSigner } from '../../../src/features/wallet/treasury_escrow_program';
 import { encodeSimulateRequest, readAbiReturn } from '../../../src/infra/chain/simulation';
+import { encodeAlgorandAddress } from '../../../src/infra/chain/box_names';
+import { FormatException } from '../../../src/core/errors/format_exception';
 import { HttpClientException } from '../../../src/infra/network/http_client_exception';
 import type { HttpRequest } from '../../../src/infra/network/http_types';
 import { answeringClient, JumpingClock } from './chain_test_kit';
@@ -48,6 +50,7 @@ describe('simulation', () => {
     expect(() => readAbiReturn(undefined)).toThrow('Unexpected simulate response: undefined');
     expect(() => readAbiReturn(5)).toThrow('Unexpected simulate response: number');
     expect(() => readAbiReturn('[1]')).toThrow(TypeError);
+    expect(() => readAbiReturn(answerWithLogs(['%%%']))).toThrow(FormatException);
   });
 
   it('posts msgpack to the simulate endpoint and reads JSON', async () => {
@@ -57,6 +60,30 @@ describe('simulation', () => {
     expect(await chain.simulateAbiReturn({ apid: 1, type: 'appl' })).toEqual(new Uint8Array([7]));
     expect(seen[0].url).toBe('https://a/v2/transactions/simulate');
     expect(seen[0].headers).toMatchObject({ Accept: 'application/json', 'Content-Type': 'application/msgpack' });
+  });
+});
+
+describe('a failed simulation is a failure, never an empty answer', () => {
+  const chainAnswering = (status: number, data: unknown) => {
+    const params = { 'last-round': 10, 'genesis-id': 'g', 'genesis-hash': b64(new Array(32).fill(1)), 'min-fee': 1000 };
+    const { client } = answeringClient((r) => (r.url.endsWith('/v2/transactions/params') ? { status: 200, data: params } : { status, data }));
+    return new NalvorChainClient({ applicationId: 1, algodUrl: 'https://a', algoIndexerUrl: 'https://i', wallet: { address: undefined, signTransactionBytes: async () => new Uint8Array(64) }, escrowSigner: buildTreasuryEscrowSigner(), httpClient: client, clock: new JumpingClock() });
+  };
+
+  it.each([
+    [400, { message: 'msgpack decode error: bad' }, 'Simulation failed: HTTP 400: {message: msgpack decode error: bad}'],
+    [500, 'internal', 'Simulation failed: HTTP 500: internal'],
+    [0, undefined, 'Simulation failed: HTTP 0: '],
+    [200, { 'txn-groups': [{ 'failure-message': 'logic eval error: box not found', 'txn-results': [] }] }, 'Simulation failed: logic eval error: box not found'],
+  ])('status %i: the credit count is unknown', async (status, data, message) => {
+    const chain = chainAnswering(status, data);
+    const error = await chain.getCredits(encodeAlgorandAddress(new Uint8Array(32).fill(3))).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(GenericNalvorException);
+    expect((error as Error).message).toBe(message);
+  });
+
+  it('a simulation that succeeded without a return value still reads as nothing', async () => {
+    expect(await chainAnswering(200, { 'txn-groups': [{ 'txn-results': [{ 'txn-result': {} }] }] }).simulateAbiReturn({ apid: 1, type: 'appl' })).toBeUndefined();
   });
 });
 

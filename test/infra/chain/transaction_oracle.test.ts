@@ -11,7 +11,7 @@ import {
   encodeAlgoAddr,
   type TxMap,
 } from '../../../src/infra/chain/transaction_encoding';
-import { ChainAddress } from '../../../src/infra/chain/chain_address';
+import { ChainAddress } from '../../../src/infra/crypto/chain_address';
 import { TreasuryEscrowSigner } from '../../../src/features/wallet/treasury_escrow_signer';
 import { buildTreasuryEscrowSigner } from '../../../src/features/wallet/treasury_escrow_program';
 import {

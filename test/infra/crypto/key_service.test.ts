@@ -212,6 +212,31 @@ describe('loading and failures', () => {
     expect(String(error)).toMatch(/^KeyServiceException: Failed to derive keys from local wallet: PlatformException\(Exception, .*BAD_DECRYPT/);
   });
 
+  test('a damaged post-quantum item, as the web store reports it, is recovered from; a failed recovery delete is logged', async () => {
+    const { keys, store, lines } = keyService(fixedWallet(v));
+    await keys.deriveKeysFromLocalWallet();
+    const original = store.read.bind(store);
+    let failures = 1;
+    store.read = async (key: string) => {
+      if (key === 'pq_kem_pubkey' && failures-- > 0) throw new PlatformException('AEADBadTagException', `secure item ${key} failed to decrypt`, 'OperationError');
+      return original(key);
+    };
+    const originalDelete = store.delete.bind(store);
+    let deleteFailures = 1;
+    store.delete = async (key: string, options?: never) => {
+      if (key === 'enc_private' && deleteFailures-- > 0) throw new PlatformException('io', 'disk busy');
+      return originalDelete(key, options);
+    };
+    const bundle = await keys.deriveKeysFromLocalWallet();
+    expect(sha256Hex(bundle.pqPublicKey)).toBe(v.kyberPublicKeySha256);
+    expect(lines.some((l) => l.includes('recovery could not delete enc_private') && l.includes('disk busy'))).toBe(true);
+
+    failures = 2;
+    const error = await keys.deriveKeysFromLocalWallet().catch((e) => e);
+    expect(error).toBeInstanceOf(KeyDerivationException);
+    expect(String(error)).toMatch(/^KeyServiceException: Failed to derive keys from local wallet: KeyServiceException: Failed to load PQ keys: PlatformException\(AEADBadTagException/);
+  });
+
   test('a wallet without an address fails before anything is derived', async () => {
     const { keys, store } = keyService({ ...fixedWallet(v), address: undefined });
     await expect(keys.deriveKeysFromLocalWallet()).rejects.toThrow('Local wallet address not found');

@@ -82,7 +82,7 @@ describe('argument sizes', () => {
 });
 
 test('the kyberKeygen worker task gives the KAT pair in a structured-cloneable result', async () => {
-  const { workerTasks } = await import('../../../src/core/worker_tasks');
+  const { workerTasks } = await import('../../../src/wiring/worker_tasks');
   const entry = kat[42];
   const result = structuredClone(await workerTasks.kyberKeygen(katRandomness(entry.seed).keygenSeed)) as {
     publicKey: Uint8Array;

@@ -1,29 +1,40 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LocalDatabase } from '../../../src/infra/local/local_database';
+import { LocalDatabase, type LocalDatabaseOptions } from '../../../src/infra/local/local_database';
 import { NodeSqliteDriver } from '../../../src/infra/platform/node/node_sqlite_driver';
-import type { SqliteConnection, SqliteDriver } from '../../../src/infra/local/sqlite_driver';
+import type { SqliteConnection, SqliteDriver } from '../../../src/infra/platform/sqlite_driver';
 
 export const TEST_DEK = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
 export const OTHER_DEK = Uint8Array.from({ length: 32 }, (_, i) => 200 - i);
 
-/** A new temp databases directory, its driver installed, the key resolver answering `dek`. */
-export async function freshDatabaseDir(dek: Uint8Array = TEST_DEK): Promise<{ dir: string; driver: NodeSqliteDriver }> {
-  if (LocalDatabase.driver) await LocalDatabase.closeAndDelete();
+/** Every database the kit made, closed when the next directory is made. */
+const made: LocalDatabase[] = [];
+
+/**
+ * A new temp databases directory with its driver, and `database()` making databases over it:
+ * the test file name, the key resolver answering `dek`, unless `options` says otherwise.
+ */
+export async function freshDatabaseDir(dek: Uint8Array = TEST_DEK) {
+  for (const old of made.splice(0)) await old.close();
   const dir = mkdtempSync(join(tmpdir(), 'nalvor-db-'));
   const driver = new NodeSqliteDriver(dir);
-  LocalDatabase.driver = driver;
-  LocalDatabase.fileName = 'nalvor_messages.db';
-  LocalDatabase.dekResolver = async () => dek;
-  return { dir, driver };
+  const database = (options: Partial<LocalDatabaseOptions> = {}): LocalDatabase => {
+    const local = new LocalDatabase({ driver, fileName: 'nalvor_messages.db', dekResolver: async () => dek, ...options });
+    made.push(local);
+    return local;
+  };
+  return { dir, driver, database };
 }
 
-/** A driver whose connections fail the first statement matching `pattern` with `error`. */
-export function failingDriver(inner: SqliteDriver, pattern: RegExp, error: () => Error): SqliteDriver & { opens: number } {
+/**
+ * A driver whose connections fail every statement matching `pattern` with `error`, until
+ * `armed` is set false.
+ */
+export function failingDriver(inner: SqliteDriver, pattern: RegExp, error: () => Error): SqliteDriver & { opens: number; armed: boolean } {
   const wrapConnection = (connection: SqliteConnection): SqliteConnection => {
     const check = (sql: string) => {
-      if (pattern.test(sql)) throw error();
+      if (driver.armed && pattern.test(sql)) throw error();
     };
     return {
       get isOpen() {
@@ -37,6 +48,7 @@ export function failingDriver(inner: SqliteDriver, pattern: RegExp, error: () =>
   };
   const driver = {
     opens: 0,
+    armed: true,
     open: async (name: string, pragmas: readonly string[]) => {
       driver.opens++;
       return wrapConnection(await inner.open(name, pragmas));

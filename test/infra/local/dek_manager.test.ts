@@ -179,6 +179,12 @@ describe('clearing and file keys', () => {
     await expectDekError(dek.deriveStagingKey(), 'NO_SCAN_SEED', 'scan seed (view_private) missing — cannot derive nalvor-wake-stage-key-v1');
   });
 
+  test('an undecodable view seed fails in the family too', async () => {
+    const store = new TestSecureStore();
+    store.items.set('view_private', '***');
+    await expectDekError(new DekManager(store).deriveBlockMirrorKey(), 'NO_SCAN_SEED', /^scan seed \(view_private\) is not valid Base64 — cannot derive nalvor-block-mirror-v1: /);
+  });
+
   test('the exception prints in the family form', () => {
     expect(String(new DekException('Wrapped blob too short', 'DEK_UNWRAP_ERROR'))).toBe('DekException: Wrapped blob too short (DEK_UNWRAP_ERROR)');
   });

@@ -1,11 +1,11 @@
 import { existsSync, readFileSync, writeFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { LocalDatabase } from '../../../src/infra/local/local_database';
+import { LocalDatabase, type LocalDatabaseOptions } from '../../../src/infra/local/local_database';
 import { DatabaseTexts } from '../../../src/infra/local/database_exception';
 import { sessionDekResolver } from '../../../src/infra/local/session_dek_resolver';
 import { connectionPragmas, sqlcipherKeyText } from '../../../src/infra/local/sqlcipher_settings';
-import { SqliteError, SqliteResult } from '../../../src/infra/local/sqlite_driver';
+import { SqliteError, SqliteResult } from '../../../src/infra/platform/sqlite_driver';
 import { SqlDatabase } from '../../../src/infra/local/sql_database';
 import { NodeSqliteDriver } from '../../../src/infra/platform/node/node_sqlite_driver';
 import { LEGACY_VERSIONS, WALLET_A, writeLegacyDatabase } from '../../fixtures/db/legacy_databases';
@@ -16,9 +16,12 @@ import { withSqlcipher } from './sqlcipher_oracle';
 const FILE = 'nalvor_messages.db';
 let dir: string;
 let driver: NodeSqliteDriver;
+let database: (options?: Partial<LocalDatabaseOptions>) => LocalDatabase;
+let local: LocalDatabase;
 
 beforeEach(async () => {
-  ({ dir, driver } = await freshDatabaseDir());
+  ({ dir, driver, database } = await freshDatabaseDir());
+  local = database();
 });
 
 /** Opens the file on its own connection with `dek`, outside the shared one. */
@@ -33,8 +36,8 @@ async function version(db: SqlDatabase): Promise<number> {
 describe('opening', () => {
   test('a missing file becomes a new encrypted file at version 23 with exactly the layout and its first rows', async () => {
     const before = Date.now();
-    const db = await new LocalDatabase().database;
-    expect(await LocalDatabase.fileExists()).toBe(true);
+    const db = await local.database;
+    expect(await local.fileExists()).toBe(true);
     expect(await version(db)).toBe(23);
     expect(await layoutOf((sql) => db.query(sql))).toEqual(EXPECTED_LAYOUT);
     expect(await db.query('SELECT * FROM sync_state')).toEqual([{ key: 'global', last_sync_timestamp: 0, last_processed_slot: 0 }]);
@@ -49,18 +52,17 @@ describe('opening', () => {
   });
 
   test('the CREATE statements of a new file stay as they are', async () => {
-    const db = await new LocalDatabase().database;
+    const db = await local.database;
     const rows = await db.query("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
     await expect(JSON.stringify(rows, null, 1)).toMatchFileSnapshot('__snapshots__/sqlite_master_v23.json');
   });
 
   test('later calls return the same connection; two overlapping first calls open once', async () => {
     const counting = failingDriver(driver, /^$/, () => new Error('unused'));
-    LocalDatabase.driver = counting;
-    const handles = [new LocalDatabase(), new LocalDatabase()];
-    const [a, b] = await Promise.all(handles.map((h) => h.database));
+    local = database({ driver: counting });
+    const [a, b] = await Promise.all([local.database, local.database]);
     expect(a).toBe(b);
-    expect(await handles[0].database).toBe(a);
+    expect(await local.database).toBe(a);
     expect(counting.opens).toBe(1);
   });
 
@@ -68,8 +70,8 @@ describe('opening', () => {
     writeLegacyDatabase(join(dir, FILE), 12);
     writeFileSync(join(dir, 'nalvor_messages.enc.db'), 'left over by a crash');
     const counting = failingDriver(driver, /^$/, () => new Error('unused'));
-    LocalDatabase.driver = counting;
-    const [db] = await Promise.all([new LocalDatabase().database, new LocalDatabase().database]);
+    local = database({ driver: counting });
+    const [db] = await Promise.all([local.database, local.database]);
     // One plain open for the export, one keyed open.
     expect(counting.opens).toBe(2);
     expect(await version(db)).toBe(23);
@@ -80,7 +82,7 @@ describe('opening', () => {
 
   test('a file shorter than a header is not treated as plain and is handed to the open', async () => {
     writeFileSync(join(dir, FILE), 'short');
-    await expect(new LocalDatabase().database).rejects.toMatchObject({ code: 'OPERATION_ERROR' });
+    await expect(local.database).rejects.toMatchObject({ code: 'OPERATION_ERROR' });
     expect(readFileSync(join(dir, FILE), 'utf8')).toBe('short');
   });
 
@@ -88,20 +90,21 @@ describe('opening', () => {
     const path = join(dir, FILE);
     writeLegacyDatabase(path, 12);
     const before = readFileSync(path);
-    LocalDatabase.driver = failingDriver(driver, /^INSERT INTO "encrypted"\."alias_chats"/, () => new SqliteError('disk I/O error', SqliteResult.ioError));
-    const error = await new LocalDatabase().database.catch((e: unknown) => e);
+    const failing = failingDriver(driver, /^INSERT INTO "encrypted"\."alias_chats"/, () => new SqliteError('disk I/O error', SqliteResult.ioError));
+    local = database({ driver: failing });
+    const error = await local.database.catch((e: unknown) => e);
     expect(String(error)).toBe('DatabaseException: Failed to open database: SqliteError: disk I/O error (OPERATION_ERROR)');
     expect(readFileSync(path).equals(before)).toBe(true);
     // The next attempt clears the half-written temporary file and succeeds.
-    LocalDatabase.driver = driver;
-    expect(await version(await new LocalDatabase().database)).toBe(23);
+    failing.armed = false;
+    expect(await version(await local.database)).toBe(23);
   });
 });
 
 describe('legacy files upgrade step by step', () => {
   test.each(LEGACY_VERSIONS)('version %i: converted and upgraded to the current layout, rows kept', async (legacy) => {
     writeLegacyDatabase(join(dir, FILE), legacy);
-    const db = await new LocalDatabase().database;
+    const db = await local.database;
     expect(await version(db)).toBe(23);
     expect(await layoutOf((sql) => db.query(sql))).toEqual(EXPECTED_LAYOUT);
     expect(await db.query('SELECT id, sender_wallet, content, is_outgoing, legacy_origin, recipient_username FROM messages')).toEqual([
@@ -136,7 +139,7 @@ describe('legacy files upgrade step by step', () => {
 
   test('a failing step leaves the file at its old version with its tables untouched; the next open retries', async () => {
     writeLegacyDatabase(join(dir, FILE), 12, 'CREATE TABLE contacts_v15 (x INTEGER)');
-    const error = await new LocalDatabase().database.catch((e: unknown) => e);
+    const error = await local.database.catch((e: unknown) => e);
     expect(String(error)).toBe(
       'DatabaseException: Failed to open database: DatabaseException: Failed to upgrade database: ' +
         'SqliteError: table contacts_v15 already exists (OPERATION_ERROR) (OPERATION_ERROR)',
@@ -153,8 +156,8 @@ describe('legacy files upgrade step by step', () => {
   });
 
   test('a failing creation is wrapped twice and leaves no tables and no version', async () => {
-    LocalDatabase.driver = failingDriver(driver, /^CREATE TABLE pending_invites/, () => new SqliteError('database or disk is full', SqliteResult.full));
-    const error = await new LocalDatabase().database.catch((e: unknown) => e);
+    local = database({ driver: failingDriver(driver, /^CREATE TABLE pending_invites/, () => new SqliteError('database or disk is full', SqliteResult.full)) });
+    const error = await local.database.catch((e: unknown) => e);
     expect(String(error)).toBe(
       'DatabaseException: Failed to open database: DatabaseException: Failed to create database schema: ' +
         'SqliteError: database or disk is full (INIT_ERROR) (OPERATION_ERROR)',
@@ -168,39 +171,39 @@ describe('legacy files upgrade step by step', () => {
 
 describe('keys', () => {
   test('verifyKey: true without a file (nothing created) and for the right key; false for a wrong one, file untouched', async () => {
-    expect(await LocalDatabase.verifyKey(OTHER_DEK)).toBe(true);
-    expect(await LocalDatabase.fileExists()).toBe(false);
-    await new LocalDatabase().database;
-    await LocalDatabase.closeAndDelete().catch(() => {});
-    await new LocalDatabase().database;
+    expect(await local.verifyKey(OTHER_DEK)).toBe(true);
+    expect(await local.fileExists()).toBe(false);
+    await local.database;
+    await local.closeAndDelete().catch(() => {});
+    await local.database;
     const path = join(dir, FILE);
     const before = readFileSync(path);
     const mtime = statSync(path).mtimeMs;
-    expect(await LocalDatabase.verifyKey(TEST_DEK)).toBe(true);
-    expect(await LocalDatabase.verifyKey(OTHER_DEK)).toBe(false);
+    expect(await local.verifyKey(TEST_DEK)).toBe(true);
+    expect(await local.verifyKey(OTHER_DEK)).toBe(false);
     expect(readFileSync(path).equals(before)).toBe(true);
     expect(statSync(path).mtimeMs).toBe(mtime);
   });
 
   test('verifyKey answers true for a plain file, which the next open converts', async () => {
     writeLegacyDatabase(join(dir, FILE), 21);
-    expect(await LocalDatabase.verifyKey(OTHER_DEK)).toBe(true);
-    LocalDatabase.dekResolver = async () => OTHER_DEK;
-    expect(await version(await new LocalDatabase().database)).toBe(23);
+    expect(await local.verifyKey(OTHER_DEK)).toBe(true);
+    local = database({ dekResolver: async () => OTHER_DEK });
+    expect(await version(await local.database)).toBe(23);
   });
 
   test('verifyKey raises, instead of answering false, when the probe fails for another reason', async () => {
-    await new LocalDatabase().database;
-    LocalDatabase.driver = failingDriver(driver, /_key_probe/, () => new SqliteError('disk I/O error', SqliteResult.ioError));
-    await expect(LocalDatabase.verifyKey(TEST_DEK)).rejects.toMatchObject({ code: 'OPERATION_ERROR' });
+    await local.database;
+    local = database({ driver: failingDriver(driver, /_key_probe/, () => new SqliteError('disk I/O error', SqliteResult.ioError)) });
+    await expect(local.verifyKey(TEST_DEK)).rejects.toMatchObject({ code: 'OPERATION_ERROR' });
   });
 
   test('the wrong key: the open itself fails with OPERATION_ERROR and the file stays', async () => {
-    await new LocalDatabase().database;
+    await local.database;
     await closeShared();
     const before = readFileSync(join(dir, FILE));
-    LocalDatabase.dekResolver = async () => OTHER_DEK;
-    const error = await new LocalDatabase().database.catch((e: unknown) => e);
+    local = database({ dekResolver: async () => OTHER_DEK });
+    const error = await local.database.catch((e: unknown) => e);
     expect(String(error)).toBe('DatabaseException: Failed to open database: SqliteError: file is not a database (OPERATION_ERROR)');
     expect(readFileSync(join(dir, FILE)).equals(before)).toBe(true);
   });
@@ -212,31 +215,31 @@ describe('keys', () => {
     ['I/O error', SqliteResult.ioError, 'OPERATION_ERROR', 'DatabaseException: Failed to open database: SqliteError: probe failed (OPERATION_ERROR)'],
   ])('a probe failing with %s after a good open is classified, and the next call opens again', async (_label, resultCode, code, text) => {
     const failing = failingDriver(driver, /_key_probe/, () => new SqliteError('probe failed', resultCode));
-    LocalDatabase.driver = failing;
-    const error = await new LocalDatabase().database.catch((e: unknown) => e);
+    local = database({ driver: failing });
+    const error = await local.database.catch((e: unknown) => e);
     expect(error).toMatchObject({ code });
     expect(String(error)).toBe(text);
-    expect(await LocalDatabase.fileExists()).toBe(true);
-    LocalDatabase.driver = driver;
-    expect(await version(await new LocalDatabase().database)).toBe(23);
+    expect(await local.fileExists()).toBe(true);
+    failing.armed = false;
+    expect(await version(await local.database)).toBe(23);
   });
 
   test('a locked session: the first read fails with the resolver text, nothing is opened or created', async () => {
     let dek: Uint8Array | null = null;
-    LocalDatabase.dekResolver = sessionDekResolver(() => dek);
-    const error = await new LocalDatabase().database.catch((e: unknown) => e);
+    local = database({ dekResolver: sessionDekResolver(() => dek) });
+    const error = await local.database.catch((e: unknown) => e);
     expect(error).toMatchObject({ code: 'OPERATION_ERROR' });
     expect(String(error)).toBe(
       'DatabaseException: Failed to open database: StateError: LocalDatabase accessed while PIN session is not unlocked (OPERATION_ERROR)',
     );
-    expect(await LocalDatabase.fileExists()).toBe(false);
+    expect(await local.fileExists()).toBe(false);
     dek = TEST_DEK;
-    expect(await version(await new LocalDatabase().database)).toBe(23);
+    expect(await version(await local.database)).toBe(23);
   });
 
   test('an unset resolver fails with its own text, wrapped', async () => {
-    LocalDatabase.dekResolver = null;
-    const error = await new LocalDatabase().database.catch((e: unknown) => e);
+    local = database({ dekResolver: null });
+    const error = await local.database.catch((e: unknown) => e);
     expect(String(error)).toBe(
       `DatabaseException: Failed to open database: DatabaseException: ${DatabaseTexts.resolverNotSet} (OPERATION_ERROR) (OPERATION_ERROR)`,
     );
@@ -245,19 +248,19 @@ describe('keys', () => {
 
 describe('closeAndDelete', () => {
   test('with nothing open and no files it completes', async () => {
-    await LocalDatabase.closeAndDelete();
-    expect(await LocalDatabase.fileExists()).toBe(false);
+    await local.closeAndDelete();
+    expect(await local.fileExists()).toBe(false);
   });
 
   test('closes the connection and deletes the file and the temporary file; the next open starts fresh', async () => {
-    const first = await new LocalDatabase().database;
+    const first = await local.database;
     await first.run("INSERT INTO messages (id, sender_wallet, recipient_wallet, content, timestamp, is_outgoing) VALUES ('x', 'a', 'b', 'c', 1, 1)");
     writeFileSync(join(dir, 'nalvor_messages.enc.db'), 'junk');
-    await LocalDatabase.closeAndDelete();
+    await local.closeAndDelete();
     expect(first.isOpen).toBe(false);
     expect(existsSync(join(dir, FILE))).toBe(false);
     expect(existsSync(join(dir, 'nalvor_messages.enc.db'))).toBe(false);
-    const second = await new LocalDatabase().database;
+    const second = await local.database;
     expect(second).not.toBe(first);
     expect(await second.query('SELECT id FROM messages')).toEqual([]);
   });
@@ -265,7 +268,7 @@ describe('closeAndDelete', () => {
 
 describe('file format against real SQLCipher 4', () => {
   test('SQLCipher reads a file we wrote, with the 44-character passphrase', async () => {
-    const db = await new LocalDatabase().database;
+    const db = await local.database;
     await db.run(
       "INSERT INTO messages (id, sender_wallet, recipient_wallet, content, timestamp, is_outgoing) VALUES ('m9', 'a', 'b', 'written by us', 1, 1)",
     );
@@ -284,7 +287,7 @@ describe('file format against real SQLCipher 4', () => {
 
   test('SQLCipher reads a file our plain-file conversion exported', async () => {
     writeLegacyDatabase(join(dir, FILE), 12);
-    await new LocalDatabase().database;
+    await local.database;
     await closeShared();
     const [rows] = await withSqlcipher(join(dir, FILE), sqlcipherKeyText(TEST_DEK), ['SELECT id FROM messages']);
     expect(rows).toEqual([{ id: 'm1' }]);
@@ -300,9 +303,9 @@ describe('file format against real SQLCipher 4', () => {
       'CREATE TABLE contacts_cache (wallet_address TEXT PRIMARY KEY, username TEXT, display_name TEXT, encryption_pubkey BLOB NOT NULL, scan_pubkey BLOB NOT NULL, created_at INTEGER NOT NULL, cached_at INTEGER)',
       'PRAGMA user_version = 1',
     ]);
-    expect(await LocalDatabase.verifyKey(TEST_DEK)).toBe(true);
-    expect(await LocalDatabase.verifyKey(OTHER_DEK)).toBe(false);
-    const db = await new LocalDatabase().database;
+    expect(await local.verifyKey(TEST_DEK)).toBe(true);
+    expect(await local.verifyKey(OTHER_DEK)).toBe(false);
+    const db = await local.database;
     expect(await version(db)).toBe(23);
     expect(await db.query('SELECT content, is_read FROM messages')).toEqual([{ content: 'written by sqlcipher', is_read: 1 }]);
   });
@@ -310,6 +313,6 @@ describe('file format against real SQLCipher 4', () => {
 
 /** Closes the shared connection without deleting, as a process exit would. */
 async function closeShared(): Promise<void> {
-  const db = await new LocalDatabase().database;
+  const db = await local.database;
   await db.close();
 }

@@ -1,5 +1,6 @@
 // The gateway client over a fake tunnel: requests as sent, the failure rules in their order of
 // precedence, push registration bodies, dispatcher key fetch and cache, roots and leaves.
+import { ArgumentError } from '../../../src/core/errors/usage_errors';
 import { createHmac } from 'node:crypto';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it } from 'vitest';
@@ -87,6 +88,9 @@ describe('getPqPublicKey', () => {
   it('throws on an address that is not 58 characters', async () => {
     const { gw, seen } = client(() => ({ status: 200 }));
     await expect(gw.getPqPublicKey('A'.repeat(57))).rejects.toThrow('must be 58-char Algorand base32 address');
+    const refused = await gw.getPqPublicKey('A'.repeat(57)).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(ArgumentError);
+    expect(refused).toMatchObject({ argumentName: 'walletAddress', message: 'must be 58-char Algorand base32 address' });
     expect(seen).toHaveLength(0);
   });
 });
@@ -162,6 +166,7 @@ describe('searchUsers', () => {
     await gw.searchUsers('al', 500);
     expect(seen.map((s) => new URL(s.url).search)).toEqual(['?q=al&limit=1', '?q=al&limit=50']);
     await expect(gw.searchUsers('   ', 5)).rejects.toThrow('must be non-empty');
+    expect(await gw.searchUsers('   ', 5).catch((e: unknown) => e)).toMatchObject({ argumentName: 'query', message: 'must be non-empty' });
     expect(seen).toHaveLength(2);
   });
 

@@ -6,7 +6,8 @@ import { InlineOneShotWorker } from '../../../src/infra/platform/inline_one_shot
 import { MemoryPreferencesStore } from '../../../src/infra/platform/node/memory_preferences_store';
 import { MemorySecureStore } from '../../../src/infra/platform/node/memory_secure_store';
 import { NodeFileSystem } from '../../../src/infra/platform/node/node_file_system';
-import { NodeOneShotWorker } from '../../../src/infra/platform/node/node_one_shot_worker';
+import { nodeOneShotWorker } from '../../../src/app/node_one_shot_worker';
+import { keptWorkerTexts } from '../../../src/infra/platform/kept_worker_client';
 import { PlatformException } from '../../../src/infra/platform/platform_exception';
 
 const scratch = mkdtempSync(join(tmpdir(), 'nalvor-adapters-'));
@@ -145,13 +146,27 @@ describe('NodeFileSystem', () => {
 describe('one-shot workers', () => {
   it('round-trips a task through a real worker thread', async () => {
     const input = { bytes: Uint8Array.of(1, 2, 255), text: 'hé', nested: [1, { x: null }] };
-    const output = await new NodeOneShotWorker().run<typeof input, typeof input>('echo', input);
+    const output = await nodeOneShotWorker().run<typeof input, typeof input>('echo', input);
     expect(output).toEqual(input);
     expect(output.bytes).toBeInstanceOf(Uint8Array);
   });
 
   it('reports an unknown task as an error from the thread', async () => {
-    await expect(new NodeOneShotWorker().run('noSuchTask', 1)).rejects.toThrow('Unknown worker task: noSuchTask');
+    await expect(nodeOneShotWorker().run('noSuchTask', 1)).rejects.toThrow('Unknown worker task: noSuchTask');
+  });
+
+  it('a kept worker thread serves runs in turn and after a failed task, and fails runs still in flight when closed', async () => {
+    const kept = nodeOneShotWorker().keep();
+    const first = await kept.run<number, number>('echo', 1);
+    const [second, third] = await Promise.all([kept.run<number, number>('echo', 2), kept.run<number, number>('echo', 3)]);
+    expect([first, second, third]).toEqual([1, 2, 3]);
+    await expect(kept.run('noSuchTask', 1)).rejects.toThrow('Unknown worker task: noSuchTask');
+    expect(await kept.run('echo', 'still here')).toBe('still here');
+    const cut = kept.run('argon2id', { password: 'x', salt: new Uint8Array(16), m: 65536, t: 3, p: 1 });
+    kept.close();
+    await expect(cut).rejects.toThrow(keptWorkerTexts.closed('argon2id'));
+    expect(await kept.run('echo', 'restarted')).toBe('restarted');
+    kept.close();
   });
 
   it('runs inline with the same cloning rules', async () => {

@@ -8,8 +8,8 @@ export const COMBINED_QR_KIND = 0x03;
 const ADDRESS_MAX_BYTES = 255;
 
 export const CombinedQrTexts = {
-  addressTooLong: 'Invalid argument (address): UTF-8 length must be ≤ 255',
-  envelopeBadLength: 'Invalid argument (inviteEnvelope): must be 865 bytes (AliasInviteEnvelope.encode())',
+  addressTooLong: 'UTF-8 length must be ≤ 255',
+  envelopeBadLength: 'must be 865 bytes (AliasInviteEnvelope.encode())',
 } as const;
 
 export interface CombinedQr {
@@ -20,8 +20,8 @@ export interface CombinedQr {
 /** The address is not validated and the envelope's content is not checked here. */
 export function encodeCombinedQr(address: string, inviteEnvelope: Uint8Array): Uint8Array {
   const addressBytes = new TextEncoder().encode(address);
-  if (addressBytes.length > ADDRESS_MAX_BYTES) throw new ArgumentError(CombinedQrTexts.addressTooLong);
-  if (inviteEnvelope.length !== INVITE_ENVELOPE_LENGTH) throw new ArgumentError(CombinedQrTexts.envelopeBadLength);
+  if (addressBytes.length > ADDRESS_MAX_BYTES) throw new ArgumentError(CombinedQrTexts.addressTooLong, { argumentName: 'address' });
+  if (inviteEnvelope.length !== INVITE_ENVELOPE_LENGTH) throw new ArgumentError(CombinedQrTexts.envelopeBadLength, { argumentName: 'inviteEnvelope' });
   const out = new Uint8Array(2 + addressBytes.length + INVITE_ENVELOPE_LENGTH);
   out[0] = COMBINED_QR_KIND;
   out[1] = addressBytes.length;

@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 import { ArgumentError } from '../../../core/errors/usage_errors';
-import { constantTimeEqual } from '../../../infra/crypto/constant_time';
+import { constantTimeEqual } from '../../../core/constant_time';
 
 // Cuts a payload into numbered QR frames that a phone cycles through, and collects scanned frames
 // in any order until the payload is whole. Knows nothing of what the payload means.
@@ -14,16 +14,16 @@ export const FRAME_COUNT_MAX = 255;
 export const FRAME_PAYLOAD_MAX = FRAME_CHUNK_MAX * FRAME_COUNT_MAX;
 
 export const OfflineHandshakeTexts = {
-  emptyPayload: 'Invalid argument (bytes): must not be empty',
-  payloadTooLong: `Invalid argument (bytes): must be at most ${FRAME_PAYLOAD_MAX} bytes`,
+  emptyPayload: 'must not be empty',
+  payloadTooLong: `must be at most ${FRAME_PAYLOAD_MAX} bytes`,
 } as const;
 
 export const OfflineHandshakeCodec = {
   /** Frame texts (standard padded Base64) in index order. */
   async encode(bytes: Uint8Array): Promise<string[]> {
-    if (bytes.length === 0) throw new ArgumentError(OfflineHandshakeTexts.emptyPayload);
+    if (bytes.length === 0) throw new ArgumentError(OfflineHandshakeTexts.emptyPayload, { argumentName: 'bytes' });
     // The count byte cannot say more than 255 frames; cutting the rest off would lose data silently.
-    if (bytes.length > FRAME_PAYLOAD_MAX) throw new ArgumentError(OfflineHandshakeTexts.payloadTooLong);
+    if (bytes.length > FRAME_PAYLOAD_MAX) throw new ArgumentError(OfflineHandshakeTexts.payloadTooLong, { argumentName: 'bytes' });
     const id = computePayloadId(bytes);
     const count = Math.ceil(bytes.length / FRAME_CHUNK_MAX);
     const texts: string[] = [];

@@ -1,4 +1,3 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { errorText } from '../../../core/errors/layer_exception';
 import { debugLog, redactAddr } from '../../../core/log';
 import type { ChatPreview } from '../../../models/chat_preview';
@@ -7,11 +6,12 @@ import type { ContactMessage } from '../../../models/contact_message';
 import { ContactPublicKeys } from '../../../models/contact_public_keys';
 import type { PendingInvite } from '../../../models/pending_invite';
 import { UserProfile } from '../../../models/user_profile';
-import { ChainAddress } from '../../chain/chain_address';
-import { constantTimeEqual } from '../../crypto/constant_time';
+import { ChainAddress } from '../../crypto/chain_address';
+import { constantTimeEqual } from '../../../core/constant_time';
+import { ed25519PublicKeyToX25519 } from '../../crypto/key_format_converter';
 import { StateError } from '../../../core/errors/usage_errors';
 import type { LocalDatabase } from '../local_database';
-import type { SqlValue } from '../sqlite_driver';
+import type { SqlValue } from '../../platform/sqlite_driver';
 import { AliasContactStore } from './alias_contact_store';
 import type { ChainClientGetter, PqPublicKeySource } from './contact_lookups';
 import { insertRow } from './row_statements';
@@ -318,7 +318,8 @@ export class ContactRepositoryImpl implements ContactRepository {
     try {
       const edPublic = ChainAddress.decodeAlgorandAddress(wallet);
       if (edPublic.length !== 32) return null;
-      const x25519 = ed25519.utils.toMontgomery(edPublic);
+      // Any 32 bytes convert, on the curve or not (a logic-signature account is not).
+      const x25519 = ed25519PublicKeyToX25519(edPublic);
       return new UserProfile({
         walletAddress: wallet,
         encryptionPubkey: x25519,

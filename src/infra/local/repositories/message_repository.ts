@@ -39,7 +39,7 @@ function isAliasCarrier(content: string): boolean {
 type Failure = readonly [string, string];
 
 function failure([prefix, code]: Failure, error: unknown): MessageRepositoryException {
-  return new MessageRepositoryException(prefix + errorText(error), code);
+  return new MessageRepositoryException(prefix + errorText(error), code, { cause: error });
 }
 
 /** Wraps everything but this repository's own exceptions. */

@@ -1,5 +1,5 @@
 import type { SqlExecutor } from '../sql_database';
-import type { SqlValue } from '../sqlite_driver';
+import type { SqlValue } from '../../platform/sqlite_driver';
 
 /**
  * INSERT of a record's row form. Column names come from our own records, never from outside

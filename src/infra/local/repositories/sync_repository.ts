@@ -30,7 +30,7 @@ export class SyncRepository {
       return new Date(Number(value));
     } catch (error) {
       if (error instanceof DatabaseException) throw error;
-      throw new SyncQueryException(SyncTexts.query[0] + errorText(error), SyncTexts.query[1]);
+      throw new SyncQueryException(SyncTexts.query[0] + errorText(error), SyncTexts.query[1], { cause: error });
     }
   }
 
@@ -54,7 +54,7 @@ export class SyncRepository {
       if (result.changes === 0) throw new SyncException(...SyncTexts.notFound);
     } catch (error) {
       if (passesUnchanged(error)) throw error;
-      throw new SyncUpdateException(texts[0] + errorText(error), texts[1]);
+      throw new SyncUpdateException(texts[0] + errorText(error), texts[1], { cause: error });
     }
   }
 }

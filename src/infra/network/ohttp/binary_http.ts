@@ -1,6 +1,7 @@
 // Known-length Binary HTTP (RFC 9292): requests out, responses in. Only the subset our gateways
 // speak: no informational responses, no trailers, no padding, varints up to four bytes.
 import { FormatException } from '../../../core/errors/format_exception';
+import { ArgumentError } from '../../../core/errors/usage_errors';
 
 export interface BinaryHttpResponse {
   status: number;
@@ -93,7 +94,7 @@ function writeVarInt(out: number[], value: number): void {
   } else if (value < MAX_VARINT) {
     out.push(0x80 | (value >>> 24), (value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff);
   } else {
-    throw new RangeError(`Value too large for variable-length int: ${value}`);
+    throw new ArgumentError(`Value too large for variable-length int: ${value}`);
   }
 }
 

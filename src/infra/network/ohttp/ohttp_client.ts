@@ -1,6 +1,6 @@
 // One Oblivious HTTP exchange through a relay, and the gateway key configuration kept fresh.
 import type { Clock, TimerHandle } from '../../platform/clock';
-import { constantTimeEqual } from '../../crypto/constant_time';
+import { constantTimeEqual } from '../../../core/constant_time';
 import { HttpClient } from '../http_client';
 import type { FetchFn } from '../http_types';
 import { latin1 } from './binary_http';
@@ -27,6 +27,9 @@ export interface OhttpClientOptions {
   fetch?: FetchFn;
 }
 
+/** Whether the gateway, through the relay, refused the key or answered with something that would not open. */
+type ExchangeProgress = { keyRefused: boolean };
+
 export class OhttpClient {
   readonly relayUrl: string;
   readonly builtInConfig: OhttpConfig;
@@ -35,6 +38,7 @@ export class OhttpClient {
   cachedConfig: OhttpConfig | undefined;
   configFetchedAt: number | undefined;
   private readonly _clock: Clock;
+  private _configFetch: Promise<OhttpConfig> | null = null;
 
   constructor(options: OhttpClientOptions) {
     this.relayUrl = options.relayUrl;
@@ -44,18 +48,28 @@ export class OhttpClient {
     this.httpClient = new HttpClient({ clock: options.clock, fetch: options.fetch });
   }
 
-  async getConfig(): Promise<OhttpConfig> {
+  /** Concurrent callers of a stale cache share one fetch. */
+  getConfig(): Promise<OhttpConfig> {
     const now = this._clock.now();
     if (this.cachedConfig && this.configFetchedAt !== undefined && now - this.configFetchedAt < CONFIG_CACHE_MS) {
-      return this.cachedConfig;
+      return Promise.resolve(this.cachedConfig);
     }
+    this._configFetch ??= this._refreshConfig().finally(() => {
+      this._configFetch = null;
+    });
+    return this._configFetch;
+  }
+
+  private async _refreshConfig(): Promise<OhttpConfig> {
     const previous = this.cachedConfig;
+    const progress: ExchangeProgress = { keyRefused: false };
     try {
-      this.cachedConfig = await this._fetchConfig(previous ?? this.builtInConfig);
+      this.cachedConfig = await this._fetchConfig(previous ?? this.builtInConfig, progress);
     } catch {
       // A refresh sealed for a key the gateway has retired can never succeed again; the
-      // built-in key outlives rotations, so ask once more under it before giving up.
-      const retried = previous && !sameKey(previous, this.builtInConfig)
+      // built-in key outlives rotations, so ask once more under it. Only a refusal or an answer
+      // that would not open points at the key: a relay time-out or a 5xx is no better under another.
+      const retried = progress.keyRefused && previous && !sameKey(previous, this.builtInConfig)
         ? await this._fetchConfig(this.builtInConfig).catch(() => undefined)
         : undefined;
       this.cachedConfig = retried ?? previous ?? this.builtInConfig;
@@ -81,8 +95,8 @@ export class OhttpClient {
     return this._exchange(method, uri, headers, body, await this.getConfig());
   }
 
-  private async _fetchConfig(sealFor: OhttpConfig): Promise<OhttpConfig> {
-    const answer = await this._exchange('GET', this.configUrl, {}, undefined, sealFor);
+  private async _fetchConfig(sealFor: OhttpConfig, progress?: ExchangeProgress): Promise<OhttpConfig> {
+    const answer = await this._exchange('GET', this.configUrl, {}, undefined, sealFor, progress);
     if (answer.status !== 200) throw new OhttpException(OhttpTexts.configRefreshFailed(answer.status));
     return OhttpConfig.fromBytes(answer.body);
   }
@@ -93,6 +107,7 @@ export class OhttpClient {
     headers: Record<string, string>,
     body: Uint8Array | undefined,
     config: OhttpConfig,
+    progress?: ExchangeProgress,
   ): Promise<OhttpResponse> {
     const encapsulator = new OhttpEncapsulator(config);
     const sealed = await encapsulator.encapsulateRequest(body, headers, method, uri);
@@ -115,14 +130,20 @@ export class OhttpClient {
         timeout,
       ]);
       const data = reply.data instanceof Uint8Array ? reply.data : new Uint8Array(0);
-      if (reply.status !== 200) throw new OhttpException(OhttpTexts.relayError(reply.status, reply.statusMessage));
+      if (reply.status !== 200) {
+        if (progress && reply.status >= 400 && reply.status < 500) progress.keyRefused = true;
+        throw new OhttpException(OhttpTexts.relayError(reply.status, reply.statusMessage));
+      }
       const contentType = (reply.headers['content-type']?.[0] ?? '').toLowerCase();
       if (!contentType.includes('message/ohttp-res')) {
         throw new OhttpException(
           OhttpTexts.nonEncapsulated(contentType, data.length, latin1(data.subarray(0, EXCERPT_BYTES))),
         );
       }
-      const inner = await encapsulator.decapsulateResponse(sealed.enc, data, sealed.responseSecret);
+      const inner = await encapsulator.decapsulateResponse(sealed.enc, data, sealed.responseSecret).catch((error: unknown) => {
+        if (progress) progress.keyRefused = true;
+        throw error;
+      });
       return { status: inner.status, headers: inner.headers, body: inner.body };
     } finally {
       this._clock.clearTimeout(timer);

@@ -1,13 +1,8 @@
 // Errors of the Oblivious HTTP client, and every text it reports, in one place.
-export class OhttpException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'OhttpException';
-  }
+import { NamedException } from '../../../core/errors/named_exception';
 
-  override toString(): string {
-    return `OhttpException: ${this.message}`;
-  }
+export class OhttpException extends NamedException {
+  override readonly name = 'OhttpException';
 }
 
 export const OhttpTexts = {

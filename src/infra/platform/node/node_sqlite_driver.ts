@@ -10,7 +10,7 @@ import {
   type SqliteDriver,
   type SqlRow,
   type SqlValue,
-} from '../../local/sqlite_driver';
+} from '../sqlite_driver';
 
 // SQLite3 Multiple Ciphers under Node; the databases directory is a real folder.
 

@@ -58,7 +58,7 @@ export class IndexedDbSecureStore implements SecureStore {
   private database(): Promise<IDBDatabase> {
     this.db ??= openDatabase(this.databaseName, [keysStore, itemsStore], this.factory).catch((error) => {
       this.db = undefined;
-      throw new PlatformException('unavailable', 'IndexedDB could not be opened', String(error));
+      throw new PlatformException('unavailable', 'IndexedDB could not be opened', String(error), { cause: error });
     });
     return this.db;
   }
@@ -110,7 +110,7 @@ export class IndexedDbSecureStore implements SecureStore {
       return new TextDecoder().decode(plain);
     } catch (error) {
       // Worded so the corrupted-store test recognises it.
-      throw new PlatformException('AEADBadTagException', `secure item ${name} failed to decrypt`, String(error));
+      throw new PlatformException('AEADBadTagException', `secure item ${name} failed to decrypt`, String(error), { cause: error });
     }
   }
 

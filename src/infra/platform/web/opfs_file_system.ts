@@ -41,7 +41,7 @@ export class OpfsFileSystem implements FileSystem {
       await moveOver(temp, dir, name);
     } catch (error) {
       await dir.removeEntry(tempName).catch(() => {});
-      throw new PlatformException('io', `could not write ${path}`, String(error));
+      throw new PlatformException('io', `could not write ${path}`, String(error), { cause: error });
     }
   }
 
@@ -49,7 +49,7 @@ export class OpfsFileSystem implements FileSystem {
     const { dir, name } = await this.parent(path, false).catch(() => ({ dir: null, name: '' }));
     if (!dir) return;
     await dir.removeEntry(name).catch((error: DOMException) => {
-      if (error?.name !== 'NotFoundError') throw new PlatformException('io', `could not delete ${path}`, String(error));
+      if (error?.name !== 'NotFoundError') throw new PlatformException('io', `could not delete ${path}`, String(error), { cause: error });
     });
   }
 

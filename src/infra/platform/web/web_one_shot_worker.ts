@@ -1,28 +1,38 @@
-import type { OneShotWorker } from '../one_shot_worker';
+import { KeptWorkerClient, runOnce, type WorkerReply } from '../kept_worker_client';
+import type { KeptWorker, OneShotWorker } from '../one_shot_worker';
 import { PlatformException } from '../platform_exception';
 
-type Reply = { ok: true; result: unknown } | { ok: false; error: string };
+const DEFAULT_IDLE_MS = 10_000;
 
-/** One module Web Worker per call: started, given one task, terminated after its one answer. */
+/** A module Web Worker per call (started, given one task, terminated after its answer), or one kept between calls. */
 export class WebOneShotWorker implements OneShotWorker {
+  /** `spawn` starts a worker on an entry that serves the task table (see one_shot_worker_host). */
   constructor(
-    private readonly spawn: () => Worker = () =>
-      new Worker(new URL('./one_shot_worker_entry.ts', import.meta.url), { type: 'module', name: 'nalvor-one-shot' }),
+    private readonly spawn: () => Worker,
+    private readonly idleMs = DEFAULT_IDLE_MS,
   ) {}
 
   run<I, O>(taskName: string, input: I): Promise<O> {
-    const worker = this.spawn();
-    return new Promise<O>((resolve, reject) => {
-      worker.onmessage = (event: MessageEvent<Reply>) => {
-        const reply = event.data;
-        if (reply.ok) resolve(reply.result as O);
-        else reject(new PlatformException('worker_task_failed', reply.error, taskName));
-      };
-      worker.onerror = (event) => {
-        event.preventDefault();
-        reject(new PlatformException('worker_failed', event.message || 'worker failed to start', taskName));
-      };
-      worker.postMessage({ taskName, input });
-    }).finally(() => worker.terminate());
+    return runOnce<O>(this.keep(), taskName, input);
+  }
+
+  keep(): KeptWorker {
+    return new KeptWorkerClient({
+      idleMs: this.idleMs,
+      taskError: (taskName, _name, message) => new PlatformException('worker_task_failed', message, taskName),
+      start: (events) => {
+        const worker = this.spawn();
+        worker.onmessage = (event: MessageEvent<WorkerReply>) => events.reply(event.data);
+        worker.onerror = (event) => {
+          event.preventDefault();
+          events.failure((taskName) => new PlatformException('worker_failed', event.message || 'worker failed to start', taskName));
+        };
+        return {
+          post: (request) => worker.postMessage(request),
+          setBusy: () => {},
+          terminate: () => worker.terminate(),
+        };
+      },
+    });
   }
 }

@@ -6,7 +6,7 @@ import {
   type SqliteDriver,
   type SqlRow,
   type SqlValue,
-} from '../../local/sqlite_driver';
+} from '../sqlite_driver';
 import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite_worker_protocol';
 
 type Body = SqliteWorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;

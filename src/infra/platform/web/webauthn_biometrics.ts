@@ -57,7 +57,7 @@ export class WebAuthnBiometrics implements Biometrics {
     } catch (error) {
       const name = (error as DOMException)?.name;
       if (name === 'NotAllowedError' || name === 'AbortError') return refused;
-      throw new PlatformException(name ?? 'webauthn', 'biometric prompt failed', String(error));
+      throw new PlatformException(name ?? 'webauthn', 'biometric prompt failed', String(error), { cause: error });
     }
   }
 

@@ -41,7 +41,16 @@ describe('combined invitation QR', () => {
     ['an 864-byte envelope', ADDRESS, envelope.subarray(0, 864), CombinedQrTexts.envelopeBadLength],
     ['an 866-byte envelope', ADDRESS, new Uint8Array(866), CombinedQrTexts.envelopeBadLength],
   ])('refuses %s', (_name, address, env, message) => {
-    expect(() => encodeCombinedQr(address, env)).toThrow(new ArgumentError(message));
+    let error: unknown;
+    try {
+      encodeCombinedQr(address, env);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ArgumentError);
+    const argument = message === CombinedQrTexts.addressTooLong ? 'address' : 'inviteEnvelope';
+    expect(error).toMatchObject({ argumentName: argument, message });
+    expect(String(error)).toBe(`Invalid argument (${argument}): ${message}`);
   });
 
   it.each([

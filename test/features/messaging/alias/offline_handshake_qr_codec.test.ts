@@ -40,10 +40,13 @@ describe('OfflineHandshakeCodec.encode', () => {
 
   it('refuses an empty payload and one beyond 255 frames', async () => {
     await expect(OfflineHandshakeCodec.encode(new Uint8Array(0))).rejects.toThrow(
-      new ArgumentError(OfflineHandshakeTexts.emptyPayload),
+      new ArgumentError(OfflineHandshakeTexts.emptyPayload, { argumentName: 'bytes' }),
     );
     expect((await OfflineHandshakeCodec.encode(new Uint8Array(255_000))).length).toBe(255);
     await expect(OfflineHandshakeCodec.encode(new Uint8Array(255_001))).rejects.toBeInstanceOf(ArgumentError);
+    const empty = await OfflineHandshakeCodec.encode(new Uint8Array(0)).catch((e: unknown) => e);
+    expect(empty).toMatchObject({ argumentName: 'bytes', message: 'must not be empty' });
+    expect(String(empty)).toBe('Invalid argument (bytes): must not be empty');
   });
 });
 

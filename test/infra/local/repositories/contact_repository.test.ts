@@ -8,6 +8,7 @@ import type { LocalDatabase } from '../../../../src/infra/local/local_database';
 import { ContactRepositoryImpl, ContactTexts } from '../../../../src/infra/local/repositories/contact_repository';
 import type { OnChainProfileReader, PqPublicKeySource } from '../../../../src/infra/local/repositories/contact_lookups';
 import { IndexerFailure, IndexerSuccess } from '../../../../src/infra/network/indexer_result';
+import { ed25519PublicKeyToX25519 } from '../../../../src/infra/crypto/key_format_converter';
 import { emptyTables, openSharedDatabase } from './repository_test_kit';
 
 const seed = new Uint8Array(32).fill(7);
@@ -182,6 +183,15 @@ describe('getContactKeys and profile resolution', () => {
     const { repo } = network(profile(PEER, { pqPubkeyHash: bytes(0xee) }));
     expect((await repo.getContactKeys(PEER)).pqPublicKey).toBeNull();
     expect(lines).toEqual([ContactTexts.pqMismatch(PEER)]);
+  });
+
+  test('an account key that is not on the curve (a logic-signature account) still gives a wallet-derived key', async () => {
+    const offCurve = bytes(2);
+    expect(() => ed25519.utils.toMontgomery(offCurve)).toThrow();
+    const account = algosdk.encodeAddress(offCurve);
+    const keys = await network(null).repo.getContactKeys(account);
+    expect(keys.encryptionPubkey).toEqual(ed25519PublicKeyToX25519(offCurve));
+    expect(keys.scanPubkey).toEqual(keys.encryptionPubkey);
   });
 
   test('no on-chain profile: the wallet-derived profile; a failed gateway fetch gives no key', async () => {

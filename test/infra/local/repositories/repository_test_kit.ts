@@ -1,12 +1,11 @@
-import { LocalDatabase } from '../../../../src/infra/local/local_database';
+import type { LocalDatabase } from '../../../../src/infra/local/local_database';
 import { freshDatabaseDir } from '../database_test_kit';
 
 const TABLES = ['messages', 'contacts', 'contact_messages', 'pending_invites', 'user_profile'];
 
 /** One encrypted database per test file (the key derivation is slow); emptied before each test. */
 export async function openSharedDatabase(): Promise<LocalDatabase> {
-  await freshDatabaseDir();
-  const local = new LocalDatabase();
+  const local = (await freshDatabaseDir()).database();
   await local.database;
   return local;
 }

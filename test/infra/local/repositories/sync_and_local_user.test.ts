@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { UserProfile } from '../../../../src/models/user_profile';
-import { LocalDatabase } from '../../../../src/infra/local/local_database';
+import type { LocalDatabase } from '../../../../src/infra/local/local_database';
 import { sessionDekResolver } from '../../../../src/infra/local/session_dek_resolver';
 import { SyncRepository } from '../../../../src/infra/local/repositories/sync_repository';
 import { LocalUserRepositoryImpl } from '../../../../src/infra/local/repositories/local_user_repository';
@@ -70,9 +70,7 @@ describe('own profile', () => {
 });
 
 test('before the first open, with the session locked, both repositories pass the open failure on unchanged', async () => {
-  await freshDatabaseDir();
-  LocalDatabase.dekResolver = sessionDekResolver(() => null);
-  const fresh = new LocalDatabase();
+  const fresh = (await freshDatabaseDir()).database({ dekResolver: sessionDekResolver(() => null) });
   const text = 'DatabaseException: Failed to open database: StateError: LocalDatabase accessed while PIN session is not unlocked (OPERATION_ERROR)';
   for (const call of [
     () => new SyncRepository(fresh).lastSyncTime,

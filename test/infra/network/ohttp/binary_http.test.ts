@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { ArgumentError } from '../../../../src/core/errors/usage_errors';
 import { hex } from '@scure/base';
 import { BinaryHttp, latin1 } from '../../../../src/infra/network/ohttp/binary_http';
 
@@ -94,9 +95,14 @@ describe('varints', () => {
   });
 
   test('2^30 is refused with an argument error', () => {
-    expect(() => BinaryHttp.writeVarInt([], 1073741824)).toThrow(
-      new RangeError('Value too large for variable-length int: 1073741824'),
-    );
+    let error: unknown;
+    try {
+      BinaryHttp.writeVarInt([], 1073741824);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect((error as Error).message).toBe('Value too large for variable-length int: 1073741824');
   });
 
   test.each([

@@ -223,10 +223,38 @@ describe('key configuration', () => {
     await http.get('https://algod.nalvor.test/v2/status');
     const fetched = interceptor.client.cachedConfig!;
     expect(fetched.keyId).not.toBe(interceptor.client.builtInConfig.keyId);
-    await admin.setFault('algo', { kind: 'bad-gateway', reason: 'Down', times: 2 });
+    // A 502 is no refusal of the key, so the refresh is not repeated under the built-in one.
+    await admin.setFault('algo', { kind: 'bad-gateway', reason: 'Down', times: 1 });
     clock.advance(CONFIG_CACHE_MS);
-    await http.get('https://algod.nalvor.test/v2/status');
+    const before = await relayed('algo');
+    expect((await http.get('https://algod.nalvor.test/v2/status')).status).toBe(200);
+    expect(await relayed('algo')).toBe(before + 2);
     expect(interceptor.client.cachedConfig).toBe(fetched);
+  });
+
+  test('concurrent requests on a fresh client share one configuration fetch', async () => {
+    const { http } = appClient('algo');
+    const before = await relayed('algo');
+    const answers = await Promise.all(Array.from({ length: 50 }, () => http.get('https://algod.nalvor.test/v2/status')));
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(await relayed('algo')).toBe(before + 51);
+  });
+
+  test('a hung relay is not asked again under the built-in key: the request fails after 40 s', async () => {
+    await admin.rotate('algo', 0);
+    const { http, interceptor, clock } = appClient('algo');
+    await http.get('https://algod.nalvor.test/v2/status');
+    expect(interceptor.client.cachedConfig!.keyId).not.toBe(interceptor.client.builtInConfig.keyId);
+    await admin.setFault('algo', { kind: 'delay', ms: 60_000 });
+    clock.advance(CONFIG_CACHE_MS);
+    const before = await relayed('algo');
+    const pending = failure(http.get('https://algod.nalvor.test/v2/status'));
+    await until(async () => (await relayed('algo')) === before + 1);
+    clock.advance(RELAY_TIMEOUT_MS);
+    await until(async () => (await relayed('algo')) === before + 2);
+    clock.advance(RELAY_TIMEOUT_MS);
+    expect((await pending).message).toBe('AlgoOhttpInterceptor request failed: OhttpException: Relay POST timeout (20s)');
+    expect(await relayed('algo')).toBe(before + 2);
   });
 
   test('gateway key rotation: the old key works through its grace period, then the client recovers', async () => {

@@ -1,7 +1,7 @@
 // Per-network names of stored state, so that state of different networks never mixes on one
 // device: a prefix for secure-store keys and the database file name.
-import type { SecureStore, SecureStoreOptions } from '../infra/platform/secure_store';
-import { AlgoNetwork, type RuntimeEnv } from './runtime_env';
+import type { SecureStore, SecureStoreOptions } from './secure_store';
+import { AlgoNetwork, type RuntimeEnv } from '../../core/runtime_env';
 
 export const NetworkScope = {
   /** Empty for the main network, else the network's name and "_". */

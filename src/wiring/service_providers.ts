@@ -8,7 +8,7 @@ import { KeyService } from '../infra/crypto/key_service';
 import { Aes256Gcm, HkdfSha256, HmacSha256, type AesGcm, type Hkdf, type Hmac } from '../infra/crypto/symmetric_primitives';
 import { AutoX25519, type X25519 } from '../infra/crypto/x25519';
 import { DekManager } from '../infra/local/dek_manager';
-import { LocalDatabase } from '../infra/local/local_database';
+import { LocalDatabase, type DekResolver } from '../infra/local/local_database';
 import type { ChainClientGetter, OnChainProfileReader } from '../infra/local/repositories/contact_lookups';
 import { ContactRepositoryImpl } from '../infra/local/repositories/contact_repository';
 import { LocalUserRepositoryImpl } from '../infra/local/repositories/local_user_repository';
@@ -18,16 +18,17 @@ import { HttpClient } from '../infra/network/http_client';
 import { IndexerClient } from '../infra/network/indexer_client';
 import { OhttpInterceptor } from '../infra/network/ohttp/ohttp_interceptor';
 import type { SecureStore } from '../infra/platform/secure_store';
-import { NetworkScope } from './network_scope';
+import { NetworkScope } from '../infra/platform/network_scope';
 import {
   clockProvider,
   oneShotWorkerProvider,
   platformPortsProvider,
   platformSecureStorageProvider,
   sharedPreferencesProvider,
+  sqliteDriverProvider,
 } from './platform_providers';
-import { futureProvider, notifierProvider, provider } from './providers';
-import { RuntimeEnvNotifier } from './runtime_env';
+import { futureProvider, notifierProvider, provider } from '../core/providers';
+import { RuntimeEnvNotifier } from '../core/runtime_env';
 
 export const runtimeEnvProvider = notifierProvider('runtimeEnvProvider', () => new RuntimeEnvNotifier());
 
@@ -63,10 +64,21 @@ export const keyServiceProvider = futureProvider<KeyService>('keyServiceProvider
 export const cryptoServiceProvider = provider<CryptoService>('cryptoServiceProvider', (ref) =>
   new CryptoService(ref.watch(x25519Provider), ref.watch(hkdfProvider), ref.watch(aesGcmProvider), ref.watch(hmacProvider)));
 
-/** Names the network's database file before the facade exists, so no open can use another file. */
+/**
+ * The database's key source. None here, so every open is refused; the app's start installs the
+ * unlocked session's key.
+ */
+export const databaseKeySourceProvider = provider<DekResolver | null>('databaseKeySourceProvider', () => null);
+
+/** The network's database file; a new network yields a new database, and the old one closes. */
 export const localDatabaseProvider = provider<LocalDatabase>('localDatabaseProvider', (ref) => {
-  LocalDatabase.fileName = NetworkScope.dbFileNameForNetwork(ref.watch(selectedNetwork));
-  return new LocalDatabase();
+  const database = new LocalDatabase({
+    driver: ref.watch(sqliteDriverProvider),
+    fileName: NetworkScope.dbFileNameForNetwork(ref.watch(selectedNetwork)),
+    dekResolver: ref.watch(databaseKeySourceProvider),
+  });
+  ref.onDispose(() => void database.close());
+  return database;
 });
 
 /** The key manager over the network-scoped store; the termination and attempt items stay unscoped. */

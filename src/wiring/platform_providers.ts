@@ -1,25 +1,15 @@
-// The platform's adapters as providers. Each runtime supplies its own set at start-up (web
-// adapters in the app, Node adapters in tests) by overriding `platformPortsProvider`.
-import { StateError } from './errors/usage_errors';
-import type { FetchFn } from '../infra/network/http_types';
+// The platform's adapters as providers. Each runtime's start (src/app/) supplies its own set by
+// overriding `platformPortsProvider`.
+import { StateError } from '../core/errors/usage_errors';
 import type { Biometrics } from '../infra/platform/biometrics';
 import type { Clock } from '../infra/platform/clock';
+import type { FileSystem } from '../infra/platform/file_system';
 import type { OneShotWorker } from '../infra/platform/one_shot_worker';
-import type { PreferencesStore } from '../infra/platform/preferences_store';
+import type { PlatformPorts } from '../infra/platform/platform_ports';
 import type { SecureStore } from '../infra/platform/secure_store';
-import { futureProvider, provider } from './providers';
-
-export interface PlatformPorts {
-  /** The raw secure store with the app's fixed options; never prefixed. */
-  readonly secureStore: SecureStore;
-  /** Opens (loads) the preferences store; called once per container. */
-  openPreferences(): Promise<PreferencesStore>;
-  readonly worker: OneShotWorker;
-  readonly clock: Clock;
-  readonly biometrics: Biometrics;
-  /** The fetch of HTTP clients; the runtime's own when absent. */
-  readonly fetch?: FetchFn;
-}
+import type { PreferencesStore } from '../infra/platform/preferences_store';
+import type { SqliteDriver } from '../infra/platform/sqlite_driver';
+import { futureProvider, provider } from '../core/providers';
 
 export const platformTexts = {
   portsNotSet: 'platformPortsProvider must be overridden with the adapters of this runtime',
@@ -46,3 +36,8 @@ export const clockProvider = provider<Clock>('clockProvider', (ref) => ref.watch
 
 export const biometricsProvider = provider<Biometrics>('biometricsProvider',
   (ref) => ref.watch(platformPortsProvider).biometrics);
+
+export const sqliteDriverProvider = provider<SqliteDriver>('sqliteDriverProvider',
+  (ref) => ref.watch(platformPortsProvider).sqliteDriver);
+
+export const fileSystemProvider = provider<FileSystem>('fileSystemProvider', (ref) => ref.watch(platformPortsProvider).fileSystem);

@@ -1,16 +1,16 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScopedSecureStorage } from '../../src/core/network_scope';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createAppContainer } from '../../src/app/start_app';
+import { ScopedSecureStorage } from '../../src/infra/platform/network_scope';
 import {
   clockProvider,
   oneShotWorkerProvider,
-  platformPortsProvider,
   platformSecureStorageProvider,
   sharedPreferencesProvider,
-  type PlatformPorts,
-} from '../../src/core/platform_providers';
+} from '../../src/wiring/platform_providers';
+import type { PlatformPorts } from '../../src/infra/platform/platform_ports';
 import { ProviderContainer, type AnyProvider, type Override, type Watchable } from '../../src/core/providers';
 import { RuntimeEnv, RuntimeEnvNotifier } from '../../src/core/runtime_env';
 import {
@@ -18,6 +18,7 @@ import {
   algorandWalletProvider,
   contactRepositoryProvider,
   cryptoServiceProvider,
+  databaseKeySourceProvider,
   localUserRepositoryProvider,
   messageRepositoryProvider,
   syncStateProvider,
@@ -31,12 +32,13 @@ import {
   runtimeEnvProvider,
   scopedSecureStorageProvider,
   x25519Provider,
-} from '../../src/core/service_providers';
+} from '../../src/wiring/service_providers';
 import { AlgorandWallet } from '../../src/features/wallet/algorand_wallet_client';
 import type { NalvorChainClient } from '../../src/features/wallet/nalvor_chain_client';
-import { LocalDatabase } from '../../src/infra/local/local_database';
-import type { SqliteDriver } from '../../src/infra/local/sqlite_driver';
+import type { LocalDatabase } from '../../src/infra/local/local_database';
+import type { SqliteDriver } from '../../src/infra/platform/sqlite_driver';
 import { MemoryPreferencesStore } from '../../src/infra/platform/node/memory_preferences_store';
+import { NodeFileSystem } from '../../src/infra/platform/node/node_file_system';
 import { NodeSqliteDriver } from '../../src/infra/platform/node/node_sqlite_driver';
 import { SystemClock } from '../../src/infra/platform/system_clock';
 import { FakeBiometrics, InProcessWorker, TestSecureStore } from '../features/auth/vault_fakes';
@@ -58,18 +60,14 @@ function portsOver(store: TestSecureStore, overrides: Partial<PlatformPorts> = {
     worker: new InProcessWorker(),
     clock: new SystemClock(),
     biometrics: new FakeBiometrics(),
+    sqliteDriver: new NodeSqliteDriver(mkdtempSync(join(tmpdir(), 'nalvor-sp-'))),
+    fileSystem: new NodeFileSystem(),
     ...overrides,
   };
 }
 
 function containerOver(ports: PlatformPorts, env: RuntimeEnv = mainnet, overrides: Override[] = []) {
-  return new ProviderContainer({
-    overrides: [
-      platformPortsProvider.overrideWith(() => ports),
-      runtimeEnvProvider.overrideWith(() => new MovableEnv(env)),
-      ...overrides,
-    ],
-  });
+  return createAppContainer(ports, { overrides: [runtimeEnvProvider.overrideWith(() => new MovableEnv(env)), ...overrides] });
 }
 
 describe('network-scoped store', () => {
@@ -114,6 +112,7 @@ describe('key service', () => {
           completed.push(`wallet ${taskName}`);
           return output as never;
         },
+        keep: () => worker.keep(),
       },
       // Slow preferences: a build that waited for both at once would see the wallet first.
       openPreferences: async () => {
@@ -140,15 +139,15 @@ describe('key service', () => {
 });
 
 describe('database facade', () => {
-  let saved: { driver: SqliteDriver | null; resolver: typeof LocalDatabase.dekResolver; fileName: string };
   let opened: string[];
+  let driver: SqliteDriver;
   const key = new Uint8Array(32).fill(3);
+  const withKey = databaseKeySourceProvider.overrideWith(() => async () => key);
 
   beforeEach(() => {
-    saved = { driver: LocalDatabase.driver, resolver: LocalDatabase.dekResolver, fileName: LocalDatabase.fileName };
     const inner = new NodeSqliteDriver(mkdtempSync(join(tmpdir(), 'nalvor-sp-')));
     opened = [];
-    LocalDatabase.driver = {
+    driver = {
       open: (name, pragmas) => (opened.push(name), inner.open(name, pragmas)),
       attachPath: (name) => inner.attachPath(name),
       fileExists: (name) => inner.fileExists(name),
@@ -156,24 +155,34 @@ describe('database facade', () => {
       deleteFile: (name) => inner.deleteFile(name),
       replaceFile: (from, to) => inner.replaceFile(from, to),
     };
-    LocalDatabase.dekResolver = async () => key;
-    LocalDatabase.fileName = 'left-over-from-elsewhere.db';
-  });
-  afterEach(async () => {
-    await LocalDatabase.closeAndDelete();
-    Object.assign(LocalDatabase, { driver: saved.driver, dekResolver: saved.resolver, fileName: saved.fileName });
   });
 
   it.each([
     { env: mainnet, fileName: 'nalvor_messages.db' },
     { env: testnet, fileName: 'nalvor_messages_testnet.db' },
   ])('on $env.network the file is named $fileName before the first open', async ({ env, fileName }) => {
-    const container = containerOver(portsOver(new TestSecureStore()), env);
+    const container = containerOver(portsOver(new TestSecureStore(), { sqliteDriver: driver }), env, [withKey]);
     const facade = container.read(localDatabaseProvider);
-    expect(LocalDatabase.fileName).toBe(fileName);
+    expect(facade.fileName).toBe(fileName);
     await facade.database;
     expect(opened).toEqual([fileName]);
-    expect(await LocalDatabase.fileExists()).toBe(true);
+    expect(await facade.fileExists()).toBe(true);
+    await facade.closeAndDelete();
+  });
+
+  it('a change of network yields a database for the new file and closes the old connection', async () => {
+    const container = containerOver(portsOver(new TestSecureStore(), { sqliteDriver: driver }), mainnet, [withKey]);
+    container.listen(localDatabaseProvider, () => {});
+    const before = container.read(localDatabaseProvider);
+    const connection = await before.database;
+    container.read(runtimeEnvProvider.notifier as Watchable<MovableEnv>).moveTo(testnet);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const after = container.read(localDatabaseProvider);
+    expect(after).not.toBe(before);
+    expect(connection.isOpen).toBe(false);
+    await after.database;
+    expect(opened).toEqual(['nalvor_messages.db', 'nalvor_messages_testnet.db']);
+    await after.closeAndDelete();
   });
 
   it('the contact repository reaches the chain client only when a look-up needs it, and does not follow its rebuilds', async () => {
@@ -183,6 +192,7 @@ describe('database facade', () => {
     const asked: string[] = [];
     let chainBuilds = 0;
     const container = containerOver(portsOver(store), mainnet, [
+      withKey,
       nalvorChainClientProvider.overrideWith(async () => {
         chainBuilds++;
         return { getUserByWallet: async (wallet: string) => (asked.push(wallet), undefined) } as unknown as NalvorChainClient;
@@ -215,6 +225,8 @@ describe('a change of network', () => {
     x25519Provider, hkdfProvider, aesGcmProvider, hmacProvider, cryptoServiceProvider,
   ];
 
+  let database: LocalDatabase;
+
   async function snapshot(container: ProviderContainer, providers: AnyProvider[]) {
     const values = new Map<AnyProvider, unknown>();
     for (const p of providers) {
@@ -233,6 +245,7 @@ describe('a change of network', () => {
     container.read(runtimeEnvProvider.notifier as Watchable<MovableEnv>).moveTo(to);
     await new Promise((resolve) => setTimeout(resolve, 0));
     const after = await snapshot(container, all);
+    database = container.read(localDatabaseProvider);
     return (p: AnyProvider) => before.get(p) !== after.get(p);
   }
 
@@ -242,7 +255,7 @@ describe('a change of network', () => {
     for (const p of independent) expect(changed(p), p.name).toBe(false);
     expect(changed(nalvorChainClientProvider)).toBe(true);
     expect(changed(indexerClientProvider)).toBe(true);
-    expect(LocalDatabase.fileName).toBe('nalvor_messages_testnet.db');
+    expect(database.fileName).toBe('nalvor_messages_testnet.db');
   });
 
   it('a change of the gateway target alone rebuilds only the gateway client and the contact repository that holds it', async () => {

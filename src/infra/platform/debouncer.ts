@@ -1,5 +1,5 @@
 // A restartable one-shot timer: only the last action of a burst runs, `delayMs` after it.
-import type { Clock, TimerHandle } from '../infra/platform/clock';
+import type { Clock, TimerHandle } from './clock';
 
 /** The delay every search field uses. */
 export const SEARCH_DEBOUNCE_MS = 400;

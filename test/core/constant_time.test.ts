@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { constantTimeEqual } from '../../../src/infra/crypto/constant_time';
+import { constantTimeEqual } from '../../src/core/constant_time';
 
 test.each([
   [[1, 2, 3], [1, 2, 3], true],

@@ -1,14 +1,8 @@
 // Checksum-checked address decoding, used wherever another user's address becomes a key.
 import { sha512_256 } from '@noble/hashes/sha2.js';
 import { base32 } from '@scure/base';
-import { constantTimeEqual } from '../crypto/constant_time';
-
-export class InvalidAddressError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'InvalidAddressError';
-  }
-}
+import { constantTimeEqual } from '../../core/constant_time';
+import { FormatException } from '../../core/errors/format_exception';
 
 export const ChainAddress = {
   decodeAlgorandAddress(address: string): Uint8Array {
@@ -16,12 +10,12 @@ export const ChainAddress = {
     try {
       bytes = base32.decode(address + '='.repeat((8 - (address.length % 8)) % 8));
     } catch (error) {
-      throw new InvalidAddressError(`Not a Base32 address: ${(error as Error).message}`);
+      throw new FormatException(`Not a Base32 address: ${(error as Error).message}`, { cause: error });
     }
-    if (bytes.length !== 36) throw new InvalidAddressError(`Address must decode to 36 bytes, got ${bytes.length}`);
+    if (bytes.length !== 36) throw new FormatException(`Address must decode to 36 bytes, got ${bytes.length}`);
     const pubkey = bytes.slice(0, 32);
     if (!constantTimeEqual(bytes.slice(32), sha512_256(pubkey).slice(28, 32))) {
-      throw new InvalidAddressError('Address checksum mismatch');
+      throw new FormatException('Address checksum mismatch');
     }
     return pubkey;
   },

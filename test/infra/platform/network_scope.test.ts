@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { NetworkScope, ScopedSecureStorage } from '../../src/core/network_scope';
-import { AlgoNetwork, IndexerTarget, RuntimeEnv } from '../../src/core/runtime_env';
-import { MemorySecureStore } from '../../src/infra/platform/node/memory_secure_store';
+import { NetworkScope, ScopedSecureStorage } from '../../../src/infra/platform/network_scope';
+import { AlgoNetwork, IndexerTarget, RuntimeEnv } from '../../../src/core/runtime_env';
+import { MemorySecureStore } from '../../../src/infra/platform/node/memory_secure_store';
 
 /** The inner store's calls as "op key" texts. */
 function callTexts(store: MemorySecureStore): string[] {
