@@ -19,10 +19,10 @@ import type { FileSystem } from '../../infra/platform/file_system';
 import type { OneShotWorker } from '../../infra/platform/one_shot_worker';
 import type { PreferencesStore } from '../../infra/platform/preferences_store';
 import type { SecureStore } from '../../infra/platform/secure_store';
+import type { NotificationService } from '../notifications/notification_service';
 import { AlgorandWallet } from '../wallet/algorand_wallet_client';
 import { chainClientForEnv } from '../wallet/chain_client_for_env';
 import { BackgroundWakeSync, wakeRunBudgetMs } from './background_wake_sync';
-import type { GenericNotificationPresenter } from './generic_notification_presenter';
 import { BlockAwareWakeMatcher, ChainWakeEnvelopeSource, CryptoWakeMatcher } from './wake_matcher';
 
 export const wakeWindowSeconds = 600;
@@ -44,7 +44,8 @@ export interface BackgroundWakeContext {
   readonly files: FileSystem;
   readonly worker: OneShotWorker;
   readonly clock: Clock;
-  readonly notifications: GenericNotificationPresenter;
+  /** The context's own notification service (a background context has its own). */
+  readonly notifications: Pick<NotificationService, 'presentGenericNotification'>;
   readonly fetch?: FetchFn;
   readonly log?: (line: string) => void;
 }

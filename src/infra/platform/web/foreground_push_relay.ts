@@ -2,6 +2,8 @@
 // hands its data to the visible windows instead of running the background wake run, and the page
 // receives it here as a foreground push message.
 /// <reference lib="webworker" />
+import type { Unsubscribe } from '../../../core/broadcast';
+import type { ForegroundPushMessages, PushMessage } from '../push_messages';
 
 export const foregroundPushMessageType = 'nalvor-foreground-push';
 
@@ -20,10 +22,10 @@ export async function relayToVisibleWindows(scope: ServiceWorkerGlobalScope, dat
 }
 
 /** In the page: the pushes the service worker relayed, each as its data map. */
-export class WebForegroundPushMessages {
+export class WebForegroundPushMessages implements ForegroundPushMessages {
   constructor(private readonly container: ServiceWorkerContainer | undefined = navigator.serviceWorker) {}
 
-  onMessage(listener: (message: { readonly data: Readonly<Record<string, unknown>> }) => void): () => void {
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
     const handler = (event: MessageEvent) => {
       const message = event.data as Partial<ForegroundPushMessage> | null;
       if (message?.type !== foregroundPushMessageType) return;
