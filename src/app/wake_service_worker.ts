@@ -30,7 +30,7 @@ const context: BackgroundWakeContext = {
   // Opened afresh for each push, so values the page wrote since are seen.
   openPreferences: () => IndexedDbPreferencesStore.open(),
   secureStore: new IndexedDbSecureStore(),
-  files: new IndexedDbFileSystem(),
+  fileSystem: new IndexedDbFileSystem(),
   // A service worker cannot start workers of its own: one-shot tasks run inline.
   worker: new InlineOneShotWorker(workerTasks),
   clock,

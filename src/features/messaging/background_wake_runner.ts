@@ -4,7 +4,6 @@
 // shows one generic notification when it staged anything new. It never opens the database.
 import { errorText } from '../../core/errors/layer_exception';
 import { debugLog } from '../../core/log';
-import { NetworkScope } from '../../infra/platform/network_scope';
 import type { RuntimeEnv } from '../../core/runtime_env';
 import { CryptoService } from '../../infra/crypto/crypto_service';
 import { KeyService } from '../../infra/crypto/key_service';
@@ -13,12 +12,8 @@ import { AutoX25519 } from '../../infra/crypto/x25519';
 import { BlockMirror } from '../../infra/local/block_mirror_store';
 import { DekManager } from '../../infra/local/dek_manager';
 import { WakeStageStore } from '../../infra/local/wake_stage_store';
-import type { FetchFn } from '../../infra/network/http_types';
-import type { Clock } from '../../infra/platform/clock';
-import type { FileSystem } from '../../infra/platform/file_system';
-import type { OneShotWorker } from '../../infra/platform/one_shot_worker';
-import type { PreferencesStore } from '../../infra/platform/preferences_store';
-import type { SecureStore } from '../../infra/platform/secure_store';
+import { NetworkScope } from '../../infra/platform/network_scope';
+import type { PlatformPorts } from '../../infra/platform/platform_ports';
 import type { NotificationService } from '../notifications/notification_service';
 import { AlgorandWallet } from '../wallet/algorand_wallet_client';
 import { chainClientForEnv } from '../wallet/chain_client_for_env';
@@ -33,22 +28,18 @@ export const backgroundWakeTexts = {
   staged: '[BackgroundWake] staged=',
 } as const;
 
-/** What the run's context provides: its own stores and platform, nothing of the UI's container. */
-export interface BackgroundWakeContext {
+/**
+ * What the run's context provides: the platform's own ports (the raw secure store, which the run
+ * scopes to the network itself; the files of the background stores), the build environment and
+ * the context's notification service; nothing of the UI's container.
+ */
+export type BackgroundWakeContext = Pick<PlatformPorts, 'secureStore' | 'openPreferences' | 'fileSystem' | 'worker' | 'clock' | 'fetch'> & {
   /** The build environment: network, endpoints and application id. */
   readonly env: RuntimeEnv;
-  openPreferences(): Promise<PreferencesStore>;
-  /** The raw platform secure store; the run scopes it to the network itself. */
-  readonly secureStore: SecureStore;
-  /** Where the background files live. */
-  readonly files: FileSystem;
-  readonly worker: OneShotWorker;
-  readonly clock: Clock;
   /** The context's own notification service (a background context has its own). */
   readonly notifications: Pick<NotificationService, 'presentGenericNotification'>;
-  readonly fetch?: FetchFn;
   readonly log?: (line: string) => void;
-}
+};
 
 /** The number of envelopes newly staged (0 when the run did not get as far as the fetch). */
 export async function runBackgroundWakeSync(context: BackgroundWakeContext): Promise<number> {
@@ -73,8 +64,8 @@ export async function runBackgroundWakeSync(context: BackgroundWakeContext): Pro
   let stage: WakeStageStore;
   let mirror: BlockMirror;
   try {
-    stage = new WakeStageStore(context.files, await dek.deriveStagingKey());
-    mirror = new BlockMirror(context.files, await dek.deriveBlockMirrorKey());
+    stage = new WakeStageStore(context.fileSystem, await dek.deriveStagingKey());
+    mirror = new BlockMirror(context.fileSystem, await dek.deriveBlockMirrorKey());
   } catch (error) {
     log(backgroundWakeTexts.keyDerivationFailed + errorText(error));
     return 0;

@@ -78,7 +78,7 @@ function context(lines: string[], shown: number[]): BackgroundWakeContext {
     env: devnetRuntimeEnv(devnet),
     openPreferences: async () => b.preferences,
     secureStore: b.secureStore,
-    files,
+    fileSystem: files,
     worker: new InlineOneShotWorker(workerTasks),
     clock: realClock,
     notifications: { presentGenericNotification: async () => void shown.push(Date.now()) },
