@@ -7,7 +7,6 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { base64url } from '@scure/base';
 import { MAX_TOKEN_BYTES } from '../../network/push_token_seal';
 import type { PreferencesStore } from '../preferences_store';
-import type { PushRegistrationToken } from '../push_registration_token';
 
 export const devnetPushTokenPreference = 'nalvor/devnet_push_token';
 export const devnetPushTokenPrefix = 'devnet:';
@@ -33,7 +32,8 @@ export function subscriptionToken(subscription: SubscriptionLike): string {
   return new TextEncoder().encode(full).length <= MAX_TOKEN_BYTES ? full : subscription.endpoint;
 }
 
-export class WebPushRegistrationToken implements PushRegistrationToken {
+/** The source of the token that the gateway's push registration seals: `getToken`, null without one. */
+export class WebPushRegistrationToken {
   constructor(private readonly options: WebPushRegistrationTokenOptions) {}
 
   async getToken(): Promise<string | null> {
