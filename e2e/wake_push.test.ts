@@ -3,6 +3,7 @@
 // for B's token is delivered through the DevTools protocol (no push service is reachable here).
 // With no page open the worker queues the nonce, runs the wake run against the devnet and shows
 // one generic notification.
+import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Worker } from 'playwright-core';
 import { hexToBytes } from '@noble/hashes/utils.js';
@@ -20,10 +21,12 @@ let devnet: Devnet;
 let site: StaticSite;
 let browser: Browser;
 let context: BrowserContext;
+let appDir: string;
 
 beforeAll(async () => {
   devnet = await startDevnet({ profileFile: false, ports: { relay: 0, gateway: 0, admin: 0 } });
-  site = await serveStatic(await buildAppForDevnet(devnet.profile));
+  appDir = await buildAppForDevnet(devnet.profile);
+  site = await serveStatic(appDir);
   browser = await launchBrowser();
   context = await browser.newContext();
   await context.grantPermissions(['notifications'], { origin: site.url });
@@ -33,6 +36,7 @@ afterAll(async () => {
   await browser?.close();
   await site?.close();
   await devnet?.close();
+  if (appDir) await rm(appDir, { recursive: true, force: true });
 });
 
 async function probePage() {
