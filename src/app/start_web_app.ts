@@ -7,7 +7,9 @@ import { IndexedDbPreferencesStore } from '../infra/platform/web/indexed_db_pref
 import { IndexedDbSecureStore } from '../infra/platform/web/indexed_db_secure_store';
 import { registerWakeWorker } from '../infra/platform/web/wake_worker_registration';
 import { WebAuthnBiometrics } from '../infra/platform/web/webauthn_biometrics';
+import { NoOpScreenSecureFlag } from '../infra/platform/web/no_op_screen_secure_flag';
 import { WebSqliteDriver } from '../infra/platform/web/web_sqlite_driver';
+import { screenSecureFlagProvider } from '../wiring/screen_capture_providers';
 import { startApp, type AppOptions, type StartedApp } from './start_app';
 import { webOneShotWorker } from './web_one_shot_worker';
 
@@ -28,6 +30,10 @@ export function startWebApp(options: AppOptions = {}): Promise<StartedApp> {
       sqliteDriver: new WebSqliteDriver(),
       fileSystem: new IndexedDbFileSystem(),
     },
-    { disposeDelayMs: REACT_DISPOSE_DELAY_MS, ...options },
+    {
+      disposeDelayMs: REACT_DISPOSE_DELAY_MS,
+      ...options,
+      overrides: [screenSecureFlagProvider.overrideWith(() => new NoOpScreenSecureFlag()), ...(options.overrides ?? [])],
+    },
   );
 }
