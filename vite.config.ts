@@ -4,16 +4,27 @@ import react from '@vitejs/plugin-react';
 import { appVersionDefine } from './scripts/app_version_define.ts';
 import { buildProfileDefines } from './scripts/build_profile_defines.ts';
 
+export const WAKE_WORKER_FILE = 'wake_worker.js';
+
 export default defineConfig({
   plugins: [react()],
   define: { ...buildProfileDefines(), ...appVersionDefine() },
   build: {
     target: 'es2022',
     sourcemap: true,
-    rollupOptions: {
-      // The prover page is its own entry, so the GPL-licensed prover library stays out of the app bundle.
-      input: { main: resolve(import.meta.dirname, 'index.html'), prover: resolve(import.meta.dirname, 'assets/snark/prover.html') },
+    rolldownOptions: {
+      // The prover page and the service worker are entries of their own: the GPL-licensed prover
+      // library stays out of the app bundle, and the worker sits at a fixed name in the root, so
+      // its scope is the origin.
+      input: {
+        main: resolve(import.meta.dirname, 'index.html'),
+        prover: resolve(import.meta.dirname, 'assets/snark/prover.html'),
+        wake_worker: resolve(import.meta.dirname, 'src/app/wake_service_worker.ts'),
+      },
+      output: { entryFileNames: (chunk) => (chunk.name === 'wake_worker' ? WAKE_WORKER_FILE : 'assets/[name]-[hash].js') },
     },
   },
+  // The dev server scans the page only, not the other entries.
+  optimizeDeps: { entries: ['index.html'] },
   worker: { format: 'es' },
 });

@@ -18,6 +18,7 @@ export function startAdmin(port: number, devnet: Devnet): Promise<LoopbackServer
         const query = Object.fromEntries([...url.searchParams].map(([k, v]) => [k, /^\d{1,15}$/.test(v) ? Number(v) : v]));
         if (path === '/admin/state') return sendJson(res, 200, state(devnet));
         if (path === '/admin/boxes') return sendJson(res, 200, boxes(devnet, typeof query.prefix === 'string' ? query.prefix : String(query.prefix ?? '')));
+        if (path === '/admin/wakes') return sendJson(res, 200, { wakes: devnet.messaging.dispatcher.wakesOf(url.searchParams.get('token') ?? undefined) });
         if (path === '/admin/transactions') return sendJson(res, 200, transactions(devnet, integerField(query, 'limit', { min: 1, max: 100_000, fallback: 100_000 })));
         return sendJson(res, 404, { message: 'not found' });
       }

@@ -3,6 +3,7 @@ import type { DevnetSide } from './devnet';
 import type { IndexedTxn } from './indexer/devnet_indexer';
 import type { GatewayKeyState } from './ohttp_gateway';
 import type { RelayFault } from './ohttp_relay';
+import type { Wake } from './gateway_api/push_dispatcher';
 
 /** The admin endpoint answered with an error status; `message` is its reason. */
 export class AdminRefusal extends Error {
@@ -69,6 +70,11 @@ export class DevnetAdmin {
   /** The accepted transactions, oldest first; the last `limit` when given. */
   transactions(limit?: number): Promise<{ 'current-round': number; transactions: IndexedTxn[] }> {
     return this._call('GET', `/admin/transactions${limit === undefined ? '' : `?limit=${limit}`}`);
+  }
+
+  /** The push wakes the dispatcher recorded, oldest first; those of `token` when given. */
+  wakes(token?: string): Promise<{ wakes: Wake[] }> {
+    return this._call('GET', `/admin/wakes${token === undefined ? '' : `?token=${encodeURIComponent(token)}`}`);
   }
 
   /** Indexer searches answer an error object on this 1-based page; null switches it off. */

@@ -124,6 +124,11 @@ export class PushDispatcher implements StatefulPart<DispatcherSnapshot> {
     return this.registrations.size;
   }
 
+  /** The recorded wakes, oldest first; only those of `token` when given. */
+  wakesOf(token?: string): Wake[] {
+    return this.wakes.filter((w) => token === undefined || w.token === token);
+  }
+
   onWake(listener: (wake: Wake) => void): () => void {
     this.listeners.push(listener);
     return () => void this.listeners.splice(this.listeners.indexOf(listener), 1);

@@ -1,10 +1,15 @@
-// The start in the browser: the web adapters.
-import { MemoryPreferencesStore } from '../infra/platform/node/memory_preferences_store';
+// The start in the browser: the web adapters. Preferences and the background run's files live in
+// IndexedDB, which the service worker reads and writes too (it has neither localStorage nor the
+// page's memory).
 import { SystemClock } from '../infra/platform/system_clock';
+import { IndexedDbFileSystem } from '../infra/platform/web/indexed_db_file_system';
+import { IndexedDbPreferencesStore } from '../infra/platform/web/indexed_db_preferences_store';
 import { IndexedDbSecureStore } from '../infra/platform/web/indexed_db_secure_store';
-import { OpfsFileSystem } from '../infra/platform/web/opfs_file_system';
+import { registerWakeWorker } from '../infra/platform/web/wake_worker_registration';
 import { WebAuthnBiometrics } from '../infra/platform/web/webauthn_biometrics';
+import { NoOpScreenSecureFlag } from '../infra/platform/web/no_op_screen_secure_flag';
 import { WebSqliteDriver } from '../infra/platform/web/web_sqlite_driver';
+import { screenSecureFlagProvider } from '../wiring/screen_capture_providers';
 import { startApp, type AppOptions, type StartedApp } from './start_app';
 import { webOneShotWorker } from './web_one_shot_worker';
 
@@ -13,18 +18,22 @@ const REACT_DISPOSE_DELAY_MS = 100;
 
 export function startWebApp(options: AppOptions = {}): Promise<StartedApp> {
   const secureStore = new IndexedDbSecureStore();
-  // No browser preferences adapter exists yet: settings last for the page's life only.
-  const preferences = new MemoryPreferencesStore();
+  // Push wakes need the service worker; a browser without one simply gets no pushes.
+  void registerWakeWorker().catch(() => undefined);
   return startApp(
     {
       secureStore,
-      openPreferences: async () => preferences,
+      openPreferences: () => IndexedDbPreferencesStore.open(),
       worker: webOneShotWorker(),
       clock: new SystemClock(),
       biometrics: new WebAuthnBiometrics(secureStore),
       sqliteDriver: new WebSqliteDriver(),
-      fileSystem: new OpfsFileSystem(),
+      fileSystem: new IndexedDbFileSystem(),
     },
-    { disposeDelayMs: REACT_DISPOSE_DELAY_MS, ...options },
+    {
+      disposeDelayMs: REACT_DISPOSE_DELAY_MS,
+      ...options,
+      overrides: [screenSecureFlagProvider.overrideWith(() => new NoOpScreenSecureFlag()), ...(options.overrides ?? [])],
+    },
   );
 }

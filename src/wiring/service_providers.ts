@@ -1,9 +1,9 @@
 // The core services of the container: each is built on first use and shared. The storage-bound
 // ones follow the network selected out of the build environment, and nothing else of it.
 import { AlgorandWallet } from '../features/wallet/algorand_wallet_client';
-import { NalvorChainClient } from '../features/wallet/nalvor_chain_client';
+import { chainClientForEnv } from '../features/wallet/chain_client_for_env';
+import type { NalvorChainClient } from '../features/wallet/nalvor_chain_client';
 import { NalvorUsernameOps } from '../features/wallet/nalvor_username_ops';
-import { buildTreasuryEscrowSigner } from '../features/wallet/treasury_escrow_program';
 import { CryptoService } from '../infra/crypto/crypto_service';
 import { KeyService } from '../infra/crypto/key_service';
 import { Aes256Gcm, HkdfSha256, HmacSha256, type AesGcm, type Hkdf, type Hmac } from '../infra/crypto/symmetric_primitives';
@@ -86,30 +86,13 @@ export const localDatabaseProvider = provider<LocalDatabase>('localDatabaseProvi
 export const dekManagerProvider = provider<DekManager>('dekManagerProvider', (ref) =>
   new DekManager(ref.watch(scopedSecureStorageProvider), { unscopedStore: ref.watch(platformSecureStorageProvider) }));
 
-const chainConnectTimeoutMs = 15_000;
-const chainReceiveTimeoutMs = 30_000;
-
 export const nalvorChainClientProvider = futureProvider<NalvorChainClient>('nalvorChainClientProvider', async (ref) => {
   ref.watch(selectedNetwork);
   const env = ref.read(runtimeEnvProvider);
   const clock = ref.read(clockProvider);
   const fetch = ref.read(platformPortsProvider).fetch;
   const wallet = await ref.watch(algorandWalletProvider.future);
-  return new NalvorChainClient({
-    applicationId: env.nalvorAppId,
-    algodUrl: env.algodUrl,
-    algoIndexerUrl: env.algoIndexerUrl,
-    wallet,
-    escrowSigner: buildTreasuryEscrowSigner(),
-    httpClient: new HttpClient({
-      clock,
-      connectTimeoutMs: chainConnectTimeoutMs,
-      receiveTimeoutMs: chainReceiveTimeoutMs,
-      interceptors: [OhttpInterceptor.algo(env, { clock, fetch })],
-      fetch,
-    }),
-    clock,
-  });
+  return chainClientForEnv(env, wallet, clock, fetch);
 });
 
 export const nalvorUsernameOpsProvider = futureProvider<NalvorUsernameOps>('nalvorUsernameOpsProvider',

@@ -75,7 +75,8 @@ function run(script: string[], ports: Record<string, number>, until?: RegExp) {
   return { child, ended, ready, out: () => ({ stdout, stderr }) };
 }
 
-describe('npm start', () => {
+// Each case spawns npm, tsx, the devnet and Vite: slow on a machine busy with the rest of the suite.
+describe('npm start', { timeout: 120_000 }, () => {
   it('serves the app on the asked port and stops the devnet and Vite on SIGTERM', async () => {
     const ports = await freePorts();
     const started = run(['start'], ports, new RegExp(`Local:.*http://127\\.0\\.0\\.1:${ports.app}/`));
@@ -99,7 +100,7 @@ describe('npm start', () => {
   });
 });
 
-describe('npm run devnet', () => {
+describe('npm run devnet', { timeout: 120_000 }, () => {
   it('names the taken admin port and exits', async () => {
     const ports = await freePorts();
     await hold(ports.admin);

@@ -13,13 +13,17 @@ export class WakeStageStore {
     this.file = new EncryptedJsonFile(fs, wakeStageFileName, stagingKey);
   }
 
-  /** Adds the envelope unless its txid is staged; beyond the limit the oldest go first. */
-  async append(envelope: StagedEnvelope): Promise<void> {
+  /**
+   * Adds the envelope unless its txid is staged; beyond the limit the oldest go first. True when
+   * it was newly staged, so a run counts only what it added.
+   */
+  async append(envelope: StagedEnvelope): Promise<boolean> {
     const entries = await this.readAll();
-    if (entries.some((e) => e.txid === envelope.txid)) return;
+    if (entries.some((e) => e.txid === envelope.txid)) return false;
     entries.push(envelope);
     while (entries.length > wakeStageLimit) entries.shift();
     await this.file.writeArray(entries.map((e) => e.toJson()));
+    return true;
   }
 
   readAll(): Promise<StagedEnvelope[]> {
