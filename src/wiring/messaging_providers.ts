@@ -1,6 +1,7 @@
 // The messaging engine as providers: the settings and alias key store it reads, the gateway's
 // indexer service, the onboarding and message services, and the thread providers over them.
 import { StateError, UnimplementedError } from '../core/errors/usage_errors';
+import { nalvorCreditOpsProvider } from './credit_providers';
 import { sharedPreferencesProvider } from './platform_providers';
 import { family, futureProvider, provider, stateProvider } from '../core/providers';
 import {
@@ -21,7 +22,6 @@ import type { CurrentProfileSource } from '../features/messaging/current_profile
 import { MessageService } from '../features/messaging/message_service';
 import { DEFAULT_SKIP_LIST } from '../features/messaging/sync/message_sync';
 import { AppSettingsService } from '../features/settings/app_settings_service';
-import { NalvorCreditChainOps } from '../features/wallet/nalvor_credit_ops';
 import { IndexerService, type PushTokenSource } from '../infra/network/indexer_service';
 import { DecryptedMessage } from '../models/decrypted_message';
 import { UserProfile } from '../models/user_profile';
@@ -81,10 +81,6 @@ export const userServiceProvider = futureProvider<CurrentProfileSource>('userSer
     });
   return { currentProfile: profile };
 });
-
-/** The per-wallet credit cache the sender checks. */
-export const nalvorCreditOpsProvider = futureProvider<NalvorCreditChainOps>('nalvorCreditOpsProvider',
-  async (ref) => new NalvorCreditChainOps(await ref.watch(nalvorChainClientProvider.future)));
 
 export const messageRefreshCounterProvider = stateProvider('messageRefreshCounterProvider', () => 0);
 

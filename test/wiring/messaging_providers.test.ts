@@ -7,9 +7,9 @@ import {
   conversationMessagesProvider,
   messageRefreshCounterProvider,
   messageServiceProvider,
-  nalvorCreditOpsProvider,
   searchServiceProvider,
 } from '../../src/wiring/messaging_providers';
+import { nalvorCreditOpsProvider } from '../../src/wiring/credit_providers';
 import { algorandWalletProvider, messageRepositoryProvider } from '../../src/wiring/service_providers';
 import { workerTasks } from '../../src/wiring/worker_tasks';
 
