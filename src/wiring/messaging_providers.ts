@@ -3,7 +3,7 @@
 import { StateError, UnimplementedError } from '../core/errors/usage_errors';
 import { nalvorCreditOpsProvider } from './credit_providers';
 import { sharedPreferencesProvider } from './platform_providers';
-import { family, futureProvider, provider, stateProvider } from '../core/providers';
+import { family, futureProvider, provider, stateProvider, type ProviderContainer } from '../core/providers';
 import {
   algorandWalletProvider,
   contactRepositoryProvider,
@@ -167,22 +167,33 @@ async function withinMs<T>(pending: Promise<T>, ms: number): Promise<T | null> {
   }
 }
 
-export type IndexerStatus = 'idle' | 'connecting' | 'connected' | 'error';
-export const indexerStatusProvider = stateProvider<IndexerStatus>('indexerStatusProvider', () => 'idle');
+export type IndexerStatus = 'disconnected' | 'connecting' | 'connected' | 'error';
+export const indexerStatusProvider = stateProvider<IndexerStatus>('indexerStatusProvider', () => 'disconnected');
 
 /**
- * Marks the indexer service's state from the stored keys and hands the message service the
- * callbacks that refresh the message views; never fails (a failure shows as the error status).
+ * Hands the message service the callbacks that refresh the message views. The message state's
+ * notifier sits above the wiring and is not invalidated here; the message service never calls the
+ * new-message callback.
+ */
+function wireIndexerCallbacks(container: ProviderContainer, messageService: MessageService): void {
+  const bump = () => void container.read(messageRefreshCounterProvider.notifier).update((n) => n + 1);
+  messageService.onAliasMessageReceived = bump;
+  messageService.onNewMessageReceived = bump;
+}
+
+/**
+ * Marks the indexer service's registration from the stored keys and wires the message callbacks;
+ * a failure of either shows only as the error status. A service that cannot be built fails it.
  */
 export const indexerInitializerProvider = futureProvider<void>('indexerInitializerProvider', async (ref) => {
+  await ref.watch(appSettingsServiceProvider.future);
+  const indexerService = await ref.watch(indexerServiceProvider.future);
+  const messageService = await ref.watch(messageServiceProvider.future);
   const status = ref.read(indexerStatusProvider.notifier);
   status.state = 'connecting';
   try {
-    await (await ref.watch(indexerServiceProvider.future)).initializeWithIndexer();
-    const service = await ref.watch(messageServiceProvider.future);
-    const counter = ref.read(messageRefreshCounterProvider.notifier);
-    service.onAliasMessageReceived = () => void counter.update((n) => n + 1);
-    service.onNewMessageReceived = () => void counter.update((n) => n + 1);
+    await indexerService.initializeWithIndexer();
+    wireIndexerCallbacks(ref.container, messageService);
     status.state = 'connected';
   } catch {
     status.state = 'error';
