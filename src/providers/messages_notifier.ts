@@ -341,8 +341,14 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
   private _onSessionChange(unlocked: boolean): void {
     if (unlocked === !this.locked) return;
     this.locked = !unlocked;
-    if (this.locked) this._cancelPoll();
-    else if (!this.paused) this._resumePolling();
+    if (this.locked) {
+      this._cancelPoll();
+    } else if (this.state.hasError) {
+      // A build behind the lock could not read the closed database: build again.
+      this.ref.invalidateSelf();
+    } else if (!this.paused) {
+      this._resumePolling();
+    }
   }
 
   private _resumePolling(): void {

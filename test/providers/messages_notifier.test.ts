@@ -3,6 +3,7 @@ import type { LocalDatabase } from '../../src/infra/local/local_database';
 import { BlockMirror } from '../../src/infra/local/block_mirror_store';
 import { StagedEnvelope } from '../../src/infra/local/staged_envelope';
 import { WakeStageStore, wakeStageFileName } from '../../src/infra/local/wake_stage_store';
+import { pinSessionProvider } from '../../src/providers/pin_provider';
 import { PinSessionState } from '../../src/providers/pin_session_state';
 import { messagesNotifierProvider } from '../../src/providers/message_provider';
 import { creditsBalanceProvider } from '../../src/providers/message_state_stand_ins';
@@ -126,6 +127,22 @@ describe('poll', () => {
     expect(kit.service.calls).toEqual([]);
     kit.lifecycle.set('resumed');
     await kit.clock.advanceAsync(0);
+    expect(kit.service.calls).toEqual(['sync']);
+  });
+
+  it('a build behind the lock that cannot read the database is built again after unlock', async () => {
+    const kit = messageStateKit(local, { session: PinSessionState.locked });
+    await kit.messages.saveMessage(walletMessage(PEER, 'seed'));
+    const closed = new Error('LocalDatabase accessed while PIN session is not unlocked');
+    const read = kit.messages.getConversations.bind(kit.messages);
+    kit.messages.getConversations = async () => {
+      if (kit.container.read(pinSessionProvider).phase !== 'unlocked') throw closed;
+      return read();
+    };
+    await expect(kit.container.read(messagesNotifierProvider.future)).rejects.toBe(closed);
+    kit.session().set(PinSessionState.unlocked(new Uint8Array(32)));
+    expect((await kit.container.read(messagesNotifierProvider.future)).map((p) => p.lastMessagePreview)).toEqual(['seed']);
+    await kit.clock.advanceAsync(6_000);
     expect(kit.service.calls).toEqual(['sync']);
   });
 
