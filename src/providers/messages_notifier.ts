@@ -309,8 +309,8 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
     this.bumpRefresh();
   }
 
-  /** 6 s after a success; 6 s × 2^n after n failures, at most 300 s. */
-  nextPollDelayMs(): number {
+  /** Milliseconds: 6 s after a success; 6 s × 2^n after n failures, at most 300 s. */
+  _nextPollDelay(): number {
     if (this.consecutiveFailures === 0) return POLL_BASE_MS;
     const n = Math.min(Math.max(this.consecutiveFailures, 0), 10);
     return Math.min(POLL_BASE_MS * 2 ** n, POLL_MAX_MS);
@@ -324,7 +324,7 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
       this.pollTimer = null;
       if (!this.syncing) await this.syncMessages();
       if (run === this.run) this._scheduleNextPoll();
-    }, this.nextPollDelayMs());
+    }, this._nextPollDelay());
   }
 
   private _onLifecycleChange(state: AppLifecycleState): void {

@@ -47,9 +47,9 @@ describe('poll', () => {
     const waits: number[] = [];
     for (let i = 0; i < 8; i++) {
       const before = h.syncs();
-      await h.clock.advanceAsync(h.notifier.nextPollDelayMs() - 1);
+      await h.clock.advanceAsync(h.notifier._nextPollDelay() - 1);
       expect(h.syncs()).toBe(before);
-      waits.push(h.notifier.nextPollDelayMs() / 1000);
+      waits.push(h.notifier._nextPollDelay() / 1000);
       await h.clock.advanceAsync(1);
       expect(h.syncs()).toBe(before + 1);
     }
@@ -68,7 +68,7 @@ describe('poll', () => {
   ])('after %i failures the next poll waits %i s', async (failures, seconds) => {
     const h = await started();
     h.notifier.consecutiveFailures = failures;
-    expect(h.notifier.nextPollDelayMs()).toBe(seconds * 1000);
+    expect(h.notifier._nextPollDelay()).toBe(seconds * 1000);
   });
 
   it('a tick that finds a sync running skips it and re-arms; a second request returns 0 at once', async () => {
