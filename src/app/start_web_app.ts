@@ -13,6 +13,8 @@ import { IndexedDbSecureStore } from '../infra/platform/web/indexed_db_secure_st
 import { registerWakeWorker } from '../infra/platform/web/wake_worker_registration';
 import { WebAuthnBiometrics } from '../infra/platform/web/webauthn_biometrics';
 import { NoOpScreenSecureFlag } from '../infra/platform/web/no_op_screen_secure_flag';
+import { PageLifecycle } from '../infra/platform/web/page_lifecycle';
+import { appLifecycleProvider } from '../providers/messages_lifecycle';
 import { WebLocalNotifications } from '../infra/platform/web/web_local_notifications';
 import { WebPushToken } from '../infra/platform/web/web_push_token';
 import { WebQrCamera } from '../infra/platform/web/web_qr_camera';
@@ -53,7 +55,11 @@ export function startWebApp(options: AppOptions = {}): Promise<StartedApp> {
     {
       disposeDelayMs: REACT_DISPOSE_DELAY_MS,
       ...options,
-      overrides: [screenSecureFlagProvider.overrideWith(() => new NoOpScreenSecureFlag()), ...(options.overrides ?? [])],
+      overrides: [
+        screenSecureFlagProvider.overrideWith(() => new NoOpScreenSecureFlag()),
+        appLifecycleProvider.overrideWith(() => new PageLifecycle()),
+        ...(options.overrides ?? []),
+      ],
     },
   );
 }

@@ -26,7 +26,7 @@ import {
   messageRepositoryProvider,
   nalvorChainClientProvider,
 } from '../wiring/service_providers';
-import { creditsBalanceProvider } from './message_state_stand_ins';
+import { creditsBalanceProvider } from './credits_balance_provider';
 import { appLifecycleProvider, type AppLifecycleState } from './messages_lifecycle';
 import { pinSessionProvider } from './pin_provider';
 import { PinPhase } from './pin_session_state';

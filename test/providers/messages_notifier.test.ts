@@ -6,7 +6,7 @@ import { WakeStageStore, wakeStageFileName } from '../../src/infra/local/wake_st
 import { pinSessionProvider } from '../../src/providers/pin_provider';
 import { PinSessionState } from '../../src/providers/pin_session_state';
 import { messagesNotifierProvider } from '../../src/providers/message_provider';
-import { creditsBalanceProvider } from '../../src/providers/message_state_stand_ins';
+import { creditsBalanceProvider } from '../../src/providers/credits_balance_provider';
 import { aliasContactMessagesProvider, conversationMessagesProvider, messageRefreshCounterProvider } from '../../src/wiring/messaging_providers';
 import { emptyTables, openSharedDatabase } from '../infra/local/repositories/repository_test_kit';
 import { aliasContact, aliasMessage, messageStateKit, PEER, storeAlias, profileOf, walletMessage, type KitOptions } from './message_state_kit';
