@@ -1,6 +1,6 @@
 // The start in the browser: the web adapters.
-import { MemoryPreferencesStore } from '../infra/platform/node/memory_preferences_store';
 import { SystemClock } from '../infra/platform/system_clock';
+import { IndexedDbPreferencesStore } from '../infra/platform/web/indexed_db_preferences_store';
 import { IndexedDbSecureStore } from '../infra/platform/web/indexed_db_secure_store';
 import { OpfsFileSystem } from '../infra/platform/web/opfs_file_system';
 import { WebAuthnBiometrics } from '../infra/platform/web/webauthn_biometrics';
@@ -13,12 +13,10 @@ const REACT_DISPOSE_DELAY_MS = 100;
 
 export function startWebApp(options: AppOptions = {}): Promise<StartedApp> {
   const secureStore = new IndexedDbSecureStore();
-  // No browser preferences adapter exists yet: settings last for the page's life only.
-  const preferences = new MemoryPreferencesStore();
   return startApp(
     {
       secureStore,
-      openPreferences: async () => preferences,
+      openPreferences: () => IndexedDbPreferencesStore.open(),
       worker: webOneShotWorker(),
       clock: new SystemClock(),
       biometrics: new WebAuthnBiometrics(secureStore),
