@@ -4,8 +4,8 @@ import { defineConfig } from 'vite';
 import { appVersionDefine } from './scripts/app_version_define.ts';
 import { buildProfileDefines } from './scripts/build_profile_defines.ts';
 
-// Builds the probe page that browser tests load to run the core's real bundle in Chromium, and
-// its service worker at a fixed name beside it.
+// Builds the probe page that browser tests load to run the core's real bundle in Chromium, its
+// service worker at a fixed name beside it, and the kit gallery that shows the shared UI controls.
 const pages = resolve(import.meta.dirname, 'e2e/pages');
 
 export default defineConfig({
@@ -18,7 +18,11 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: { index: resolve(pages, 'index.html'), notification_sw: resolve(pages, 'notification_sw.ts') },
+      input: {
+        index: resolve(pages, 'index.html'),
+        notification_sw: resolve(pages, 'notification_sw.ts'),
+        kit_gallery: resolve(pages, 'kit_gallery.html'),
+      },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'notification_sw' ? '[name].js' : 'assets/[name]-[hash].js'),
       },

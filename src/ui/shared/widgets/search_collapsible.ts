@@ -1,0 +1,4 @@
+// A tab whose search the main shell folds when the user leaves the tab.
+export interface SearchCollapsible {
+  collapseSearch(): void;
+}
