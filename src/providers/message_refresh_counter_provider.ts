@@ -1,7 +1,9 @@
 // The one counter every message-derived provider watches; any change to messages increments it.
-import { stateProvider, type ProviderContainer } from '../core/providers';
+// It lives with the messaging providers, so the message service's callbacks and these views share it.
+import type { ProviderContainer } from '../core/providers';
+import { messageRefreshCounterProvider } from '../wiring/messaging_providers';
 
-export const messageRefreshCounterProvider = stateProvider('messageRefreshCounterProvider', () => 0);
+export { messageRefreshCounterProvider };
 
 export function bumpMessageRefresh(container: ProviderContainer): void {
   container.read(messageRefreshCounterProvider.notifier).update((count) => count + 1);

@@ -1,6 +1,8 @@
 import { afterEach, expect, it } from 'vitest';
 import { startNodeApp, type NodeAppOptions, type StartedNodeApp } from '../../src/app/start_node_app';
+import { ProviderContainer } from '../../src/core/providers';
 import { RuntimeEnv } from '../../src/core/runtime_env';
+import { SearchService } from '../../src/features/search/search_service';
 import { InlineOneShotWorker } from '../../src/infra/platform/inline_one_shot_worker';
 import { DecryptedMessage } from '../../src/models/decrypted_message';
 import {
@@ -48,7 +50,9 @@ it('the message service is built without a credits service that fails; the searc
   const container = await start([nalvorCreditOpsProvider.overrideWith(async () => Promise.reject(new Error('no credits service')))]);
   await (await container.read(algorandWalletProvider.future)).createWallet();
   expect(await container.read(messageServiceProvider.future)).toBeDefined();
-  await expect(container.read(searchServiceProvider.future)).rejects.toThrow(
+  // The start supplies the search; a container without it refuses.
+  expect(await container.read(searchServiceProvider.future)).toBeInstanceOf(SearchService);
+  await expect(new ProviderContainer().read(searchServiceProvider.future)).rejects.toThrow(
     'searchServiceProvider must be overridden in app_providers or via test overrides',
   );
 });
