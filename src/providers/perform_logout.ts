@@ -23,7 +23,7 @@ import { keysProvider } from './keys_provider';
 import { logoutInvalidationOrder, logoutInvalidationsProvider } from './logout_invalidations';
 import { messageRefreshCounterProvider } from './message_refresh_counter_provider';
 import { pinSessionProvider } from './pin_provider';
-import { userProvider } from './user_provider';
+import { userProvider, userServiceProvider } from './user_provider';
 import { walletProvider } from './wallet_provider';
 
 /** Every diagnostic line of logout and wipe starts with this warning sign. */
@@ -83,6 +83,8 @@ export const logoutSteps: readonly LogoutStep[] = [
   {
     failure: 'performLogout: Failed to logout user: ',
     run: async (c) => {
+      // Building the user state now would restore the session and derive the keys again.
+      if (!c.exists(userProvider)) return (await c.read(userServiceProvider.future)).logout();
       await c.read(userProvider.future).catch(() => {});
       await c.read(userProvider.notifier).logout();
     },
