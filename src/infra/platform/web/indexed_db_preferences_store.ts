@@ -1,8 +1,8 @@
 // The browser's preferences store: typed values in IndexedDB (service workers have no
 // localStorage), all loaded into memory at open so reads stay synchronous.
 import { PlatformException } from '../platform_exception';
-import { PreferenceCache, isStoredPreference, type PreferenceType, type StoredPreference } from '../preference_cache';
-import type { PreferenceValue, PreferencesStore } from '../preferences_store';
+import { CachedPreferencesStore } from '../cached_preferences_store';
+import { PreferenceCache, isStoredPreference, type StoredPreference } from '../preference_cache';
 import { openDatabase, requestResult, transactionDone } from './indexed_db';
 
 const valuesStore = 'values';
@@ -12,11 +12,13 @@ const valuesStore = 'values';
  * refuses, the copy is put back and the write fails, so what is read is what a reload will find.
  * Another context's writes (the service worker's) are seen after the next open.
  */
-export class IndexedDbPreferencesStore implements PreferencesStore {
+export class IndexedDbPreferencesStore extends CachedPreferencesStore {
   private constructor(
     private readonly db: IDBDatabase,
-    private readonly cache: PreferenceCache,
-  ) {}
+    protected readonly cache: PreferenceCache,
+  ) {
+    super();
+  }
 
   static async open(databaseName = 'nalvor-preferences', factory: IDBFactory = indexedDB): Promise<IndexedDbPreferencesStore> {
     let db: IDBDatabase;
@@ -37,58 +39,6 @@ export class IndexedDbPreferencesStore implements PreferencesStore {
     return new IndexedDbPreferencesStore(db, new PreferenceCache(entries));
   }
 
-  getString(key: string): string | null {
-    return this.cache.typed(key, 'string') as string | null;
-  }
-
-  getBool(key: string): boolean | null {
-    return this.cache.typed(key, 'bool') as boolean | null;
-  }
-
-  getInt(key: string): number | null {
-    return this.cache.typed(key, 'int') as number | null;
-  }
-
-  getDouble(key: string): number | null {
-    return this.cache.typed(key, 'double') as number | null;
-  }
-
-  getStringList(key: string): string[] | null {
-    return this.cache.typed(key, 'stringList') as string[] | null;
-  }
-
-  get(key: string): PreferenceValue | null {
-    return this.cache.get(key);
-  }
-
-  containsKey(key: string): boolean {
-    return this.cache.has(key);
-  }
-
-  getKeys(): string[] {
-    return this.cache.keys();
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.set(key, 'string', value);
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.set(key, 'bool', value);
-  }
-
-  setInt(key: string, value: number): Promise<void> {
-    return this.set(key, 'int', value);
-  }
-
-  setDouble(key: string, value: number): Promise<void> {
-    return this.set(key, 'double', value);
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this.set(key, 'stringList', value);
-  }
-
   async remove(key: string): Promise<void> {
     const previous = this.cache.entry(key);
     this.cache.remove(key);
@@ -105,11 +55,10 @@ export class IndexedDbPreferencesStore implements PreferencesStore {
     }));
   }
 
-  private async set(key: string, type: PreferenceType, value: PreferenceValue): Promise<void> {
-    const stored = PreferenceCache.make(key, type, value);
+  protected async put(key: string, stored: StoredPreference): Promise<void> {
     const previous = this.cache.entry(key);
     this.cache.put(key, stored);
-    await this.persist((s) => s.put({ type, value: Array.isArray(stored.value) ? [...stored.value] : stored.value }, key),
+    await this.persist((s) => s.put({ type: stored.type, value: Array.isArray(stored.value) ? [...stored.value] : stored.value }, key),
       () => {
         // A later write of the same key wins over this one's undo.
         if (this.cache.entry(key) === stored) this.cache.restore(key, previous);
