@@ -7,6 +7,8 @@ import { ContactRepositoryImpl } from '../../../src/infra/local/repositories/con
 import { MessageRepositoryImpl } from '../../../src/infra/local/repositories/message_repository';
 import { IndexerFailure } from '../../../src/infra/network/indexer_result';
 import { UserProfile } from '../../../src/models/user_profile';
+import { SystemClock } from '../../../src/infra/platform/system_clock';
+import { clockProvider } from '../../../src/wiring/platform_providers';
 import { clipboardWriterProvider } from '../../../src/providers/clipboard_provider';
 import { Navigator } from '../../../src/ui/navigation/navigator';
 import { NavigatorKey } from '../../../src/ui/navigation/navigator_key';
@@ -43,6 +45,7 @@ export function contactsRig(local: LocalDatabase, overrides: Override[] = []): C
       contactRepositoryProvider.overrideWith(() => contacts),
       messageRepositoryProvider.overrideWith(() => messages),
       nalvorChainClientProvider.overrideWith(async () => client as never),
+      clockProvider.overrideWith(() => new SystemClock()),
       clipboardWriterProvider.overrideWith(() => async (text: string) => { copied.push(text); }),
       ...overrides,
     ],
@@ -75,4 +78,12 @@ export function mountScreen(container: ProviderContainer, home: ReactNode) {
 /** Lets the providers load and the screen redraw. */
 export async function flush(rounds = 6): Promise<void> {
   for (let i = 0; i < rounds; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+}
+
+/** Types as a user does, through the field's native value setter. */
+export function typeInto(field: HTMLInputElement, value: string): void {
+  act(() => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, value);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
 }
