@@ -36,7 +36,7 @@ export interface ContactsRig {
 export function contactsRig(local: LocalDatabase, overrides: Override[] = []): ContactsRig {
   const chain = new Map<string, UserProfile>();
   const copied: string[] = [];
-  const reader = { getUserByWallet: async (wallet: string) => chain.get(wallet) };
+  const reader = { getUserByWallet: async (wallet: string) => chain.get(wallet) ?? null };
   const contacts = new ContactRepositoryImpl(local, { getPqPublicKey: async () => new IndexerFailure('NOT_PUBLISHED', 404) }, async () => reader);
   const messages = new MessageRepositoryImpl(local);
   const client = { wallet: { address: OWN }, getUserByWallet: reader.getUserByWallet };
