@@ -25,17 +25,18 @@ let local: LocalDatabase;
 let rig: ContactsRig;
 let sends: { bytes: Uint8Array; wallet: string }[];
 let failWith: Error | null;
-let release: (() => void) | null;
+/** Sends wait here until the test lets them go. */
+let gate: { promise: Promise<void>; open: () => void };
 
 beforeAll(async () => { local = await openSharedDatabase(); });
 beforeEach(async () => {
   await emptyTables(local);
   sends = [];
   failWith = null;
-  release = null;
+  gate = newGate();
   const actions: Partial<MessageActions> = {
     sendMessageBytes: async (bytes, wallet) => {
-      if (release === null) await new Promise<void>((resolve) => { release = resolve; });
+      await gate.promise;
       if (failWith) throw failWith;
       sends.push({ bytes, wallet });
       return 'tx';
@@ -61,11 +62,15 @@ function openDialog(node: React.ReactNode) {
   return { ...view, result };
 }
 
+function newGate() {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => { open = resolve; });
+  return { promise, open };
+}
+
 async function sendInvitation() {
+  gate.open();
   click(button('Send Invitation'));
-  await flush(2);
-  release?.();
-  release = () => {};
   await flush();
 }
 
@@ -77,7 +82,7 @@ describe('AliasInvitationDialog', () => {
     click(button('Send Invitation'));
     click(button('Send Invitation'));
     await flush(2);
-    release!();
+    gate.open();
     await flush();
     await expect(result).resolves.toBe(true);
     expect(sends.map((s) => [s.wallet, s.bytes.length])).toEqual([[PEER, 865]]);
@@ -111,7 +116,7 @@ describe('AliasInvitationDialog', () => {
     ['an invitation received from that wallet', false, false, false],
   ])('%s blocks a new one: %s', async (_label, isCreator, inviteDismissed, refused) => {
     await rig.contacts.savePendingInvite(new PendingInvite({ inviteRef: 'c'.repeat(64), aliasDisplay: 'x', isCreator, status: 'pending', createdAt: 1, inviteDismissed, peerWallet: PEER }));
-    release = () => {};
+    gate.open();
     openDialog(<AliasInvitationDialog peerWallet={PEER} />);
     click(button('Send Invitation'));
     await flush();
@@ -126,7 +131,7 @@ describe('AliasInvitationDialog', () => {
     click(button('Cancel'));
     click(button('Close'));
     expect(dialog()).not.toBeNull();
-    release!();
+    gate.open();
     await flush();
   });
 });
