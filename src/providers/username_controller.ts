@@ -4,7 +4,8 @@ import { clockProvider } from '../wiring/platform_providers';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../core/providers';
 import { usernameRuleText, validateUsername, type UsernameErrorCode } from '../features/identity/username_validator';
 import type { Clock, TimerHandle } from '../infra/platform/clock';
-import { currentUserWalletProvider, nalvorUsernameOpsProvider } from '../wiring/app_state_providers';
+import { nalvorUsernameOpsProvider } from '../wiring/service_providers';
+import { currentUserWalletProvider } from './user_provider';
 
 export type AvailabilityResult =
   | { readonly kind: 'NameAvailable' }

@@ -1,11 +1,9 @@
-// The app state's platform ports and the services over them: connectivity, the app version,
-// notifications, and the chain's username operations with the own wallet address.
+// The app state's platform ports and the services over them: connectivity, the app version and
+// notifications.
 import { clockProvider } from './platform_providers';
 import { StateError } from '../core/errors/usage_errors';
 import { futureProvider, provider, streamProvider } from '../core/providers';
-import { nalvorChainClientProvider } from './service_providers';
 import { NotificationService } from '../features/notifications/notification_service';
-import { NalvorUsernameOps } from '../features/wallet/nalvor_username_ops';
 import type { AppInfo } from '../infra/platform/app_info';
 import { isOnline, type ConnectivityMonitor } from '../infra/platform/connectivity_monitor';
 import type { LocalNotifications } from '../infra/platform/local_notifications';
@@ -53,12 +51,3 @@ export const notificationServiceProvider = provider<NotificationService>('notifi
     pushToken: ref.watch(pushTokenProvider),
     clock: ref.watch(clockProvider),
   }));
-
-export const nalvorUsernameOpsProvider = futureProvider<NalvorUsernameOps>('nalvorUsernameOpsProvider',
-  async (ref) => new NalvorUsernameOps(await ref.watch(nalvorChainClientProvider.future)));
-
-/** The chain client's wallet address; none while the client is loading or failed. */
-export const currentUserWalletProvider = provider<string | null>('currentUserWalletProvider', (ref) => {
-  const client = ref.watch(nalvorChainClientProvider);
-  return client.hasValue && !client.isLoading && !client.hasError ? (client.value!.wallet.address ?? null) : null;
-});

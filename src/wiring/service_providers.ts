@@ -2,6 +2,7 @@
 // ones follow the network selected out of the build environment, and nothing else of it.
 import { AlgorandWallet } from '../features/wallet/algorand_wallet_client';
 import { NalvorChainClient } from '../features/wallet/nalvor_chain_client';
+import { NalvorUsernameOps } from '../features/wallet/nalvor_username_ops';
 import { buildTreasuryEscrowSigner } from '../features/wallet/treasury_escrow_program';
 import { CryptoService } from '../infra/crypto/crypto_service';
 import { KeyService } from '../infra/crypto/key_service';
@@ -110,6 +111,9 @@ export const nalvorChainClientProvider = futureProvider<NalvorChainClient>('nalv
     clock,
   });
 });
+
+export const nalvorUsernameOpsProvider = futureProvider<NalvorUsernameOps>('nalvorUsernameOpsProvider',
+  async (ref) => new NalvorUsernameOps(await ref.watch(nalvorChainClientProvider.future)));
 
 const gatewayTimeoutMs = 30_000;
 

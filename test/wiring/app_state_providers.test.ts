@@ -15,8 +15,9 @@ import { FakeConnectivityMonitor } from '../../src/infra/platform/node/fake_conn
 import { FixedAppInfo } from '../../src/infra/platform/node/fixed_app_info';
 import { BuildAppInfo } from '../../src/infra/platform/web/build_app_info';
 import {
-  appInfoProvider, appVersionProvider, connectivityMonitorProvider, connectivityStatusProvider, currentUserWalletProvider,
+  appInfoProvider, appVersionProvider, connectivityMonitorProvider, connectivityStatusProvider,
 } from '../../src/wiring/app_state_providers';
+import { currentUserWalletProvider } from '../../src/providers/user_provider';
 import { TestSecureStore } from '../features/auth/vault_fakes';
 import { FakeDatabaseFile, startContainer } from '../providers/pin_session_test_kit';
 

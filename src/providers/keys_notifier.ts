@@ -1,0 +1,61 @@
+// The user's messaging key bundle as the screens see it: loaded at start, derived from the wallet
+// after a wallet is created or restored (one derivation at a time), cleared on logout.
+import { AsyncNotifier, AsyncValue, type Ref } from '../core/providers';
+import { StateError } from '../core/errors/usage_errors';
+import type { KeyService } from '../infra/crypto/key_service';
+import type { NalvorKeys } from '../models/nalvor_keys';
+
+export const keysTexts = {
+  noLocalWallet: 'Local wallet not created',
+  notBuilt: 'KeysNotifier used before build',
+} as const;
+
+/** What the keys state uses of the container. */
+export interface KeysDeps {
+  /** Watched by build. */
+  keyService(): Promise<KeyService>;
+  /** The wallet's address once the stored wallet is loaded. */
+  walletAddress(): Promise<string | null | undefined>;
+}
+
+export class KeysNotifier extends AsyncNotifier<NalvorKeys | null> {
+  private keyService: KeyService | null = null;
+  private derivation: Promise<void> | null = null;
+
+  constructor(private readonly depsFrom: (ref: Ref, watch: boolean) => KeysDeps) {
+    super();
+  }
+
+  override async build(): Promise<NalvorKeys | null> {
+    const service = await this.depsFrom(this.ref, true).keyService();
+    this.keyService = service;
+    return service.loadKeys();
+  }
+
+  /** Completes normally when the derivation has ended; its failure is the error value. */
+  deriveKeysFromLocalWallet(): Promise<void> {
+    if (this.derivation) return this.derivation;
+    const running = this.derive().finally(() => {
+      if (this.derivation === running) this.derivation = null;
+    });
+    this.derivation = running;
+    return running;
+  }
+
+  async clearKeys(): Promise<void> {
+    if (!this.keyService) throw new StateError(keysTexts.notBuilt);
+    await this.keyService.deleteKeys();
+    this.state = AsyncValue.data(null);
+  }
+
+  private async derive(): Promise<void> {
+    // A first load still under way would overwrite the derivation's value when it lands.
+    if (this.state.isLoading) await this.future.catch(() => {});
+    this.state = AsyncValue.loading(this.state);
+    this.state = await AsyncValue.guard(async () => {
+      const deps = this.depsFrom(this.ref, false);
+      if (!(await deps.walletAddress())) throw new StateError(keysTexts.noLocalWallet);
+      return (await deps.keyService()).deriveKeysFromLocalWallet();
+    });
+  }
+}

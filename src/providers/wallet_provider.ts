@@ -1,0 +1,31 @@
+// The wallet state as providers.
+import { asyncNotifierProvider, provider, type AnyFamily, type AnyProvider } from '../core/providers';
+import { clockProvider, sharedPreferencesProvider } from '../wiring/platform_providers';
+import { algorandWalletProvider, nalvorChainClientProvider } from '../wiring/service_providers';
+import { keysProvider } from './keys_provider';
+import { userProvider } from './user_provider';
+import { WalletNotifier } from './wallet_notifier';
+
+/**
+ * What a new or restored wallet makes stale. The message providers (conversations, conversation
+ * messages, alias previews, alias thread messages) belong in this list too.
+ */
+export const walletBoundProviders: readonly (AnyProvider | AnyFamily)[] = [userProvider, nalvorChainClientProvider];
+
+export const walletProvider = asyncNotifierProvider('walletProvider', () => new WalletNotifier((ref, watch) => ({
+  wallet: () => (watch ? ref.watch(algorandWalletProvider.future) : ref.read(algorandWalletProvider.future)),
+  chainClient: () => ref.read(nalvorChainClientProvider.future),
+  deriveKeys: () => ref.read(keysProvider.notifier).deriveKeysFromLocalWallet(),
+  keys: () => ref.read(keysProvider.future),
+  preferences: () => ref.read(sharedPreferencesProvider.future),
+  invalidateWalletBound: () => {
+    for (const target of walletBoundProviders) ref.container.invalidate(target);
+  },
+  clock: ref.read(clockProvider),
+})));
+
+/** The address of the latest wallet value, kept while the state reloads or after an error. */
+export const walletAddressProvider = provider<string | null>('walletAddressProvider', (ref) => {
+  const wallet = ref.watch(walletProvider);
+  return wallet.hasValue ? (wallet.value?.address ?? null) : null;
+});
