@@ -172,3 +172,84 @@ describe('restores', () => {
     await context.close();
   }, 120_000);
 });
+
+/** A restored user with passcode and termination code, on the main shell. */
+async function signedIn(): Promise<AppPage> {
+  const app = await openApp();
+  await app.page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 20_000 });
+  await restore(app.page, V12);
+  await app.page.getByRole('button', { name: 'Continue' }).click({ timeout: 30_000 });
+  await setUpCodes(app.page);
+  await app.page.getByRole('tab', { name: 'Chats' }).waitFor({ timeout: 30_000 });
+  return app;
+}
+
+const lockHeading = (page: Page) => page.getByRole('heading', { name: 'Welcome back' });
+
+describe('the lock', () => {
+  test('24 s away keeps the session; 25 s locks it, also when the hidden page ran no timer', async () => {
+    const { page, context, errors } = await signedIn();
+    await setHidden(page, true);
+    await page.clock.fastForward(24_000);
+    await setHidden(page, false);
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    expect(await lockHeading(page).count()).toBe(0);
+
+    await setHidden(page, true);
+    await page.clock.fastForward(25_000);
+    await setHidden(page, false);
+    await lockHeading(page).waitFor();
+    await shot(page, 'lock_screen');
+    await typeCode(page, PASSCODE);
+    await lockHeading(page).waitFor({ state: 'detached', timeout: 20_000 });
+    await page.getByRole('tab', { name: 'Chats' }).waitFor();
+
+    // A frozen page: the clock moves on but no timer fires while hidden.
+    await setHidden(page, true);
+    await page.clock.setSystemTime(Date.now() + 26_000);
+    await setHidden(page, false);
+    await lockHeading(page).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  test('four wrong passcodes warn "Final attempt"; the fifth wipes and lands on welcome', async () => {
+    const { page, context, errors } = await signedIn();
+    await setHidden(page, true);
+    await page.clock.fastForward(25_000);
+    await setHidden(page, false);
+    await lockHeading(page).waitFor();
+    for (let strike = 1; strike <= 4; strike++) {
+      await typeCode(page, '000000');
+      await page.getByText('Incorrect passcode').waitFor({ timeout: 20_000 });
+    }
+    await page.getByRole('heading', { name: 'Final attempt' }).waitFor();
+    await shot(page, 'lock_final_attempt');
+    await page.getByRole('button', { name: 'Got it' }).click();
+    await typeCode(page, '000000');
+    await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 30_000 });
+    await expect.poll(() => storedKeys(page)).not.toContain(WALLET_KEY);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  test('the termination code shows "Terminating app…" and wipes', async () => {
+    const { page, context, errors } = await signedIn();
+    await setHidden(page, true);
+    await page.clock.fastForward(25_000);
+    await setHidden(page, false);
+    await lockHeading(page).waitFor();
+    // The wipe is quick: whether the line was drawn is recorded as it happens.
+    await page.evaluate(() => {
+      const seen = window as unknown as { terminatingShown?: boolean };
+      new MutationObserver(() => { if (document.body.textContent?.includes('Terminating app…')) seen.terminatingShown = true; })
+        .observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await typeCode(page, TERMINATION);
+    await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => (window as unknown as { terminatingShown?: boolean }).terminatingShown)).toBe(true);
+    await expect.poll(() => storedKeys(page)).not.toContain(WALLET_KEY);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});

@@ -6,7 +6,7 @@ import { PinIncorrectException } from '../features/auth/pin_exception';
 import type { AppLifecycle } from '../infra/platform/app_lifecycle';
 import { pinServiceProvider } from '../wiring/auth_providers';
 import { sharedPreferencesProvider, unscopedSecureStorageProvider } from '../wiring/platform_providers';
-import { nalvorChainClientProvider } from '../wiring/service_providers';
+import { algorandWalletProvider, keyServiceProvider, nalvorChainClientProvider } from '../wiring/service_providers';
 import { keysProvider } from './keys_provider';
 import { pinSessionProvider } from './pin_provider';
 import { userProvider } from './user_provider';
@@ -58,14 +58,17 @@ export const wakeDrainProvider = provider<WakeDrain>('wakeDrainProvider', () => 
 
 /**
  * Erases this device's copy of the app: the database, every stored item (the recovery phrase
- * too) and the preferences; the wallet, keys and user state are rebuilt from the empty stores.
+ * too) and the preferences; the wallet, its services and the keys and user state are rebuilt
+ * from the empty stores.
  */
 export const localWipeProvider = provider('localWipeProvider', (ref) => async (): Promise<void> => {
   const container = ref.container;
   await container.read(vaultDatabaseFileProvider).closeAndDelete().catch(() => undefined);
   await container.read(unscopedSecureStorageProvider).deleteAll();
   await (await container.read(sharedPreferencesProvider.future)).clear().catch(() => undefined);
-  for (const target of [walletProvider, keysProvider, userProvider]) container.invalidate(target);
+  for (const target of [algorandWalletProvider, nalvorChainClientProvider, keyServiceProvider, walletProvider, keysProvider, userProvider]) {
+    container.invalidate(target);
+  }
 });
 
 /** The error screen's fresh start: the wipe, then the session starts over. */

@@ -1,8 +1,6 @@
 // The Chats and Contacts pages until their own screens exist: the tab's search bar over an empty
 // page. The shell folds the search when the user leaves the tab.
 import { useImperativeHandle, useRef, type Ref } from 'react';
-import { sh } from '../../shared/design_scale';
-import { neutralColor, textStyles } from '../../shared/theme';
 import { NalvorLayout } from '../../shared/widgets/nalvor_layout';
 import type { SearchCollapsible } from '../../shared/widgets/search_collapsible';
 import { SearchTopBar, type SearchTopBarState } from '../../shared/widgets/search_top_bar';
@@ -13,8 +11,6 @@ export function PlaceholderTab({ title, hintText, ref }: { title: string; hintTe
   return (
     <NalvorLayout>
       <SearchTopBar ref={bar} title={title} hintText={hintText} onExpandedChanged={noop} onHasQuery={noop} onQuery={noop} onQrTap={noop} />
-      <div style={{ height: sh(48) }} />
-      <p style={{ ...textStyles.bodyMedium, color: neutralColor, textAlign: 'center' }}>{title}</p>
     </NalvorLayout>
   );
 }

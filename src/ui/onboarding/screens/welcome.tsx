@@ -22,7 +22,7 @@ export function WelcomeScreen() {
       <div style={{ height: sh(16) }} />
       <img src={onboardingAssets.logo} alt="Nalvor" style={{ width: sw(180) }} />
       <div style={{ height: sh(32) }} />
-      <h1 style={{ ...textStyles.titleLarge, margin: 0 }}>{welcomeTexts.tagline}</h1>
+      <h1 style={{ ...textStyles.titleLarge, textAlign: 'center', margin: 0 }}>{welcomeTexts.tagline}</h1>
       <div style={{ height: sh(8) }} />
       <p style={{ ...textStyles.bodyMedium, color: neutralColor, textAlign: 'center', margin: 0, whiteSpace: 'pre-wrap' }}>{welcomeTexts.body}</p>
       <div style={{ flex: 1, minHeight: 0, alignSelf: 'stretch', margin: 20, display: 'flex' }}>
