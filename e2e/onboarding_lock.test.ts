@@ -206,7 +206,7 @@ describe('the lock', () => {
 
     // A frozen page: the clock moves on but no timer fires while hidden.
     await setHidden(page, true);
-    await page.clock.setSystemTime(Date.now() + 26_000);
+    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 26_000);
     await setHidden(page, false);
     await lockHeading(page).waitFor();
     expect(errors).toEqual([]);
