@@ -73,7 +73,7 @@ class FakePublisher extends Notifier<null> {
 export const dek = () => new Uint8Array(32).fill(1);
 export const walletReady = (phase: OnboardingPhase = OnboardingPhase.ready) => new WalletState({ phase, address: 'ADDR' });
 export const someKeys = {} as NalvorKeys;
-export const readyUser = UserState.ready(new UserProfile({ walletAddress: 'ADDR', createdAt: 0 } as ConstructorParameters<typeof UserProfile>[0]));
+export const readyUser = UserState.ready(new UserProfile({ walletAddress: 'ADDR', encryptionPubkey: new Uint8Array(32), scanPubkey: new Uint8Array(32), createdAt: new Date(0) }));
 
 export interface ShellFixture {
   session: FakeSession;
