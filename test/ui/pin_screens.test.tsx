@@ -42,13 +42,13 @@ class FakeSecurity extends AsyncNotifier<PinSecurityState> {
 
 const texts = () => textsOf(document.body);
 
-function mountWith(home: ReactNode, strikes = 0) {
+function mountWith(home: ReactNode, strikes = 0, biometrics = { canUse: false, enrolled: false }) {
   const security = new FakeSecurity();
   security.strikes = strikes;
   const container = new ProviderContainer({
     overrides: [
       pinSecurityProvider.overrideWith(() => security as unknown as PinSecurityNotifier),
-      biometricStatusProvider.overrideWith(async () => ({ canUse: false, enrolled: false })),
+      biometricStatusProvider.overrideWith(async () => biometrics),
     ],
   });
   const key = new NavigatorKey();
@@ -90,6 +90,20 @@ describe('LockScreenV2 in session mode', () => {
     await typeCode('999999');
     expect(security.wipes).toBe(1);
     expect(security.strikes).toBe(0);
+  });
+});
+
+describe('the biometric key', () => {
+  const hasKey = () => document.querySelector('button[aria-label="Unlock with biometrics"]') !== null;
+  it.each([
+    [false, { canUse: true, enrolled: true }, true],
+    [false, { canUse: true, enrolled: false }, false],
+    [false, { canUse: false, enrolled: false }, false],
+    [true, { canUse: true, enrolled: true }, false],
+  ])('re-authentication %s, %o: shown %s', async (reauth, biometrics, shown) => {
+    mountWith(<LockScreenV2 reauth={reauth} />, 0, biometrics);
+    await flush(20);
+    expect(hasKey()).toBe(shown);
   });
 });
 
