@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { PIN_SETUP_ROUTE, TERMINATION_SETUP_ROUTE } from '../../src/ui/navigation/route_names';
+import { connectivityStatusProvider } from '../../src/providers/app_shell_providers';
 import { shouldShowLockOverlay } from '../../src/ui/navigation/widgets/session_lock_gate';
 import { PinPhase } from '../../src/providers/pin_session_state';
 import {
@@ -175,5 +176,24 @@ describe('a passcode without a termination code', () => {
     act(() => shell.session.set(PinSessionState.unlocked(dek())));
     await flush(50);
     expect(shell.nav.current!.entries).toHaveLength(1);
+  });
+});
+
+describe('the offline banner', () => {
+  it('shows once for repeated offline reports and goes once back online', async () => {
+    let sink!: { add(value: boolean): void };
+    mountShell({
+      session: PinSessionState.unlocked(dek()),
+      overrides: [connectivityStatusProvider.overrideWith((_, s) => { sink = s; })],
+    });
+    await flush(20);
+    expect(texts()).not.toContain('No internet connection');
+    act(() => sink.add(false));
+    act(() => sink.add(false));
+    await flush(20);
+    expect(document.body.textContent!.split('No internet connection')).toHaveLength(2);
+    act(() => sink.add(true));
+    await flush(400);
+    expect(texts()).not.toContain('No internet connection');
   });
 });
