@@ -32,10 +32,10 @@ describe('clearClipboardIfStill', () => {
   }
 
   it.each([
-    ['still holding the phrase', async () => 'the phrase', ['']],
-    ['holding something else', async () => 'a link', []],
-    ['refusing to be read', async () => { throw new DOMException('denied', 'NotAllowedError'); }, ['']],
-  ] as const)('%s', async (_, read, expected) => {
+    ['still holding the phrase', async (): Promise<string> => 'the phrase', ['']],
+    ['holding something else', async (): Promise<string> => 'a link', []],
+    ['refusing to be read', async (): Promise<string> => { throw new DOMException('denied', 'NotAllowedError'); }, ['']],
+  ] as [string, () => Promise<string>, string[]][])('%s', async (_, read, expected) => {
     const writes = clipboard(read);
     await clearClipboardIfStill('the phrase');
     expect(writes).toEqual(expected);
