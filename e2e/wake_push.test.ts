@@ -9,7 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Worker } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { startDevnet, type Devnet } from '../devnet/devnet';
 import { DevnetAdmin } from '../devnet/admin_client';
@@ -90,6 +90,12 @@ async function sender(name: string): Promise<MessagingApp> {
   const app = await new MessagingApp({ devnet, dir: senderDir, name }).start();
   senders.push(app);
   return app.enrol(20);
+}
+
+/** Calls the page's wake probe `fn` with `args`. */
+function wakeProbes(page: Page) {
+  return <T>(fn: string, ...args: unknown[]) =>
+    page.evaluate(([f, xs]) => (window.nalvorProbes.wake[f as string] as (...v: unknown[]) => unknown)(...(xs as unknown[])), [fn, args] as const) as Promise<T>;
 }
 
 type WakeState = { queued: { nonce: string | null }[]; parked: { nonce: string | null }[]; staged: string[]; shown: unknown[] };
@@ -177,8 +183,7 @@ test('with a passcode set and no page open, a push stages A\'s and C\'s messages
   try {
     const [a, c, d] = [await sender('ann'), await sender('cyd'), await sender('dov')];
     const page = await probePage(ctx);
-    const wake = <T>(fn: string, ...args: unknown[]) =>
-      page.evaluate(([f, xs]) => (window.nalvorProbes.wake[f as string] as (...v: unknown[]) => unknown)(...(xs as unknown[])), [fn, args] as const) as Promise<T>;
+    const wake = wakeProbes(page);
     expect(await wake('openApp', devnet.profile)).toBe('unlocked');
     const [code] = devnet.messaging.mintCodes(1, 20);
     const b = await wake<{ address: string; scanPrivateHex: string; phase: string }>('enrol', Buffer.from(preimageOf(code.code)).toString('hex'), passcode);
@@ -217,9 +222,7 @@ test('with a passcode set and no page open, a push stages A\'s and C\'s messages
     );
     expect(shown).toEqual(['New Encrypted Message']);
 
-    const opened = await probePage(ctx);
-    const view = <T>(fn: string, ...args: unknown[]) =>
-      opened.evaluate(([f, xs]) => (window.nalvorProbes.wake[f as string] as (...v: unknown[]) => unknown)(...(xs as unknown[])), [fn, args] as const) as Promise<T>;
+    const view = wakeProbes(await probePage(ctx));
     const woken = await view<WakeState>('wakeState', network);
     expect(woken.queued.map((e) => e.nonce)).toEqual([pushed.data.n]);
     expect(woken.staged.sort()).toEqual([aSent, cSent].sort());
@@ -257,7 +260,7 @@ test('with a passcode set and no page open, a push stages A\'s and C\'s messages
     expect([next.count, next.stored]).toEqual([0, synced.stored]);
 
     // The open app locks; a push now reaches its window, whose silent-push binder stages the
-    // message without opening the database. The unlock stores it.
+    // message without opening the database. The unlock (cut off again) stores it from the stage.
     await view('lock');
     expect(await view('phase')).toBe('locked');
     const lockedDatabase = await view<Record<string, string>>('databaseFingerprint');
@@ -271,7 +274,9 @@ test('with a passcode set and no page open, a push stages A\'s and C\'s messages
     expect([staged.staged.includes(aSentLater), staged.staged.includes(dSent), staged.queued, staged.parked]).toEqual([true, false, [], []]);
     expect(await view('databaseFingerprint')).toEqual(lockedDatabase);
 
+    await ctx.route(offSite, (route) => route.abort());
     const again = await view<{ unlocked: boolean; drainSynced: boolean; stored: [string, string][] }>('unlockAndDrain', passcode, peers);
+    await ctx.unroute(offSite);
     expect([again.unlocked, again.drainSynced]).toEqual([true, false]);
     expect(incoming(again.stored)).toEqual([[a.address, aText], [a.address, aLater], [c.address, cText], [d.address, 'dov writes']]);
     expect((await view<WakeState>('wakeState', network)).staged).toEqual([]);
