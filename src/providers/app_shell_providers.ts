@@ -33,15 +33,7 @@ export const passcodeMatcherProvider = provider('passcodeMatcherProvider', (ref)
   }
 });
 
-/**
- * What the shell does with push wakes when it comes back or unlocks; nothing until the message
- * state and the wake queue are part of the container.
- */
-export interface WakeDrain {
-  drain(pendingUnlock: boolean): Promise<void>;
-}
-
-export const wakeDrainProvider = provider<WakeDrain>('wakeDrainProvider', () => ({ drain: async () => {} }));
+export { wakeDrainProvider } from './wake_drain';
 
 /**
  * The error screen's fresh start: the app's wipe (the database, every stored item, the recovery

@@ -26,6 +26,7 @@ import { SystemClock } from '../../src/infra/platform/system_clock';
 import { NavigatorKey, navigatorKey } from '../../src/ui/navigation/navigator_key';
 import type { SearchDebouncerFactory } from '../../src/ui/shared/widgets/search_debouncer';
 import { AppRoot, NalvorApp } from '../../src/app/app';
+import { wakeDrainProvider, type WakeDrain } from '../../src/providers/wake_drain';
 import { clockProvider } from '../../src/wiring/platform_providers';
 import { mount } from './ui_test_kit';
 
@@ -109,6 +110,8 @@ export function mountShell(setup: ShellSetup): ShellFixture {
       keyManagementProvider.overrideWith(() => new FakePublisher() as unknown as KeyManagementNotifier),
       biometricStatusProvider.overrideWith(async () => ({ canUse: false, enrolled: false })),
       connectivityStatusProvider.overrideWith((_, sink) => { sink.add(true); }),
+      // The wake drain has tests of its own; the shell's only call it.
+      wakeDrainProvider.overrideWith(() => ({ drain: async () => ({ stage: null, sync: null }) }) as unknown as WakeDrain),
       ...(setup.rootView ? [clockProvider.overrideWith(() => new SystemClock())] : []),
       ...(setup.overrides ?? []),
     ],

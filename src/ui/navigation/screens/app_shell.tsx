@@ -56,7 +56,7 @@ export function AppShell() {
 
   const drainWakeQueue = useCallback((pendingUnlock: boolean) => {
     if (!mounted.current) return;
-    void container.read(wakeDrainProvider).drain(pendingUnlock).catch(() => undefined);
+    void container.read(wakeDrainProvider).drain({ pendingUnlock, mounted: () => mounted.current });
   }, [container, mounted]);
 
   // A passcode set in a run that ended before the termination code was confirmed: ask now.
