@@ -69,6 +69,8 @@ export const ContactTexts = {
   pqFetchFailed: (wallet: string) => `[ContactRepository] indexer pq-pubkey fetch failed for ${redactAddr(wallet)}`,
   notCreated: (wallet: string) =>
     `addToContacts: could not create contact row for ${wallet} (keys unresolvable — offline?)`,
+  notBlocked: (wallet: string) =>
+    `blockContact: could not create contact row for ${wallet} (keys unresolvable — offline?)`,
 } as const;
 
 const WALLET_ROW = 'contact_id = ? AND is_alias = 0';
@@ -238,8 +240,16 @@ export class ContactRepositoryImpl implements ContactRepository {
     return rows.map((row) => String(row.contact_id));
   }
 
+  /** A wallet without a row gets one first, so the block holds for its chat and its messages. */
   async blockContact(wallet: string): Promise<void> {
-    await (await this.db).run(`UPDATE contacts SET is_blocked = 1, is_contact = 0 WHERE ${WALLET_ROW}`, [wallet]);
+    if ((await this.markBlocked(wallet)) > 0) return;
+    const profile = await this.resolveProfile(wallet);
+    if (profile) await this.saveContact(profile);
+    if ((await this.markBlocked(wallet)) === 0) throw new StateError(ContactTexts.notBlocked(wallet));
+  }
+
+  private async markBlocked(wallet: string): Promise<number> {
+    return (await (await this.db).run(`UPDATE contacts SET is_blocked = 1, is_contact = 0 WHERE ${WALLET_ROW}`, [wallet])).changes;
   }
 
   async unblockContact(wallet: string): Promise<void> {

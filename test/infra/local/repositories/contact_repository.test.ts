@@ -204,10 +204,8 @@ describe('getContactKeys and profile resolution', () => {
 });
 
 describe('blocking and the contacts list', () => {
-  test('block sets blocked and removes from the list; unblock leaves it out; no row means no change', async () => {
+  test('block sets blocked and removes from the list; unblock leaves it out', async () => {
     const repo = offline();
-    await repo.blockContact(OTHER);
-    expect(await repo.isBlocked(OTHER)).toBe(false);
     await repo.saveContact(profile(OTHER));
     await repo.addToContacts(OTHER);
     expect(await repo.isContact(OTHER)).toBe(true);
@@ -216,6 +214,15 @@ describe('blocking and the contacts list', () => {
     expect(await repo.getBlockedWallets()).toEqual([OTHER]);
     await repo.unblockContact(OTHER);
     expect([await repo.isBlocked(OTHER), await repo.isContact(OTHER)]).toEqual([false, false]);
+  });
+
+  test('block without a row creates it from the chain, blocked and not listed; offline it fails and marks nothing', async () => {
+    await expect(offline().blockContact(PEER)).rejects.toThrow(ContactTexts.notBlocked(PEER));
+    expect(await offline().isBlocked(PEER)).toBe(false);
+    const { repo } = network(profile(PEER, { username: 'peer-on-chain' }));
+    await repo.blockContact(PEER);
+    expect(await row(PEER)).toMatchObject({ is_blocked: 1, is_contact: 0, username: 'peer-on-chain' });
+    expect(await repo.getBlockedWallets()).toEqual([PEER]);
   });
 
   test('addToContacts offline without a row fails; with the network it creates the row', async () => {

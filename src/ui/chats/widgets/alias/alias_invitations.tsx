@@ -1,0 +1,25 @@
+// The banner over the chats list that counts incoming alias invitations.
+import { sw } from '../../../shared/design_scale';
+import { primaryColor, textStyles, white } from '../../../shared/theme';
+import { AssetIcon } from '../../../shared/widgets/asset_icon';
+import { Pressable } from '../../../shared/widgets/pressable';
+import { conversationAssets } from '../../conversation_assets';
+import { oneLineText, rowPress } from '../row_styles';
+import { invitationCard } from './alias_invitation';
+
+export const aliasInvitationsTexts = {
+  title: 'New alias chat invitations',
+  count: (count: number) => (count === 1 ? '1 new invitation' : `${count} new invitations`),
+} as const;
+
+export function AliasInvitations({ count, onTap }: { count: number; onTap: () => void }) {
+  return (
+    <Pressable look={rowPress} onTap={onTap} style={invitationCard}>
+      <AssetIcon src={conversationAssets.aliasInvitation} size={sw(24)} tint={primaryColor} />
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ ...textStyles.titleMedium, ...oneLineText }}>{aliasInvitationsTexts.title}</span>
+        <span style={{ ...textStyles.bodySmall, color: white(70) }}>{aliasInvitationsTexts.count(count)}</span>
+      </span>
+    </Pressable>
+  );
+}
