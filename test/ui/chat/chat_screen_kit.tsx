@@ -1,6 +1,6 @@
 // The conversation screen over the message state kit: a real database, a scripted message
 // service, and the screen on a navigator inside the app frame.
-import { act } from 'react';
+import { act, type ReactNode } from 'react';
 import type { Override } from '../../../src/core/providers';
 import { ProviderScope } from '../../../src/core/providers/react';
 import type { AliasOnboardingService } from '../../../src/features/messaging/alias/alias_onboarding_service';
@@ -35,11 +35,12 @@ export async function openChatKit(local: LocalDatabase, options: { onboarding?: 
       </ProviderScope>
     </NalvorAppFrame>,
   );
-  const open = async (identity: ChatIdentity) => {
-    act(() => { void key.current!.push({ build: () => <ChatScreen identity={identity} /> }); });
+  const show = async (page: ReactNode) => {
+    act(() => { void key.current!.push({ build: () => page }); });
     await idle();
   };
-  return { ...h, ...view, nav: key.current!, open, copied };
+  const open = (identity: ChatIdentity) => show(<ChatScreen identity={identity} />);
+  return { ...h, ...view, nav: key.current!, open, show, copied };
 }
 
 /** Lets the database, the providers and React settle. */
