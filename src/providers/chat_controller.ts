@@ -17,7 +17,8 @@ import { contactRepositoryProvider, messageRepositoryProvider, nalvorChainClient
 import { ChatMessageVM, formatWalletShort, mapDecryptedToVms, mergeAndGroup, type GroupedChatMessage } from './chat_bubbles';
 import { AliasChatId, PendingChatId, WalletChatId, type ChatIdentity } from './chat_identity';
 import { messagesNotifierProvider, walletPeerNameProvider } from './message_provider';
-import { aliasContactProvider, hasCachedPqSecretProvider } from './message_state_stand_ins';
+import { aliasContactProvider } from './alias_contact_provider';
+import { hasCachedPqSecretProvider } from './contact_keys_provider';
 
 export const ChatControllerTexts = {
   notPending: 'accept() is only valid for a pending invite chat',

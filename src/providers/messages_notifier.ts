@@ -26,7 +26,7 @@ import {
   messageRepositoryProvider,
   nalvorChainClientProvider,
 } from '../wiring/service_providers';
-import { creditsBalanceProvider } from './message_state_stand_ins';
+import { creditsBalanceProvider } from './credits_balance_provider';
 import { appLifecycleProvider, type AppLifecycleState } from './messages_lifecycle';
 import { pinSessionProvider } from './pin_provider';
 import { PinPhase } from './pin_session_state';
@@ -309,8 +309,8 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
     this.bumpRefresh();
   }
 
-  /** 6 s after a success; 6 s × 2^n after n failures, at most 300 s. */
-  nextPollDelayMs(): number {
+  /** Milliseconds: 6 s after a success; 6 s × 2^n after n failures, at most 300 s. */
+  _nextPollDelay(): number {
     if (this.consecutiveFailures === 0) return POLL_BASE_MS;
     const n = Math.min(Math.max(this.consecutiveFailures, 0), 10);
     return Math.min(POLL_BASE_MS * 2 ** n, POLL_MAX_MS);
@@ -324,7 +324,7 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
       this.pollTimer = null;
       if (!this.syncing) await this.syncMessages();
       if (run === this.run) this._scheduleNextPoll();
-    }, this.nextPollDelayMs());
+    }, this._nextPollDelay());
   }
 
   private _onLifecycleChange(state: AppLifecycleState): void {
@@ -341,8 +341,14 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
   private _onSessionChange(unlocked: boolean): void {
     if (unlocked === !this.locked) return;
     this.locked = !unlocked;
-    if (this.locked) this._cancelPoll();
-    else if (!this.paused) this._resumePolling();
+    if (this.locked) {
+      this._cancelPoll();
+    } else if (this.state.hasError) {
+      // A build behind the lock could not read the closed database: build again.
+      this.ref.invalidateSelf();
+    } else if (!this.paused) {
+      this._resumePolling();
+    }
   }
 
   private _resumePolling(): void {

@@ -1,4 +1,6 @@
 // The user's own profile as providers: the user service, the user state and its views.
+import { messagesNotifierProvider } from './message_provider';
+import { creditsBalanceProvider } from './credits_balance_provider';
 import { asyncNotifierProvider, provider } from '../core/providers';
 import type { UserProfile } from '../models/user_profile';
 import { userServiceProvider } from '../wiring/messaging_providers';
@@ -12,9 +14,8 @@ export const userProvider = asyncNotifierProvider('userProvider', () => new User
   walletAddress: async () =>
     (await (watch ? ref.watch(nalvorChainClientProvider.future) : ref.read(nalvorChainClientProvider.future))).wallet.address,
   deriveKeys: () => ref.read(keysProvider.notifier).deriveKeysFromLocalWallet(),
-  // The message state's sync and the credit balance are not part of this container yet.
-  startMessageSync: () => {},
-  invalidateCredits: () => {},
+  startMessageSync: () => void ref.read(messagesNotifierProvider.notifier).syncMessages(),
+  invalidateCredits: () => ref.invalidate(creditsBalanceProvider),
   bumpRefresh: () => bumpMessageRefresh(ref.container),
 })));
 

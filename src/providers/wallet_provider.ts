@@ -1,4 +1,6 @@
 // The wallet state as providers.
+import { aliasPreviewsProvider, conversationsProvider } from './message_provider';
+import { aliasContactMessagesProvider, conversationMessagesProvider } from '../wiring/messaging_providers';
 import { asyncNotifierProvider, provider, type AnyFamily, type AnyProvider } from '../core/providers';
 import { clockProvider, sharedPreferencesProvider } from '../wiring/platform_providers';
 import { algorandWalletProvider, nalvorChainClientProvider } from '../wiring/service_providers';
@@ -10,7 +12,14 @@ import { WalletNotifier } from './wallet_notifier';
  * What a new or restored wallet makes stale. The message providers (conversations, conversation
  * messages, alias previews, alias thread messages) belong in this list too.
  */
-export const walletBoundProviders: readonly (AnyProvider | AnyFamily)[] = [userProvider, nalvorChainClientProvider];
+export const walletBoundProviders: readonly (AnyProvider | AnyFamily)[] = [
+  userProvider,
+  nalvorChainClientProvider,
+  conversationsProvider,
+  conversationMessagesProvider,
+  aliasPreviewsProvider,
+  aliasContactMessagesProvider,
+];
 
 export const walletProvider = asyncNotifierProvider('walletProvider', () => new WalletNotifier((ref, watch) => ({
   wallet: () => (watch ? ref.watch(algorandWalletProvider.future) : ref.read(algorandWalletProvider.future)),

@@ -15,7 +15,7 @@ import {
   silentPushBinderProvider,
   walletPeerNameProvider,
 } from '../../src/providers/message_provider';
-import { currentKeysProvider } from '../../src/providers/message_state_stand_ins';
+import { currentKeysProvider } from '../../src/providers/keys_provider';
 import { PinSessionState } from '../../src/providers/pin_session_state';
 import { messageRefreshCounterProvider, messageServiceProvider } from '../../src/wiring/messaging_providers';
 import { emptyTables, openSharedDatabase } from '../infra/local/repositories/repository_test_kit';

@@ -24,7 +24,7 @@ import {
   nalvorChainClientProvider,
 } from '../../src/wiring/service_providers';
 import { appLifecycleProvider, type AppLifecycle, type AppLifecycleState } from '../../src/providers/messages_lifecycle';
-import { backgroundWakeRunProvider } from '../../src/providers/message_state_stand_ins';
+import { backgroundWakeRunProvider } from '../../src/providers/background_wake_run_provider';
 import { pinSessionProvider } from '../../src/providers/pin_provider';
 import { PinSessionState } from '../../src/providers/pin_session_state';
 import { MemoryFileSystem } from '../infra/local/stage_memory_fs';

@@ -3,9 +3,10 @@ import type { LocalDatabase } from '../../src/infra/local/local_database';
 import { BlockMirror } from '../../src/infra/local/block_mirror_store';
 import { StagedEnvelope } from '../../src/infra/local/staged_envelope';
 import { WakeStageStore, wakeStageFileName } from '../../src/infra/local/wake_stage_store';
+import { pinSessionProvider } from '../../src/providers/pin_provider';
 import { PinSessionState } from '../../src/providers/pin_session_state';
 import { messagesNotifierProvider } from '../../src/providers/message_provider';
-import { creditsBalanceProvider } from '../../src/providers/message_state_stand_ins';
+import { creditsBalanceProvider } from '../../src/providers/credits_balance_provider';
 import { aliasContactMessagesProvider, conversationMessagesProvider, messageRefreshCounterProvider } from '../../src/wiring/messaging_providers';
 import { emptyTables, openSharedDatabase } from '../infra/local/repositories/repository_test_kit';
 import { aliasContact, aliasMessage, messageStateKit, PEER, storeAlias, profileOf, walletMessage, type KitOptions } from './message_state_kit';
@@ -46,9 +47,9 @@ describe('poll', () => {
     const waits: number[] = [];
     for (let i = 0; i < 8; i++) {
       const before = h.syncs();
-      await h.clock.advanceAsync(h.notifier.nextPollDelayMs() - 1);
+      await h.clock.advanceAsync(h.notifier._nextPollDelay() - 1);
       expect(h.syncs()).toBe(before);
-      waits.push(h.notifier.nextPollDelayMs() / 1000);
+      waits.push(h.notifier._nextPollDelay() / 1000);
       await h.clock.advanceAsync(1);
       expect(h.syncs()).toBe(before + 1);
     }
@@ -67,7 +68,7 @@ describe('poll', () => {
   ])('after %i failures the next poll waits %i s', async (failures, seconds) => {
     const h = await started();
     h.notifier.consecutiveFailures = failures;
-    expect(h.notifier.nextPollDelayMs()).toBe(seconds * 1000);
+    expect(h.notifier._nextPollDelay()).toBe(seconds * 1000);
   });
 
   it('a tick that finds a sync running skips it and re-arms; a second request returns 0 at once', async () => {
@@ -126,6 +127,22 @@ describe('poll', () => {
     expect(kit.service.calls).toEqual([]);
     kit.lifecycle.set('resumed');
     await kit.clock.advanceAsync(0);
+    expect(kit.service.calls).toEqual(['sync']);
+  });
+
+  it('a build behind the lock that cannot read the database is built again after unlock', async () => {
+    const kit = messageStateKit(local, { session: PinSessionState.locked });
+    await kit.messages.saveMessage(walletMessage(PEER, 'seed'));
+    const closed = new Error('LocalDatabase accessed while PIN session is not unlocked');
+    const read = kit.messages.getConversations.bind(kit.messages);
+    kit.messages.getConversations = async () => {
+      if (kit.container.read(pinSessionProvider).phase !== 'unlocked') throw closed;
+      return read();
+    };
+    await expect(kit.container.read(messagesNotifierProvider.future)).rejects.toBe(closed);
+    kit.session().set(PinSessionState.unlocked(new Uint8Array(32)));
+    expect((await kit.container.read(messagesNotifierProvider.future)).map((p) => p.lastMessagePreview)).toEqual(['seed']);
+    await kit.clock.advanceAsync(6_000);
     expect(kit.service.calls).toEqual(['sync']);
   });
 

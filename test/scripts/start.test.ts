@@ -55,6 +55,8 @@ function run(script: string[], ports: Record<string, number>, until?: RegExp) {
     detached: true,
     env: {
       ...process.env,
+      // Plain output to match on: with CI set, the colour library would colour Vite's URL line.
+      NO_COLOR: '1',
       NALVOR_RELAY_PORT: String(ports.relay),
       NALVOR_GATEWAY_PORT: String(ports.gateway),
       NALVOR_ADMIN_PORT: String(ports.admin),
@@ -76,7 +78,7 @@ function run(script: string[], ports: Record<string, number>, until?: RegExp) {
 }
 
 // Each case spawns npm, tsx, the devnet and Vite: slow on a machine busy with the rest of the suite.
-describe('npm start', { timeout: 120_000 }, () => {
+describe('npm start', { timeout: 60_000 }, () => {
   it('serves the app on the asked port and stops the devnet and Vite on SIGTERM', async () => {
     const ports = await freePorts();
     const started = run(['start'], ports, new RegExp(`Local:.*http://127\\.0\\.0\\.1:${ports.app}/`));
@@ -100,7 +102,7 @@ describe('npm start', { timeout: 120_000 }, () => {
   });
 });
 
-describe('npm run devnet', { timeout: 120_000 }, () => {
+describe('npm run devnet', { timeout: 60_000 }, () => {
   it('names the taken admin port and exits', async () => {
     const ports = await freePorts();
     await hold(ports.admin);
