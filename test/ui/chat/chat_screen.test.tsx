@@ -6,7 +6,7 @@ import type { LocalDatabase } from '../../../src/infra/local/local_database';
 import { PendingInvite } from '../../../src/models/pending_invite';
 import { AliasChatId, PendingChatId, WalletChatId } from '../../../src/providers/chat_identity';
 import { bumpMessageRefresh } from '../../../src/providers/message_refresh_counter_provider';
-import { hasCachedPqSecretProvider } from '../../../src/providers/message_state_stand_ins';
+import { hasCachedPqSecretProvider } from '../../../src/providers/contact_keys_provider';
 import { emptyTables, openSharedDatabase } from '../../infra/local/repositories/repository_test_kit';
 import { aliasContact, PEER, storeAlias, walletMessage } from '../../providers/message_state_kit';
 import { button, click } from '../ui_test_kit';

@@ -10,7 +10,7 @@ import { AliasChatId, PendingChatId, WalletChatId, type ChatIdentity } from '../
 import { clipboardWriterProvider } from '../../../providers/clipboard_provider';
 import { screenCaptureGuardProvider } from '../../../providers/conversation_support';
 import { messagesNotifierProvider } from '../../../providers/message_provider';
-import { hasCachedPqSecretProvider } from '../../../providers/message_state_stand_ins';
+import { hasCachedPqSecretProvider } from '../../../providers/contact_keys_provider';
 import { appLifecycleProvider } from '../../../providers/messages_lifecycle';
 import { openTopUpPageProvider } from '../../../providers/top_up_provider';
 import { ContactProfileScreen } from '../../contacts/contact_profile';
