@@ -11,16 +11,32 @@ import { messagesNotifierProvider } from '../../../src/providers/message_provide
 import { ChatScreen } from '../../../src/ui/chat/screens/chat';
 import { Navigator } from '../../../src/ui/navigation/navigator';
 import { NavigatorKey } from '../../../src/ui/navigation/navigator_key';
+import { Debouncer } from '../../../src/infra/platform/debouncer';
+import { MemoryPreferencesStore } from '../../../src/infra/platform/node/memory_preferences_store';
+import { sharedPreferencesProvider } from '../../../src/wiring/platform_providers';
+import { SearchDebouncerContext } from '../../../src/ui/shared/widgets/search_debouncer';
 import { NalvorAppFrame } from '../../../src/ui/shared/widgets/nalvor_app_frame';
 import { SnackbarHost } from '../../../src/ui/shared/widgets/snackbar_host';
 import { messageStateKit } from '../../providers/message_state_kit';
 import { mount } from '../ui_test_kit';
 
-export async function openChatKit(local: LocalDatabase, options: { onboarding?: Partial<AliasOnboardingService>; overrides?: Override[] } = {}) {
+export interface ChatKitOptions {
+  onboarding?: Partial<AliasOnboardingService>;
+  overrides?: Override[];
+  /** The navigator's first route. */
+  home?: ReactNode;
+}
+
+export async function openChatKit(local: LocalDatabase, options: ChatKitOptions = {}) {
   const copied: string[] = [];
+  const preferences = new MemoryPreferencesStore();
   const h = messageStateKit(local, {
     onboarding: options.onboarding,
-    overrides: [clipboardWriterProvider.overrideWith(() => async (text: string) => void copied.push(text)), ...(options.overrides ?? [])],
+    overrides: [
+      clipboardWriterProvider.overrideWith(() => async (text: string) => void copied.push(text)),
+      sharedPreferencesProvider.overrideWith(async () => preferences),
+      ...(options.overrides ?? []),
+    ],
   });
   await h.container.read(messagesNotifierProvider.future);
   await h.clock.advanceAsync(0);
@@ -29,9 +45,11 @@ export async function openChatKit(local: LocalDatabase, options: { onboarding?: 
   const view = mount(
     <NalvorAppFrame>
       <ProviderScope container={h.container}>
-        <SnackbarHost>
-          <Navigator home={<p>home</p>} navigatorKey={key} />
-        </SnackbarHost>
+        <SearchDebouncerContext.Provider value={() => new Debouncer(h.clock)}>
+          <SnackbarHost>
+            <Navigator home={options.home ?? <p>home</p>} navigatorKey={key} />
+          </SnackbarHost>
+        </SearchDebouncerContext.Provider>
       </ProviderScope>
     </NalvorAppFrame>,
   );
@@ -40,7 +58,7 @@ export async function openChatKit(local: LocalDatabase, options: { onboarding?: 
     await idle();
   };
   const open = (identity: ChatIdentity) => show(<ChatScreen identity={identity} />);
-  return { ...h, ...view, nav: key.current!, open, show, copied };
+  return { ...h, ...view, nav: key.current!, open, show, copied, preferences };
 }
 
 /** Lets the database, the providers and React settle. */
