@@ -2,6 +2,7 @@
 // inside it (a spinner while a send runs).
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { safeInset, sr, sw } from '../../shared/design_scale';
 import { cardColor, dangerColor, primaryColor, textStyles, white, withOpacity } from '../../shared/theme';
 import { AssetIcon } from '../../shared/widgets/asset_icon';
@@ -28,7 +29,16 @@ export interface ComposerProps {
 }
 
 export function Composer({ text, onChanged, onFieldTap, enabled, tooLarge, sending, onSend }: ComposerProps) {
-  const multiline = text.includes('\n');
+  const field = useRef<HTMLTextAreaElement>(null);
+  const [wrapped, setWrapped] = useState(false);
+  // More than one line, by line breaks or by wrapping at the field's width.
+  useLayoutEffect(() => {
+    const el = field.current;
+    const style = el ? getComputedStyle(el) : null;
+    const lineHeight = style ? parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.25 : NaN;
+    setWrapped(el !== null && text !== '' && Number.isFinite(lineHeight) && el.scrollHeight > lineHeight * 1.5);
+  }, [text]);
+  const multiline = text.includes('\n') || wrapped;
   const canSend = enabled && !tooLarge;
   return (
     <div style={{ flex: 'none', paddingBottom: `calc(${safeInset('bottom')} + ${sw(8)})` }}>
@@ -48,11 +58,12 @@ export function Composer({ text, onChanged, onFieldTap, enabled, tooLarge, sendi
             alignItems: 'flex-end',
             background: cardColor,
             border: `2px solid ${white(24)}`,
-            borderRadius: 100,
+            borderRadius: multiline ? sw(24) : 100,
             padding: `${multiline ? sw(10) : sw(4)} ${sw(6)} ${multiline ? sw(10) : sw(4)} ${sw(20)}`,
           }}
         >
           <InputBase
+            inputRef={field}
             value={text}
             onChange={(event) => onChanged(event.target.value)}
             onClick={onFieldTap}

@@ -31,6 +31,14 @@ export interface MessageListProps {
   ref?: Ref<MessageListHandle>;
 }
 
+interface ScrollAnchor {
+  /** The first message when the page was asked for: the anchor waits for the list to change there. */
+  firstId: string | null;
+  id: string | null;
+  delta: number;
+  height: number;
+}
+
 const afterFrame = (run: () => void) => requestAnimationFrame(() => run());
 
 export function MessageList(props: MessageListProps) {
@@ -41,8 +49,8 @@ export function MessageList(props: MessageListProps) {
   const didInitialJump = useRef(false);
   const lastSeen = useRef<SeenMark | null>(null);
   const loadingOlder = useRef(false);
-  /** The scroll height before an older page came in, until the offset has been moved by the growth. */
-  const anchorHeight = useRef<number | null>(null);
+  /** Where the top visible bubble sat before an older page came in, until the offset is restored. */
+  const anchor = useRef<ScrollAnchor | null>(null);
   const [jump, setJump] = useState({ unseen: 0, show: false });
   const jumpNow = useRef(jump);
   jumpNow.current = jump;
@@ -90,12 +98,30 @@ export function MessageList(props: MessageListProps) {
     wasAtBottom.current = atBottom();
   }
 
+  /**
+   * The top visible bubble, by its offset from the list's top: the page above it may also take
+   * its group's time header away, which the height alone would not show.
+   */
+  const captureAnchor = (): ScrollAnchor | null => {
+    const el = scroll.current;
+    if (!el) return null;
+    const firstId = latest.current.messages[0]?.message.id ?? null;
+    for (const article of el.querySelectorAll<HTMLElement>('[data-message-id] [role="article"]')) {
+      if (article.offsetParent !== el || article.offsetTop + article.offsetHeight <= el.scrollTop) continue;
+      const id = article.closest('[data-message-id]')!.getAttribute('data-message-id')!;
+      return { firstId, id, delta: article.offsetTop - el.scrollTop, height: el.scrollHeight };
+    }
+    return { firstId, id: null, delta: 0, height: el.scrollHeight };
+  };
+
   const keepAnchor = () => {
     const el = scroll.current;
-    const before = anchorHeight.current;
-    if (!el || before === null || el.scrollHeight <= before) return;
-    el.scrollTop += el.scrollHeight - before;
-    anchorHeight.current = null;
+    const kept = anchor.current;
+    if (!el || !kept || latest.current.messages[0]?.message.id === kept.firstId) return;
+    const article = kept.id === null ? null : el.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(kept.id)}"] [role="article"]`);
+    if (article && article.offsetParent === el) el.scrollTop = article.offsetTop - kept.delta;
+    else if (el.scrollHeight > kept.height) el.scrollTop += el.scrollHeight - kept.height;
+    anchor.current = null;
   };
 
   // Every new view: keep an older page's anchor before paint, then follow or count.
@@ -118,7 +144,7 @@ export function MessageList(props: MessageListProps) {
 
   const loadOlder = async () => {
     loadingOlder.current = true;
-    anchorHeight.current = scroll.current?.scrollHeight ?? 0;
+    anchor.current = captureAnchor();
     try {
       await latest.current.loadOlder();
     } catch {
@@ -126,7 +152,7 @@ export function MessageList(props: MessageListProps) {
     } finally {
       afterFrame(() => {
         keepAnchor();
-        anchorHeight.current = null;
+        anchor.current = null;
         loadingOlder.current = false;
       });
     }
@@ -154,7 +180,7 @@ export function MessageList(props: MessageListProps) {
             role="log"
             aria-label="Messages"
             onScroll={onScroll}
-            style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', boxSizing: 'border-box', padding: `${sh(64)} ${sw(20)} ${sh(16)}` }}
+            style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', boxSizing: 'border-box', padding: `${sh(64)} ${sw(20)} ${sh(16)}` }}
           >
             <div style={{ display: 'flex', flexDirection: 'column', gap: sh(4) }}>
               {messages.map((item) => (

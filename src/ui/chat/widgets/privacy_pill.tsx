@@ -1,6 +1,6 @@
 // The small pill over the top of a conversation's list that says how private it is.
 import { sw } from '../../shared/design_scale';
-import { primaryColor, textStyles, white } from '../../shared/theme';
+import { black, primaryColor, textStyles, white } from '../../shared/theme';
 import { AssetIcon } from '../../shared/widgets/asset_icon';
 import { chatAssets } from '../chat_assets';
 
@@ -17,7 +17,7 @@ export function PrivacyPill({ text }: { text: string }) {
         padding: `${sw(5)} ${sw(12)}`,
         borderRadius: 100,
         border: `1px solid ${white(20)}`,
-        background: white(6),
+        background: black(45),
         backdropFilter: 'blur(8px)',
         WebkitBackdropFilter: 'blur(8px)',
         ...textStyles.labelSmall,
