@@ -13,7 +13,6 @@ import { chatPreviewsProvider, creatorPendingInvitesProvider, messagesNotifierPr
 import { messageRefreshCounterProvider } from '../../../providers/message_refresh_counter_provider';
 import { biometricStatusProvider } from '../../../providers/pin_provider';
 import { pinSecurityProvider } from '../../../providers/pin_security_provider';
-import { searchUsersProvider } from '../../../providers/search_provider';
 import { ChatScreen } from '../../chat/screens/chat';
 import { AliasInvitationDialog, aliasInvitationTexts } from '../../chat/widgets/alias_invitation';
 import { useMounted } from '../../chat/widgets/use_mounted';
@@ -33,7 +32,6 @@ import { SearchHintSliver } from '../../shared/widgets/search_hint_sliver';
 import { SearchTopBar, type SearchTopBarState } from '../../shared/widgets/search_top_bar';
 import { useSnackbars } from '../../shared/widgets/snackbar_host';
 import { showInfoSnackBar, showWarningSnackBar } from '../../shared/widgets/snackbars';
-import { UserSearchSliver } from '../../shared/widgets/user_search_sliver';
 import { chatAvatarInitial, formatChatWallet, inviteSenderLabel, timestampToTime } from '../chat_labels';
 import { conversationAssets } from '../conversation_assets';
 import { partitionChats } from '../partition';
@@ -46,7 +44,7 @@ import { ChatRow } from '../widgets/chat_row';
 import { ChatsSkeleton } from '../widgets/chats_skeleton';
 import { CreatorPendingRow } from '../widgets/creator_pending_row';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { SearchHitRow } from '../widgets/search_hit_row';
+import { UserSearchResults } from '../widgets/user_search_results';
 import { NewMessageScreen } from './alias/new_message';
 import { OfflineConnectionScreen } from './alias/offline_connection';
 
@@ -142,7 +140,7 @@ export function ChatsScreen({ ref }: { ref?: Ref<SearchCollapsible> }) {
   let content: ReactNode;
   if (searchExpanded || hasQuery) {
     content = query.trim() !== ''
-      ? <SearchResults query={query} onOpenChat={(hit) => {
+      ? <UserSearchResults query={query} onOpenChat={(hit) => {
         const target = { wallet: hit.wallet, username: hit.username || undefined };
         if (tab === ChatsTab.aliasChats) void pitchAliasInvite(target);
         else openWalletChat(target);
@@ -212,17 +210,6 @@ export function ChatsScreen({ ref }: { ref?: Ref<SearchCollapsible> }) {
         <NewAliasChatButton onTap={() => void navigator.push({ kind: 'slide', build: () => <NewMessageScreen offlineConnectionScreen={() => <OfflineConnectionScreen />} /> })} />
       )}
     </div>
-  );
-}
-
-function SearchResults({ query, onOpenChat }: { query: string; onOpenChat: (hit: { wallet: string; username: string }) => void }) {
-  const results = useWatch(searchUsersProvider(query));
-  return (
-    <UserSearchSliver
-      results={results}
-      onOpenChat={onOpenChat}
-      renderRow={(row, onTap) => <SearchHitRow title={row.title} subtitle={row.subtitle} avatarInitial={row.avatarLetter} tag={row.tag} onTap={onTap} />}
-    />
   );
 }
 
