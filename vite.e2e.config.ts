@@ -21,6 +21,7 @@ export default defineConfig({
         index: resolve(pages, 'index.html'),
         notification_sw: resolve(pages, 'notification_sw.ts'),
         kit_gallery: resolve(pages, 'kit_gallery.html'),
+        conversations: resolve(pages, 'conversations.html'),
         chat_gallery: resolve(pages, 'chat_gallery.html'),
       },
       output: {

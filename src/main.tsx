@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { debugLogWanted, setDebugLogEnabled } from './core/log';
 import { ProviderScope } from './core/providers/react';
-import { App } from './app/app';
+import { NalvorApp } from './app/app';
 import { startWebApp } from './app/start_web_app';
 
 const rootElement = document.getElementById('root');
@@ -12,7 +12,7 @@ const app = await startWebApp();
 createRoot(rootElement).render(
   <StrictMode>
     <ProviderScope container={app.container}>
-      <App />
+      <NalvorApp />
     </ProviderScope>
   </StrictMode>,
 );

@@ -4,11 +4,12 @@ import type { BuildProfile } from '../core/build_profiles';
 import type { Override } from '../core/providers';
 import { RuntimeEnv } from '../core/runtime_env';
 import type { NodeDevicePorts } from '../infra/platform/node/node_device_ports';
+import { InProcessPushMessages } from '../infra/platform/node/in_process_push_messages';
 import { nodePlatformPorts } from '../infra/platform/node/node_platform_ports';
 import type { OneShotWorker } from '../infra/platform/one_shot_worker';
 import type { PlatformPorts } from '../infra/platform/platform_ports';
 import { nodeOneShotWorker } from './node_one_shot_worker';
-import { startApp, type StartedApp } from './start_app';
+import { startApp, type AppOptions, type StartedApp } from './start_app';
 
 export interface NodeAppOptions {
   /** Secure-store file, databases folder and files; a new temp folder when absent. */
@@ -21,6 +22,8 @@ export interface NodeAppOptions {
   /** Adapters that replace the Node ones (a fake authenticator, preferences kept across starts). */
   readonly ports?: Partial<PlatformPorts>;
   readonly overrides?: readonly Override[];
+  readonly trace?: AppOptions['trace'];
+  readonly log?: AppOptions['log'];
 }
 
 export interface StartedNodeApp extends StartedApp {
@@ -28,12 +31,15 @@ export interface StartedNodeApp extends StartedApp {
   readonly ports: PlatformPorts;
   /** The Node stand-ins the start made; one that `options.ports` replaced is not in use. */
   readonly device: NodeDevicePorts;
+  /** Feeds foreground push messages to the app. */
+  readonly pushMessages: InProcessPushMessages;
 }
 
 export async function startNodeApp(options: NodeAppOptions = {}): Promise<StartedNodeApp> {
   const node = nodePlatformPorts({ dataDir: options.dataDir, worker: options.worker ?? nodeOneShotWorker() });
   const ports: PlatformPorts = { ...node.ports, ...options.ports };
   const env = options.env ?? (options.profile ? RuntimeEnv.forBuild(options.profile) : undefined);
-  const app = await startApp(ports, { env, overrides: options.overrides });
-  return { ...app, dataDir: node.dataDir, ports, device: node.device };
+  const pushMessages = new InProcessPushMessages();
+  const app = await startApp(ports, { env, pushMessages, trace: options.trace, log: options.log, overrides: options.overrides });
+  return { ...app, dataDir: node.dataDir, ports, device: node.device, pushMessages };
 }

@@ -20,6 +20,12 @@ import { WebPushToken } from '../infra/platform/web/web_push_token';
 import { WebQrCamera } from '../infra/platform/web/web_qr_camera';
 import { WebSqliteDriver } from '../infra/platform/web/web_sqlite_driver';
 import { screenSecureFlagProvider } from '../wiring/screen_capture_providers';
+import { WebForegroundPushMessages } from '../infra/platform/web/foreground_push_relay';
+import { WebPushRegistrationToken } from '../infra/platform/web/web_push_registration_token';
+import { IndexerTarget } from '../core/runtime_env';
+import { pushTokenSourceProvider } from '../wiring/messaging_providers';
+import { sharedPreferencesProvider } from '../wiring/platform_providers';
+import { runtimeEnvProvider } from '../wiring/service_providers';
 import { startApp, type AppOptions, type StartedApp } from './start_app';
 import { webOneShotWorker } from './web_one_shot_worker';
 
@@ -54,10 +60,22 @@ export function startWebApp(options: AppOptions = {}): Promise<StartedApp> {
     },
     {
       disposeDelayMs: REACT_DISPOSE_DELAY_MS,
+      pushMessages: new WebForegroundPushMessages(),
       ...options,
       overrides: [
         screenSecureFlagProvider.overrideWith(() => new NoOpScreenSecureFlag()),
         appLifecycleProvider.overrideWith(() => new PageLifecycle()),
+        // The browser's push subscription; a devnet build, which reaches no push service, keeps a
+        // token of the devnet's own. No deployment supplies a push server key yet.
+        pushTokenSourceProvider.overrideWith((ref) => ({
+          getToken: async () =>
+            new WebPushRegistrationToken({
+              registration: async () => (await navigator.serviceWorker?.ready) ?? null,
+              applicationServerKey: null,
+              devnetPreferences:
+                ref.read(runtimeEnvProvider).indexerTarget === IndexerTarget.local ? await ref.read(sharedPreferencesProvider.future) : null,
+            }).getToken(),
+        })),
         ...(options.overrides ?? []),
       ],
     },

@@ -1,31 +1,8 @@
-// What the contact, profile and alias-invitation screens read and call of the message state, in
-// the least form they need. The message state's own providers and notifier take their place.
-import { StateError } from '../core/errors/usage_errors';
-import { family, futureProvider, provider, type ProviderContainer } from '../core/providers';
-import type { PendingInvite } from '../models/pending_invite';
-import { messageServiceProvider } from '../wiring/messaging_providers';
-import { contactRepositoryProvider, nalvorChainClientProvider } from '../wiring/service_providers';
-import { bumpMessageRefresh, messageRefreshCounterProvider } from './message_refresh_counter_provider';
+// What the contact, profile and alias-invitation screens read and call of the message state.
+import { provider } from '../core/providers';
+import { contactBlockedProvider, contactIsContactProvider, creatorPendingInvitesProvider, messagesNotifierProvider } from './message_provider';
 
-export const contactStateTexts = { noWallet: 'No wallet address available for send' } as const;
-
-/** The user's own invitations that are not dismissed. */
-export const creatorPendingInvitesProvider = futureProvider<PendingInvite[]>('creatorPendingInvitesProvider', async (ref) => {
-  ref.watch(messageRefreshCounterProvider);
-  return (await ref.watch(contactRepositoryProvider).getAllPendingInvites()).filter((i) => i.isCreator && !i.inviteDismissed);
-});
-
-export const contactIsContactProvider = family('contactIsContactProvider', (wallet: string) =>
-  futureProvider<boolean>('contactIsContactProvider', async (ref) => {
-    ref.watch(messageRefreshCounterProvider);
-    return ref.watch(contactRepositoryProvider).isContact(wallet);
-  }));
-
-export const contactBlockedProvider = family('contactBlockedProvider', (wallet: string) =>
-  futureProvider<boolean>('contactBlockedProvider', async (ref) => {
-    ref.watch(messageRefreshCounterProvider);
-    return ref.watch(contactRepositoryProvider).isBlocked(wallet);
-  }));
+export { contactBlockedProvider, contactIsContactProvider, creatorPendingInvitesProvider };
 
 /** The message-state operations these screens call; each change bumps the refresh counter. */
 export interface MessageActions {
@@ -39,46 +16,5 @@ export interface MessageActions {
   bumpRefresh(): void;
 }
 
-class RepositoryMessageActions implements MessageActions {
-  constructor(private readonly container: ProviderContainer) {}
-
-  private get contacts() {
-    return this.container.read(contactRepositoryProvider);
-  }
-
-  async blockContact(wallet: string): Promise<void> {
-    await this.contacts.blockContact(wallet);
-    this.bumpRefresh();
-  }
-
-  async unblockContact(wallet: string): Promise<void> {
-    await this.contacts.unblockContact(wallet);
-    this.bumpRefresh();
-  }
-
-  async addToContacts(wallet: string): Promise<void> {
-    await this.contacts.addToContacts(wallet);
-    this.bumpRefresh();
-  }
-
-  async removeFromContacts(wallet: string): Promise<void> {
-    await this.contacts.removeFromContacts(wallet);
-    this.bumpRefresh();
-  }
-
-  async sendMessageBytes(bytes: Uint8Array, wallet: string): Promise<string> {
-    const own = (await this.container.read(nalvorChainClientProvider.future)).wallet.address;
-    if (!own) throw new StateError(contactStateTexts.noWallet);
-    return (await this.container.read(messageServiceProvider.future)).sendMessageBytes(bytes, wallet, own);
-  }
-
-  async refresh(): Promise<unknown> {
-    return undefined;
-  }
-
-  bumpRefresh(): void {
-    bumpMessageRefresh(this.container);
-  }
-}
-
-export const messageActionsProvider = provider<MessageActions>('messageActionsProvider', (ref) => new RepositoryMessageActions(ref.container));
+/** The messages notifier itself: it also keeps the block mirror and the previews current. */
+export const messageActionsProvider = provider<MessageActions>('messageActionsProvider', (ref) => ref.read(messagesNotifierProvider.notifier));

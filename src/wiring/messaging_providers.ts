@@ -21,6 +21,7 @@ import { AliasOnboardingService } from '../features/messaging/alias/alias_onboar
 import { UserService } from '../features/identity/user_service';
 import { MessageService } from '../features/messaging/message_service';
 import { DEFAULT_SKIP_LIST } from '../features/messaging/sync/message_sync';
+import type { SearchService } from '../features/search/search_service';
 import { AppSettingsService } from '../features/settings/app_settings_service';
 import { IndexerService, type PushTokenSource } from '../infra/network/indexer_service';
 import { DecryptedMessage } from '../models/decrypted_message';
@@ -38,11 +39,7 @@ export const appSettingsServiceProvider = futureProvider<AppSettingsService>('ap
 export const aliasKeyServiceProvider = provider<AliasKeyService | null>('aliasKeyServiceProvider',
   (ref) => new AliasKeyService(ref.watch(scopedSecureStorageProvider), ref.watch(contactRepositoryProvider)));
 
-/** The user search; the app always supplies its own. */
-export interface SearchService {
-  search(query: string): Promise<unknown>;
-}
-
+/** The user search; the app's start always supplies its own. */
 export const searchServiceProvider = futureProvider<SearchService>('searchServiceProvider', async () => {
   throw new UnimplementedError(MessagingProviderTexts.searchNotOverridden);
 });

@@ -5,6 +5,7 @@ import { RuntimeEnv } from '../../src/core/runtime_env';
 import type { MessageService } from '../../src/features/messaging/message_service';
 import type { AppSettingsService } from '../../src/features/settings/app_settings_service';
 import type { IndexerService } from '../../src/infra/network/indexer_service';
+import { SearchService } from '../../src/features/search/search_service';
 import { InlineOneShotWorker } from '../../src/infra/platform/inline_one_shot_worker';
 import { DecryptedMessage } from '../../src/models/decrypted_message';
 import {
@@ -57,7 +58,9 @@ it('the message service is built without a credits service that fails; the searc
   const container = await start([nalvorCreditOpsProvider.overrideWith(async () => Promise.reject(new Error('no credits service')))]);
   await (await container.read(algorandWalletProvider.future)).createWallet();
   expect(await container.read(messageServiceProvider.future)).toBeDefined();
-  await expect(container.read(searchServiceProvider.future)).rejects.toThrow(
+  // The start supplies the search; a container without it refuses.
+  expect(await container.read(searchServiceProvider.future)).toBeInstanceOf(SearchService);
+  await expect(new ProviderContainer().read(searchServiceProvider.future)).rejects.toThrow(
     'searchServiceProvider must be overridden in app_providers or via test overrides',
   );
 });

@@ -165,7 +165,7 @@ function ContactList({ expandedWallet, onToggle, onChat, onProfile, onAlias, onR
                     onClick={() => onToggle(contact.walletAddress)}
                     style={{ all: 'unset', cursor: 'pointer', boxSizing: 'border-box', width: '100%', display: 'flex', alignItems: 'center', gap: sw(12), padding: `${sh(10)} ${sw(12)}` }}
                   >
-                    <span style={{ width: sw(36), height: sw(36), borderRadius: '50%', background: primaryColor, color: '#000000', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', ...textStyles.titleMedium, flex: 'none' }}>
+                    <span style={{ width: sw(36), height: sw(36), borderRadius: '50%', ...textStyles.titleMedium, background: primaryColor, color: '#000000', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
                       {contactAvatarInitial(contact)}
                     </span>
                     <span style={{ ...textStyles.labelMedium, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{contactRowLabel(contact)}</span>

@@ -9,6 +9,10 @@ import { UsernameSearchResult } from '../../../src/infra/network/indexer_respons
 import { IndexerFailure, IndexerSuccess } from '../../../src/infra/network/indexer_result';
 import { FakeClock } from '../../../src/infra/platform/fake_clock';
 import { SearchResults, UsernameHit, UsernameSearchHit, WalletAddressHit } from '../../../src/models/search_results';
+import { ProviderContainer } from '../../../src/core/providers';
+import { searchUsersProvider } from '../../../src/providers/search_provider';
+import { searchServiceProvider } from '../../../src/wiring/messaging_providers';
+import { clockProvider } from '../../../src/wiring/platform_providers';
 import { UserProfile } from '../../../src/models/user_profile';
 
 const SELF = 'SELFWALLET';
@@ -189,5 +193,31 @@ describe('the gateway answer cache', () => {
     expect(error).toBeInstanceOf(ArgumentError);
     expect(error).toMatchObject({ argumentName: 'scope', invalidValue: 'username', message: 'unknown search scope' });
     expect(String(error)).toBe('Invalid argument (scope): unknown search scope: "username"');
+  });
+});
+
+describe('searchUsersProvider', () => {
+  test('streams one query through the container\'s search service, and stops once nothing watches it', async () => {
+    const directory = new FakeDirectory([['alice', 'W1']]);
+    const { clock, service } = setup([], directory);
+    const container = new ProviderContainer({
+      overrides: [searchServiceProvider.overrideWith(async () => service), clockProvider.overrideWith(() => clock)],
+    });
+    await container.read(searchServiceProvider.future);
+    const seen: (SearchResults | undefined)[] = [];
+    const subscription = container.listen(searchUsersProvider('ali'), (_previous, next) => seen.push(next.value));
+    await clock.advanceAsync(0);
+    expect(seen.at(-1)?.pending).toBe(true);
+    await clock.advanceAsync(250);
+    expect(seen.at(-1)).toEqual(new SearchResults('ali', 1, [hit('alice', 'W1', false)], false));
+    subscription.close();
+    await clock.advanceAsync(0);
+    const again = container.listen(searchUsersProvider('al'), () => {});
+    await clock.advanceAsync(0);
+    again.close();
+    // Closed before its gateway stage: the second query never reaches the directory.
+    await clock.advanceAsync(250);
+    expect(directory.calls).toEqual(['ali|20']);
+    container.dispose();
   });
 });

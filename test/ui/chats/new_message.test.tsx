@@ -4,7 +4,8 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../../../src/infra/local/local_database';
 import { PendingInvite } from '../../../src/models/pending_invite';
 import { SearchResults, UsernameHit, UsernameSearchHit, WalletAddressHit } from '../../../src/models/search_results';
-import { userSearchSourceProvider } from '../../../src/providers/search_provider';
+import { searchServiceProvider } from '../../../src/wiring/messaging_providers';
+import type { SearchService } from '../../../src/features/search/search_service';
 import { NewMessageScreen } from '../../../src/ui/chats/screens/alias/new_message';
 import { emptyTables, openSharedDatabase } from '../../infra/local/repositories/repository_test_kit';
 import { contactsRig, flush, mountScreen, typeInto, type ContactsRig } from '../contacts/contacts_kit';
@@ -22,10 +23,10 @@ beforeEach(async () => {
     new UsernameHit(new UsernameSearchHit('kim', 'K'.repeat(58)), true),
     new WalletAddressHit('W'.repeat(58), false),
   ];
-  rig = contactsRig(local, [userSearchSourceProvider.overrideWith(async () => ({
+  rig = contactsRig(local, [searchServiceProvider.overrideWith(async () => ({
     searchLocal: async () => [],
     searchRemote: async (q: string) => new SearchResults(q, hits.length, hits, false),
-  }))]);
+  }) as unknown as SearchService)]);
 });
 
 const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));

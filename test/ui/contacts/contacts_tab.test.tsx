@@ -4,7 +4,8 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../../../src/infra/local/local_database';
 import { PendingInvite } from '../../../src/models/pending_invite';
 import { SearchResults, UsernameHit, UsernameSearchHit } from '../../../src/models/search_results';
-import { userSearchSourceProvider } from '../../../src/providers/search_provider';
+import { searchServiceProvider } from '../../../src/wiring/messaging_providers';
+import type { SearchService } from '../../../src/features/search/search_service';
 import type { SearchCollapsible } from '../../../src/ui/shared/widgets/search_collapsible';
 import { ContactsScreen } from '../../../src/ui/contacts/contacts';
 import { emptyTables, openSharedDatabase } from '../../infra/local/repositories/repository_test_kit';
@@ -22,10 +23,10 @@ beforeEach(async () => {
   await emptyTables(local);
   opened = [];
   const hit = new UsernameHit(new UsernameSearchHit('zed', 'Z'.repeat(58)), false);
-  rig = contactsRig(local, [userSearchSourceProvider.overrideWith(async () => ({
+  rig = contactsRig(local, [searchServiceProvider.overrideWith(async () => ({
     searchLocal: async () => [],
     searchRemote: async (q: string) => new SearchResults(q, 1, [hit], false),
-  }))]);
+  }) as unknown as SearchService)]);
   for (const [wallet, username] of [[AMY, 'amy'], [BEN, 'ben']] as const) {
     await rig.contacts.saveContact(peerProfile(wallet, { username }));
     await rig.contacts.addToContacts(wallet);

@@ -1,7 +1,6 @@
 // Starts a new alias chat: find a person by name or wallet address and invite them, or open the
 // offline connection by QR code. Closes itself once an invitation was sent.
 import InputBase from '@mui/material/InputBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useContainer, useWatch } from '../../../../core/providers/react';
 import { creatorPendingInvitesProvider } from '../../../../providers/contact_state_port';
@@ -11,18 +10,17 @@ import { useMounted } from '../../../chat/widgets/use_mounted';
 import { useNavigator, useRoute } from '../../../navigation/navigator';
 import { assets } from '../../../shared/assets';
 import { sh, sw } from '../../../shared/design_scale';
-import { primaryColor, textStyles, white } from '../../../shared/theme';
+import { textStyles, white } from '../../../shared/theme';
 import { ActionTile } from '../../../shared/widgets/action_tile';
 import { AssetIcon } from '../../../shared/widgets/asset_icon';
 import { showNalvorDialog } from '../../../shared/widgets/nalvor_dialog';
 import { NalvorLayout } from '../../../shared/widgets/nalvor_layout';
 import { bareButton } from '../../../shared/widgets/press_feedback';
 import { useSearchDebouncer } from '../../../shared/widgets/search_debouncer';
-import { avatarInitial, formatWallet } from '../../../shared/widgets/search_hit_row_model';
 import { useSnackbars } from '../../../shared/widgets/snackbar_host';
 import { showInfoSnackBar } from '../../../shared/widgets/snackbars';
 import { TopBar } from '../../../shared/widgets/topbar';
-import { UsernameHit, WalletAddressHit, type SearchHit } from '../../../../models/search_results';
+import { UserSearchSliver } from '../../../shared/widgets/user_search_sliver';
 import { conversationAssets } from '../../conversation_assets';
 import { SearchHitRow } from '../../widgets/search_hit_row';
 
@@ -32,8 +30,6 @@ export const newMessageTexts = {
   clear: 'Clear search',
   offlineTitle: 'Offline connection',
   offlineSubtitle: 'Direct connection via QR code',
-  noResults: "We couldn't find such a user.",
-  tryAgain: 'Please try a different search',
 } as const;
 
 export interface NewMessageScreenProps {
@@ -114,51 +110,13 @@ export function NewMessageScreen({ offlineConnectionScreen }: NewMessageScreenPr
 
 function Results({ query, onInvite }: { query: string; onInvite: (wallet: string, username: string | null) => void }) {
   const results = useWatch(searchUsersProvider(query));
-  if (results.isLoading && !results.hasValue) return <Spinner />;
-  if (results.hasError || !results.hasValue) return <NoResults />;
-  const value = results.value!;
-  if (value.hits.length === 0) return value.pending ? <Spinner /> : <NoResults />;
   return (
-    <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: sh(8), overflowY: 'auto', flex: 1 }}>
-      {value.hits.map((hit, i) => <HitRow key={i} hit={hit} onInvite={onInvite} />)}
-    </ul>
-  );
-}
-
-function HitRow({ hit, onInvite }: { hit: SearchHit; onInvite: (wallet: string, username: string | null) => void }) {
-  if (hit instanceof UsernameHit) {
-    const { username, wallet } = hit.hit;
-    return (
-      <li>
-        <SearchHitRow title={username !== '' ? username : formatWallet(wallet)} subtitle={wallet} avatarInitial={avatarInitial(username, wallet)}
-          tag={hit.local ? 'Contact' : null} onTap={() => onInvite(wallet, username)} />
-      </li>
-    );
-  }
-  if (hit instanceof WalletAddressHit) {
-    return (
-      <li>
-        <SearchHitRow title={formatWallet(hit.address)} subtitle={hit.address} avatarInitial="?" tag="Wallet" onTap={() => onInvite(hit.address, null)} />
-      </li>
-    );
-  }
-  return null;
-}
-
-function Spinner() {
-  return (
-    <div style={{ flex: 1, display: 'flex', justifyContent: 'center', paddingTop: sh(80) }}>
-      <CircularProgress aria-label="Searching" sx={{ color: primaryColor }} />
-    </div>
-  );
-}
-
-function NoResults() {
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: sh(8), paddingTop: sh(80), textAlign: 'center' }}>
-      <AssetIcon src={assets.search} size={sw(36)} tint={white(40)} />
-      <p style={{ ...textStyles.bodyLarge, color: white(90) }}>{newMessageTexts.noResults}</p>
-      <p style={{ ...textStyles.bodyMedium, color: white(50) }}>{newMessageTexts.tryAgain}</p>
+    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: '0 -18px' }}>
+      <UserSearchSliver
+        results={results}
+        onOpenChat={(chat) => onInvite(chat.wallet, chat.username || null)}
+        renderRow={(row, onTap) => <SearchHitRow title={row.title} subtitle={row.subtitle} avatarInitial={row.avatarLetter} tag={row.tag} onTap={onTap} />}
+      />
     </div>
   );
 }
