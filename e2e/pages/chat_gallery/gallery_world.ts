@@ -14,7 +14,7 @@ import { PendingInvite } from '../../../src/models/pending_invite';
 import { ChatMessageVM, mergeAndGroup } from '../../../src/providers/chat_bubbles';
 import { ChatController, ChatView, chatControllerProvider } from '../../../src/providers/chat_controller';
 import { AliasChatId, WalletChatId, type ChatIdentity } from '../../../src/providers/chat_identity';
-import { chainUsernameProvider } from '../../../src/providers/chain_username_provider';
+import { walletChainNameProvider } from '../../../src/providers/wallet_chain_name_provider';
 import { clipboardWriterProvider } from '../../../src/providers/clipboard_provider';
 import { hasCachedPqSecretProvider } from '../../../src/providers/contact_keys_provider';
 import { chatPreviewsProvider, creatorPendingInvitesProvider, messagesNotifierProvider, pendingInvitesProvider } from '../../../src/providers/message_provider';
@@ -173,7 +173,7 @@ export function galleryContainer(world: GalleryWorld): ProviderContainer {
     chatPreviewsProvider.overrideWith(async () => previews),
     pendingInvitesProvider.overrideWith(async () => incoming),
     creatorPendingInvitesProvider.overrideWith(async () => own),
-    chainUsernameProvider.overrideWith(() => async () => 'carol'),
+    walletChainNameProvider.overrideWith(() => async () => 'carol'),
     biometricStatusProvider.overrideWith(async () => ({ canUse: false, enrolled: false })),
     sharedPreferencesProvider.overrideWith(async () => new MemoryPreferencesStore()),
     walletAddressProvider.overrideWith(() => OWN_ADDRESS),

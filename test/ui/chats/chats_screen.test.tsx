@@ -43,7 +43,7 @@ describe('ChatsScreen', () => {
   it('an incoming invitation with no chats shows the empty state under the banner; the banner opens Alias Chats', async () => {
     const h = await chatsTab();
     await h.contacts.savePendingInvite(invite());
-    h.profiles.set(PEER, profileOf(PEER, 'bob'));
+    await h.contacts.saveContact(profileOf(PEER, 'bob'));
     await h.refresh();
     expect(page()).toContain('No conversations yet');
     expect(page()).toContain('1 new invitation');

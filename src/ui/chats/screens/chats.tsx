@@ -7,7 +7,7 @@ import { useContainer, useWatch } from '../../../core/providers/react';
 import type { ChatPreview } from '../../../models/chat_preview';
 import type { PendingInvite } from '../../../models/pending_invite';
 import { appSettingsProvider } from '../../../providers/app_settings_provider';
-import { chainUsernameProvider } from '../../../providers/chain_username_provider';
+import { walletChainNameProvider } from '../../../providers/wallet_chain_name_provider';
 import { AliasChatId, PendingChatId, WalletChatId, type ChatIdentity } from '../../../providers/chat_identity';
 import { chatPreviewsProvider, creatorPendingInvitesProvider, messagesNotifierProvider, pendingInvitesProvider } from '../../../providers/message_provider';
 import { messageRefreshCounterProvider } from '../../../providers/message_refresh_counter_provider';
@@ -260,10 +260,10 @@ function AliasList({ aliases, incoming, onOpen }: { aliases: ChatPreview[]; inco
   );
 }
 
-/** The inviter is named with "@" only by the chain's name; the stored display is the wallet. */
+/** The inviter is named with "@" only by its chain-read name; the stored display is the wallet. */
 function IncomingInvitation({ invite, onTap }: { invite: PendingInvite; onTap: () => void }) {
   const wallet = invite.aliasDisplay;
-  const chainName = useWatch(chainUsernameProvider(wallet));
+  const chainName = useWatch(walletChainNameProvider(wallet));
   return (
     <AliasInvitation
       senderLabel={inviteSenderLabel(chainName.value ?? null, wallet)}
