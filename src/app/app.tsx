@@ -1,11 +1,16 @@
-// The root view: the theme and design scale, the app's one navigator with the app shell as its
-// first route, and the session lock gate above every route.
-import { useEffect } from 'react';
-import { AppShell } from '../ui/navigation/app_shell';
+// The root component: the theme frame, the search debouncer, the snackbars, the lock gate and
+// the app's single navigator with the app shell as its home.
+import { useCallback, useEffect } from 'react';
+import { useWatch } from '../core/providers/react';
+import { Debouncer } from '../infra/platform/debouncer';
 import { Navigator } from '../ui/navigation/navigator';
 import { navigatorKey } from '../ui/navigation/navigator_key';
-import { SessionLockGate } from '../ui/navigation/session_lock_gate';
+import { AppShell } from '../ui/navigation/screens/app_shell';
+import { SessionLockGate } from '../ui/navigation/widgets/session_lock_gate';
 import { NalvorAppFrame } from '../ui/shared/widgets/nalvor_app_frame';
+import { SearchDebouncerContext, type SearchDebouncerFactory } from '../ui/shared/widgets/search_debouncer';
+import { SnackbarHost } from '../ui/shared/widgets/snackbar_host';
+import { clockProvider } from '../wiring/platform_providers';
 
 export const appTitle = 'Nalvor';
 
@@ -13,11 +18,22 @@ export function NalvorApp() {
   useEffect(() => {
     document.title = appTitle;
   }, []);
+  const clock = useWatch(clockProvider);
+  const searchDebouncer = useCallback(() => new Debouncer(clock), [clock]);
+  return <AppRoot searchDebouncer={searchDebouncer} />;
+}
+
+/** The tree below the container; tests give it their own debouncer. */
+export function AppRoot({ searchDebouncer }: { searchDebouncer: SearchDebouncerFactory }) {
   return (
     <NalvorAppFrame>
-      <SessionLockGate>
-        <Navigator home={<AppShell />} homeName="/" navigatorKey={navigatorKey} />
-      </SessionLockGate>
+      <SearchDebouncerContext.Provider value={searchDebouncer}>
+        <SnackbarHost>
+          <SessionLockGate>
+            <Navigator home={<AppShell />} homeName="/" navigatorKey={navigatorKey} />
+          </SessionLockGate>
+        </SnackbarHost>
+      </SearchDebouncerContext.Provider>
     </NalvorAppFrame>
   );
 }
