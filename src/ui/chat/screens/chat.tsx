@@ -8,7 +8,7 @@ import { useContainer, useListen, useWatch } from '../../../core/providers/react
 import { chatControllerProvider } from '../../../providers/chat_controller';
 import { AliasChatId, PendingChatId, WalletChatId, type ChatIdentity } from '../../../providers/chat_identity';
 import { clipboardWriterProvider } from '../../../providers/clipboard_provider';
-import { screenCaptureGuardProvider } from '../../../providers/conversation_support';
+import { screenCaptureGuardProvider } from '../../../providers/app_shell_providers';
 import { messagesNotifierProvider } from '../../../providers/message_provider';
 import { hasCachedPqSecretProvider } from '../../../providers/contact_keys_provider';
 import { appLifecycleProvider } from '../../../providers/messages_lifecycle';

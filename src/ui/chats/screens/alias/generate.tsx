@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../../../core/errors/layer_exception';
 import { useContainer, useWatch } from '../../../../core/providers/react';
 import { AliasChatId } from '../../../../providers/chat_identity';
-import { screenCaptureGuardProvider } from '../../../../providers/conversation_support';
+import { screenCaptureGuardProvider } from '../../../../providers/app_shell_providers';
 import { offlineHandshakeProvider } from '../../../../providers/offline_handshake_provider';
 import { walletAddressProvider } from '../../../../providers/wallet_provider';
 import { chatAssets } from '../../../chat/chat_assets';

@@ -8,7 +8,7 @@ import { errorText } from '../../../../core/errors/layer_exception';
 import type { Unsubscribe } from '../../../../core/broadcast';
 import { useContainer } from '../../../../core/providers/react';
 import { AliasChatId } from '../../../../providers/chat_identity';
-import { screenCaptureGuardProvider } from '../../../../providers/conversation_support';
+import { screenCaptureGuardProvider } from '../../../../providers/app_shell_providers';
 import { offlineHandshakeProvider } from '../../../../providers/offline_handshake_provider';
 import { qrCameraProvider, type QrCameraController } from '../../../../providers/qr_camera_provider';
 import { OfflineHandshakeCodec } from '../../../../providers/qr_codes';
