@@ -22,6 +22,7 @@ export default defineConfig({
         notification_sw: resolve(pages, 'notification_sw.ts'),
         kit_gallery: resolve(pages, 'kit_gallery.html'),
         conversations: resolve(pages, 'conversations.html'),
+        chat_gallery: resolve(pages, 'chat_gallery.html'),
       },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'notification_sw' ? '[name].js' : 'assets/[name]-[hash].js'),

@@ -5,6 +5,7 @@ import { AsyncNotifier, asyncNotifierProvider, family } from '../core/providers'
 import { AliasInviteEnvelope, decodeAliasEnvelopeLink, ALIAS_ENVELOPE_LINK_PREFIX } from '../features/messaging/alias/alias_envelope';
 import { inviteRefOf } from '../features/messaging/alias/alias_onboarding_service';
 import { PENDING_MESSAGE_ID_PREFIX, type DecryptedMessage } from '../models/decrypted_message';
+import type { PendingInvite } from '../models/pending_invite';
 import {
   aliasContactMessagesProvider,
   aliasOnboardingServiceProvider,
@@ -156,9 +157,31 @@ export class ChatController extends AsyncNotifier<ChatView> {
     const label = await this._inviterLabel(inviter);
     const { acceptEnvelopeBytes, contact } = await onboarding.acceptInvitationFromEnvelope(label, envelope);
     const messages = ref.read(messagesNotifierProvider.notifier);
-    if (acceptEnvelopeBytes.length > 0) await messages.sendMessageBytes(acceptEnvelopeBytes, inviter);
+    if (acceptEnvelopeBytes.length > 0) {
+      try {
+        await messages.sendMessageBytes(acceptEnvelopeBytes, inviter);
+      } catch (error) {
+        await this._undoAccept(contact.contactId, invite);
+        throw error;
+      }
+    }
     messages.bumpRefresh();
     return contact.contactId;
+  }
+
+  /**
+   * An acceptance the inviter never received must not leave a chat behind that only this phone
+   * knows: the alias contact goes and the invitation is offered again.
+   */
+  private async _undoAccept(contactId: string, invite: PendingInvite): Promise<void> {
+    const messages = this.ref.read(messagesNotifierProvider.notifier);
+    try {
+      await messages.deleteAliasContact(contactId);
+      await this.ref.read(contactRepositoryProvider).savePendingInvite(invite);
+    } catch {
+      // the accept's own failure is the one to report
+    }
+    messages.bumpRefresh();
   }
 
   private async _inviterLabel(inviter: string): Promise<string> {

@@ -8,12 +8,11 @@ import { useContainer, useWatch } from '../../core/providers/react';
 import type { UserProfile } from '../../models/user_profile';
 import { contactsProvider } from '../../providers/contacts_provider';
 import { creatorPendingInvitesProvider } from '../../providers/contact_state_port';
-import { searchUsersProvider } from '../../providers/search_provider';
 import { AliasInvitationDialog, aliasInvitationTexts } from '../chat/widgets/alias_invitation';
 import { useMounted } from '../chat/widgets/use_mounted';
 import { conversationAssets } from '../chats/conversation_assets';
 import { useQrConversation } from '../chats/use_qr_conversation';
-import { SearchHitRow } from '../chats/widgets/search_hit_row';
+import { UserSearchResults } from '../chats/widgets/user_search_results';
 import { useNavigator } from '../navigation/navigator';
 import type { WalletChatTarget } from '../qr/screens/qr_scan_coordinator';
 import { assets } from '../shared/assets';
@@ -27,7 +26,6 @@ import { SearchHintSliver } from '../shared/widgets/search_hint_sliver';
 import { SearchTopBar, type SearchTopBarState } from '../shared/widgets/search_top_bar';
 import { useSnackbars } from '../shared/widgets/snackbar_host';
 import { showInfoSnackBar } from '../shared/widgets/snackbars';
-import { UserSearchSliver } from '../shared/widgets/user_search_sliver';
 import { valueOr } from './async_or';
 import { contactAvatarInitial, contactRowLabel, groupContacts } from './contact_groups';
 import { ContactOptionButton } from './contact_option_button';
@@ -94,7 +92,7 @@ export function ContactsScreen({ chatScreen, ref }: ContactsScreenProps) {
         {searching
           ? (query.trim() === ''
             ? <SearchHintSliver title={contactsTexts.hintTitle} hint={contactsTexts.hint} />
-            : <SearchResults query={query} onOpenChat={(hit) => openChat({ wallet: hit.wallet, username: hit.username || undefined })} />)
+            : <UserSearchResults query={query} onOpenChat={(hit) => openChat({ wallet: hit.wallet, username: hit.username || undefined })} />)
           : (
             <ContactList
               expandedWallet={expandedWallet}
@@ -110,17 +108,6 @@ export function ContactsScreen({ chatScreen, ref }: ContactsScreenProps) {
           )}
       </div>
     </div>
-  );
-}
-
-function SearchResults({ query, onOpenChat }: { query: string; onOpenChat: (hit: { wallet: string; username: string }) => void }) {
-  const results = useWatch(searchUsersProvider(query));
-  return (
-    <UserSearchSliver
-      results={results}
-      onOpenChat={onOpenChat}
-      renderRow={(row, onTap) => <SearchHitRow title={row.title} subtitle={row.subtitle} avatarInitial={row.avatarLetter} tag={row.tag} onTap={onTap} />}
-    />
   );
 }
 

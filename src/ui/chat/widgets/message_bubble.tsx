@@ -1,0 +1,129 @@
+// One message of a conversation: its group's time, the bubble with its tail, the actions of a
+// selected bubble (copy, close) and the "Sent" mark. A long press selects it.
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import { useRef, type CSSProperties } from 'react';
+import type { GroupedChatMessage } from '../../../providers/chat_bubbles';
+import { assets } from '../../shared/assets';
+import { sw } from '../../shared/design_scale';
+import { cardColor, neutralColor, primaryColor, screenBackground, textStyles, white, withOpacity } from '../../shared/theme';
+import { AssetIcon } from '../../shared/widgets/asset_icon';
+import { Pressable } from '../../shared/widgets/pressable';
+import { chatAssets } from '../chat_assets';
+import { chatPressLooks } from './press_look';
+
+export const messageBubbleTexts = { sent: 'Sent', copy: 'Copy message', close: 'Close actions' } as const;
+
+const LONG_PRESS_MS = 500;
+const TWO = (n: number) => String(n).padStart(2, '0');
+
+/** The local time as 24-hour "HH:mm". */
+export function bubbleTime(time: Date): string {
+  return `${TWO(time.getHours())}:${TWO(time.getMinutes())}`;
+}
+
+export interface MessageBubbleProps {
+  item: GroupedChatMessage;
+  selected: boolean;
+  onSelect: () => void;
+  onCopy: () => void;
+  onClose: () => void;
+}
+
+const actionsIn = keyframes`from { opacity: 0; max-height: 0; } to { opacity: 1; max-height: 60px; }`;
+
+export function MessageBubble({ item, selected, onSelect, onCopy, onClose }: MessageBubbleProps) {
+  const { message } = item;
+  const outgoing = message.isOutgoing;
+  const fill = outgoing ? primaryColor : cardColor;
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const cancelPress = () => clearTimeout(timer.current);
+  const select = () => {
+    if (selected) return;
+    try {
+      navigator.vibrate?.(15);
+    } catch {
+      // haptics are a nicety
+    }
+    onSelect();
+  };
+  const bubble: CSSProperties = {
+    position: 'relative',
+    maxWidth: '80%',
+    boxSizing: 'border-box',
+    padding: `${sw(10)} ${sw(14)}`,
+    borderRadius: sw(20),
+    background: fill,
+    ...textStyles.bodyMedium,
+    color: outgoing ? screenBackground : white(95),
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    userSelect: selected ? 'text' : 'none',
+    WebkitUserSelect: selected ? 'text' : 'none',
+    opacity: message.isPending ? 0.6 : 1,
+  };
+  return (
+    <div
+      data-message-id={message.id}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: outgoing ? 'flex-end' : 'flex-start' }}
+    >
+      {item.isFirstInGroup && (
+        <span style={{ ...textStyles.labelSmall, color: withOpacity(neutralColor, 80), margin: `${sw(8)} 0 ${sw(4)}` }}>
+          {bubbleTime(message.time)}
+        </span>
+      )}
+      <div
+        role="article"
+        aria-label={outgoing ? 'Sent message' : 'Received message'}
+        aria-busy={message.isPending || undefined}
+        aria-selected={selected}
+        style={bubble}
+        onContextMenu={(event) => { event.preventDefault(); select(); }}
+        onPointerDown={() => { cancelPress(); timer.current = setTimeout(select, LONG_PRESS_MS); }}
+        onPointerUp={cancelPress}
+        onPointerLeave={cancelPress}
+        onPointerCancel={cancelPress}
+      >
+        {message.content}
+        {item.isLastInGroup && (
+          <AssetIcon
+            src={chatAssets.pointer}
+            size={sw(12)}
+            height={sw(10)}
+            tint={fill}
+            style={{
+              position: 'absolute',
+              bottom: 0,
+              ...(outgoing ? { right: sw(-4), transform: 'scaleX(-1)' } : { left: sw(-4) }),
+            }}
+          />
+        )}
+      </div>
+      {selected && (
+        <Box sx={{ display: 'flex', gap: sw(8), marginTop: sw(6), overflow: 'hidden', animation: `${actionsIn} 200ms cubic-bezier(0.33, 1, 0.68, 1)` }}>
+          <BubbleAction label={messageBubbleTexts.copy} icon={chatAssets.copy} onTap={onCopy} />
+          <BubbleAction label={messageBubbleTexts.close} icon={assets.close} onTap={onClose} />
+        </Box>
+      )}
+      {item.showStatus && (
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: sw(4), marginTop: sw(4), ...textStyles.labelSmall, color: withOpacity(neutralColor, 80) }}>
+          {messageBubbleTexts.sent}
+          <AssetIcon src={assets.check} size={sw(12)} tint={primaryColor} />
+        </span>
+      )}
+    </div>
+  );
+}
+
+function BubbleAction({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
+  return (
+    <Pressable
+      look={chatPressLooks.bubbleAction}
+      label={label}
+      onTap={onTap}
+      style={{ display: 'inline-flex', padding: sw(8), borderRadius: sw(10), background: cardColor }}
+    >
+      <AssetIcon src={icon} size={sw(16)} tint={white(90)} />
+    </Pressable>
+  );
+}

@@ -1,0 +1,213 @@
+// The conversation's messages, oldest at the top. It opens at the newest message, follows new
+// ones while the user is at the bottom, otherwise counts the incoming ones below and offers a
+// pill down to them; near the top it loads older messages and keeps the visible ones in place.
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import type { GroupedChatMessage } from '../../../providers/chat_bubbles';
+import { sh, sw } from '../../shared/design_scale';
+import { textStyles, white } from '../../shared/theme';
+import { countIncomingAfter, newestMark, type SeenMark } from '../unseen_count';
+import { MessageBubble } from './message_bubble';
+import { NewMessagesPill } from './new_messages_pill';
+
+const AT_BOTTOM_PX = 120;
+const LOAD_OLDER_PX = 240;
+
+export interface MessageListHandle {
+  scrollToBottom(): void;
+}
+
+export interface MessageListProps {
+  messages: readonly GroupedChatMessage[];
+  emptyText: string;
+  /** More stored messages may exist above. */
+  hasMore: () => boolean;
+  loadOlder: () => Promise<void>;
+  selectedId: string | null;
+  onSelect: (id: string) => void;
+  onCloseSelection: () => void;
+  onCopy: (text: string) => void;
+  /** Drawn over the list's top (the privacy pill). */
+  overlay?: ReactNode;
+  ref?: Ref<MessageListHandle>;
+}
+
+interface ScrollAnchor {
+  /** The first message when the page was asked for: the anchor waits for the list to change there. */
+  firstId: string | null;
+  id: string | null;
+  delta: number;
+  height: number;
+}
+
+const afterFrame = (run: () => void) => requestAnimationFrame(() => run());
+
+export function MessageList(props: MessageListProps) {
+  const { messages, emptyText, selectedId, onSelect, onCloseSelection, onCopy, overlay } = props;
+  const scroll = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const didInitialJump = useRef(false);
+  const lastSeen = useRef<SeenMark | null>(null);
+  const loadingOlder = useRef(false);
+  /** Where the top visible bubble sat before an older page came in, until the offset is restored. */
+  const anchor = useRef<ScrollAnchor | null>(null);
+  const [jump, setJump] = useState({ unseen: 0, show: false });
+  const jumpNow = useRef(jump);
+  jumpNow.current = jump;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => { mounted.current = false; };
+  }, []);
+
+  const atBottom = () => {
+    const el = scroll.current;
+    if (!el) return true;
+    return el.scrollHeight - el.clientHeight - el.scrollTop <= AT_BOTTOM_PX;
+  };
+
+  const scrollToBottom = () => afterFrame(() => {
+    const el = scroll.current;
+    if (!el) return;
+    const max = el.scrollHeight - el.clientHeight;
+    if (typeof el.scrollTo === 'function') el.scrollTo({ top: max, behavior: 'smooth' });
+    else el.scrollTop = max;
+  });
+
+  const pinToBottom = (n: number) => afterFrame(() => {
+    const el = scroll.current;
+    if (!el || !mounted.current) return;
+    const max = el.scrollHeight - el.clientHeight;
+    if (max > el.scrollTop) el.scrollTop = max;
+    if (n > 0) pinToBottom(n - 1);
+  });
+
+  const resetJump = () => {
+    if (jumpNow.current.unseen !== 0 || jumpNow.current.show) setJump({ unseen: 0, show: false });
+    const newest = newestMark(latest.current.messages);
+    if (newest) lastSeen.current = newest;
+  };
+
+  useImperativeHandle(props.ref, () => ({ scrollToBottom }));
+
+  // Where the user was before a new view is drawn: the new bubbles themselves move the end away.
+  const renderedFor = useRef(messages);
+  const wasAtBottom = useRef(true);
+  if (renderedFor.current !== messages) {
+    renderedFor.current = messages;
+    wasAtBottom.current = atBottom();
+  }
+
+  /**
+   * The top visible bubble, by its offset from the list's top: the page above it may also take
+   * its group's time header away, which the height alone would not show.
+   */
+  const captureAnchor = (): ScrollAnchor | null => {
+    const el = scroll.current;
+    if (!el) return null;
+    const firstId = latest.current.messages[0]?.message.id ?? null;
+    for (const article of el.querySelectorAll<HTMLElement>('[data-message-id] [role="article"]')) {
+      if (article.offsetParent !== el || article.offsetTop + article.offsetHeight <= el.scrollTop) continue;
+      const id = article.closest('[data-message-id]')!.getAttribute('data-message-id')!;
+      return { firstId, id, delta: article.offsetTop - el.scrollTop, height: el.scrollHeight };
+    }
+    return { firstId, id: null, delta: 0, height: el.scrollHeight };
+  };
+
+  const keepAnchor = () => {
+    const el = scroll.current;
+    const kept = anchor.current;
+    if (!el || !kept || latest.current.messages[0]?.message.id === kept.firstId) return;
+    const article = kept.id === null ? null : el.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(kept.id)}"] [role="article"]`);
+    if (article && article.offsetParent === el) el.scrollTop = article.offsetTop - kept.delta;
+    else if (el.scrollHeight > kept.height) el.scrollTop += el.scrollHeight - kept.height;
+    anchor.current = null;
+  };
+
+  // Every new view: keep an older page's anchor before paint, then follow or count.
+  useLayoutEffect(() => {
+    keepAnchor();
+    if (messages.length === 0) return;
+    if (!didInitialJump.current) {
+      didInitialJump.current = true;
+      pinToBottom(3);
+    }
+    if (lastSeen.current === null) lastSeen.current = newestMark(messages);
+    if (wasAtBottom.current) {
+      if (messages.at(-1)!.message.id !== lastSeen.current?.id) scrollToBottom();
+      resetJump();
+      return;
+    }
+    const n = countIncomingAfter(messages, lastSeen.current);
+    if (n !== jumpNow.current.unseen || jumpNow.current.show !== n >= 1) setJump({ unseen: n, show: n >= 1 });
+  }, [messages]);
+
+  const loadOlder = async () => {
+    loadingOlder.current = true;
+    anchor.current = captureAnchor();
+    try {
+      await latest.current.loadOlder();
+    } catch {
+      // the next scroll near the top tries again
+    } finally {
+      afterFrame(() => {
+        keepAnchor();
+        anchor.current = null;
+        loadingOlder.current = false;
+      });
+    }
+  };
+
+  const onScroll = () => {
+    if (jumpNow.current.show && atBottom()) resetJump();
+    if (loadingOlder.current) return;
+    const el = scroll.current;
+    if (!el || el.scrollTop > LOAD_OLDER_PX) return;
+    if (latest.current.hasMore()) void loadOlder();
+  };
+
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {messages.length === 0
+        ? (
+          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <p style={{ ...textStyles.bodyMedium, color: white(40) }}>{emptyText}</p>
+          </div>
+        )
+        : (
+          <div
+            ref={scroll}
+            role="log"
+            aria-label="Messages"
+            onScroll={onScroll}
+            style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', boxSizing: 'border-box', padding: `${sh(64)} ${sw(20)} ${sh(16)}` }}
+          >
+            <div style={{ display: 'flex', flexDirection: 'column', gap: sh(4) }}>
+              {messages.map((item) => (
+                <MessageBubble
+                  key={item.message.id}
+                  item={item}
+                  selected={item.message.id === selectedId}
+                  onSelect={() => onSelect(item.message.id)}
+                  onCopy={() => { onCloseSelection(); onCopy(item.message.content); }}
+                  onClose={onCloseSelection}
+                />
+              ))}
+            </div>
+          </div>
+        )}
+      {overlay && (
+        <div style={{ position: 'absolute', top: sh(12), left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+          <div style={{ pointerEvents: 'auto' }}>{overlay}</div>
+        </div>
+      )}
+      {jump.show && jump.unseen > 0 && (
+        <div style={{ position: 'absolute', bottom: sh(12), left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+          <div style={{ pointerEvents: 'auto' }}>
+            <NewMessagesPill count={jump.unseen} onTap={() => { scrollToBottom(); resetJump(); }} />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
