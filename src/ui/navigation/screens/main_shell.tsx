@@ -2,12 +2,15 @@
 // one is visible. Tab changes go through navTabProvider so other parts can switch tabs.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useContainer, useListen } from '../../../core/providers/react';
+import { WalletChatId } from '../../../providers/chat_identity';
 import { keyManagementProvider } from '../../../providers/keys_provider';
+import { ChatScreen } from '../../chat/screens/chat';
+import { ChatsScreen } from '../../chats/screens/chats';
+import { ContactsScreen } from '../../contacts/contacts';
 import type { SearchCollapsible } from '../../shared/widgets/search_collapsible';
 import { NavTab, navTabProvider, navTabs, type NavTabSpec } from '../nav_tab';
 import { NavBarV2 } from '../widgets/nav_bar_v2';
 import { ComingSoonScreen } from './coming_soon_screen';
-import { PlaceholderTab } from './placeholder_tab';
 import { SettingsPlaceholder } from './settings_placeholder';
 
 export function MainShell() {
@@ -43,8 +46,9 @@ export function MainShell() {
   const screenFor = (spec: NavTabSpec) => {
     if (spec.comingSoon) return <ComingSoonScreen label={spec.label} iconAsset={spec.iconAsset} />;
     switch (spec.tab) {
-      case NavTab.chats: return <PlaceholderTab ref={chats} title="Chats" hintText="Search Users" />;
-      case NavTab.contacts: return <PlaceholderTab ref={contacts} title="Contacts" hintText="Search Contacts" />;
+      case NavTab.chats: return <ChatsScreen ref={chats} />;
+      case NavTab.contacts:
+        return <ContactsScreen ref={contacts} chatScreen={(target) => <ChatScreen identity={new WalletChatId(target.wallet, target.username ?? null)} />} />;
       case NavTab.settings: return <SettingsPlaceholder />;
       default: return <ComingSoonScreen label={spec.label} iconAsset={spec.iconAsset} />;
     }
