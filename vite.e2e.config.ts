@@ -9,7 +9,6 @@ import { buildProfileDefines } from './scripts/build_profile_defines.ts';
 const pages = resolve(import.meta.dirname, 'e2e/pages');
 
 export default defineConfig({
-  plugins: [react()],
   root: pages,
   base: './',
   define: { ...buildProfileDefines(), ...appVersionDefine() },

@@ -3,6 +3,7 @@
 import type { BuildProfile } from '../core/build_profiles';
 import type { Override } from '../core/providers';
 import { RuntimeEnv } from '../core/runtime_env';
+import type { NodeDevicePorts } from '../infra/platform/node/node_device_ports';
 import { nodePlatformPorts } from '../infra/platform/node/node_platform_ports';
 import type { OneShotWorker } from '../infra/platform/one_shot_worker';
 import type { PlatformPorts } from '../infra/platform/platform_ports';
@@ -25,6 +26,8 @@ export interface NodeAppOptions {
 export interface StartedNodeApp extends StartedApp {
   readonly dataDir: string;
   readonly ports: PlatformPorts;
+  /** The Node stand-ins the start made; one that `options.ports` replaced is not in use. */
+  readonly device: NodeDevicePorts;
 }
 
 export async function startNodeApp(options: NodeAppOptions = {}): Promise<StartedNodeApp> {
@@ -32,5 +35,5 @@ export async function startNodeApp(options: NodeAppOptions = {}): Promise<Starte
   const ports: PlatformPorts = { ...node.ports, ...options.ports };
   const env = options.env ?? (options.profile ? RuntimeEnv.forBuild(options.profile) : undefined);
   const app = await startApp(ports, { env, overrides: options.overrides });
-  return { ...app, dataDir: node.dataDir, ports };
+  return { ...app, dataDir: node.dataDir, ports, device: node.device };
 }

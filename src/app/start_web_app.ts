@@ -2,12 +2,20 @@
 // IndexedDB, which the service worker reads and writes too (it has neither localStorage nor the
 // page's memory).
 import { SystemClock } from '../infra/platform/system_clock';
+import { PageSnarkProver } from '../infra/zk/snark_prover';
+import { BrowserConnectivityMonitor } from '../infra/platform/web/browser_connectivity_monitor';
+import { BuildAppInfo } from '../infra/platform/web/build_app_info';
+import { fetchAssetLoader } from '../infra/platform/web/fetch_asset_loader';
+import { IframeProverPage } from '../infra/platform/web/iframe_prover_page';
 import { IndexedDbFileSystem } from '../infra/platform/web/indexed_db_file_system';
 import { IndexedDbPreferencesStore } from '../infra/platform/web/indexed_db_preferences_store';
 import { IndexedDbSecureStore } from '../infra/platform/web/indexed_db_secure_store';
 import { registerWakeWorker } from '../infra/platform/web/wake_worker_registration';
 import { WebAuthnBiometrics } from '../infra/platform/web/webauthn_biometrics';
 import { NoOpScreenSecureFlag } from '../infra/platform/web/no_op_screen_secure_flag';
+import { WebLocalNotifications } from '../infra/platform/web/web_local_notifications';
+import { WebPushToken } from '../infra/platform/web/web_push_token';
+import { WebQrCamera } from '../infra/platform/web/web_qr_camera';
 import { WebSqliteDriver } from '../infra/platform/web/web_sqlite_driver';
 import { screenSecureFlagProvider } from '../wiring/screen_capture_providers';
 import { startApp, type AppOptions, type StartedApp } from './start_app';
@@ -15,6 +23,11 @@ import { webOneShotWorker } from './web_one_shot_worker';
 
 /** Outlasts the gap between a render and its effects, so a StrictMode remount keeps state. */
 const REACT_DISPOSE_DELAY_MS = 100;
+
+/** The page's service worker registration, if one is registered. */
+async function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration | null> {
+  return (await navigator.serviceWorker?.getRegistration().catch(() => undefined)) ?? null;
+}
 
 export function startWebApp(options: AppOptions = {}): Promise<StartedApp> {
   const secureStore = new IndexedDbSecureStore();
@@ -29,6 +42,13 @@ export function startWebApp(options: AppOptions = {}): Promise<StartedApp> {
       biometrics: new WebAuthnBiometrics(secureStore),
       sqliteDriver: new WebSqliteDriver(),
       fileSystem: new IndexedDbFileSystem(),
+      connectivity: new BrowserConnectivityMonitor(),
+      appInfo: new BuildAppInfo(),
+      localNotifications: new WebLocalNotifications({ registration: serviceWorkerRegistration }),
+      pushToken: new WebPushToken(serviceWorkerRegistration),
+      qrCamera: new WebQrCamera(),
+      createSnarkProver: () => new PageSnarkProver(() => new IframeProverPage()),
+      loadAsset: fetchAssetLoader(),
     },
     {
       disposeDelayMs: REACT_DISPOSE_DELAY_MS,

@@ -1,8 +1,8 @@
-// The QR camera as the screens reach it: the port's types and the runtime's camera, which each
-// runtime's start supplies by overriding this provider.
-import { StateError } from '../core/errors/usage_errors';
+// The QR camera as the screens reach it: the port's types and the camera among the runtime's
+// platform ports.
 import { provider } from '../core/providers';
 import type { QrCamera } from '../infra/platform/qr_camera';
+import { platformPortsProvider } from '../wiring/platform_providers';
 
 export {
   QrCameraException,
@@ -12,10 +12,4 @@ export {
   type QrCameraSession,
 } from '../infra/platform/qr_camera';
 
-export const qrCameraTexts = {
-  notSet: 'qrCameraProvider must be overridden with the camera of this runtime',
-} as const;
-
-export const qrCameraProvider = provider<QrCamera>('qrCameraProvider', () => {
-  throw new StateError(qrCameraTexts.notSet);
-});
+export const qrCameraProvider = provider<QrCamera>('qrCameraProvider', (ref) => ref.watch(platformPortsProvider).qrCamera);

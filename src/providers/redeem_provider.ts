@@ -3,13 +3,16 @@
 // publishes the keys, then a fresh credit balance. Cancelling stops a proof under way and any step
 // not yet sent to the chain.
 import { debugLog } from '../core/log';
-import { Notifier, type Ref } from '../core/providers';
+import { Notifier, notifierProvider, type Ref } from '../core/providers';
 import { StateError } from '../core/errors/usage_errors';
 import { CreditsService } from '../features/wallet/credits_service';
 import type { NalvorCreditChainOps } from '../features/wallet/nalvor_credit_ops';
 import type { NalvorChainClient } from '../features/wallet/nalvor_chain_client';
 import type { KeyService } from '../infra/crypto/key_service';
 import { CancelToken } from '../infra/zk/snark_prover';
+import { creditsServiceProvider, nalvorCreditOpsProvider } from '../wiring/credit_providers';
+import { algorandWalletProvider, keyServiceProvider, nalvorChainClientProvider } from '../wiring/service_providers';
+import { creditsBalanceProvider } from './credits_balance_provider';
 import { RedeemPhase, RedeemState } from './redeem_state';
 
 export const RedeemTexts = {
@@ -103,3 +106,15 @@ export class RedeemNotifier extends Notifier<RedeemState> {
     if (this._cancelToken && !this._cancelToken.cancelled) this._cancelToken.cancel();
   }
 }
+
+/** Kept while the container lives, so the last state outlives the dialog. */
+export const redeemProvider = notifierProvider('redeemProvider', () => new RedeemNotifier((ref) => ({
+  walletAddress: async () => (await ref.read(algorandWalletProvider.future)).address,
+  keyService: () => ref.read(keyServiceProvider.future),
+  // No key state provider exists in this container yet; the key service is read afresh.
+  invalidateKeys: () => {},
+  creditsService: () => ref.read(creditsServiceProvider.future),
+  chainClient: () => ref.read(nalvorChainClientProvider.future),
+  invalidateCreditsBalance: () => ref.invalidate(creditsBalanceProvider),
+  creditOps: () => ref.read(nalvorCreditOpsProvider.future),
+})));

@@ -1,7 +1,6 @@
-// The app state's platform ports and the services over them: connectivity, the app version and
-// notifications.
-import { clockProvider } from './platform_providers';
-import { StateError } from '../core/errors/usage_errors';
+// The app state's platform ports and the services over them: connectivity, the app version,
+// notifications, and the chain's username operations with the own wallet address.
+import { clockProvider, platformPortsProvider } from './platform_providers';
 import { futureProvider, provider, streamProvider } from '../core/providers';
 import { NotificationService } from '../features/notifications/notification_service';
 import type { AppInfo } from '../infra/platform/app_info';
@@ -9,18 +8,13 @@ import { isOnline, type ConnectivityMonitor } from '../infra/platform/connectivi
 import type { LocalNotifications } from '../infra/platform/local_notifications';
 import type { PushToken } from '../infra/platform/push_messages';
 
-export const appStateTexts = {
-  portNotSet: (name: string) => `${name} must be overridden with the adapter of this runtime`,
-} as const;
-
-const port = <T>(name: string) => provider<T>(name, () => {
-  throw new StateError(appStateTexts.portNotSet(name));
-});
-
-export const connectivityMonitorProvider = port<ConnectivityMonitor>('connectivityMonitorProvider');
-export const appInfoProvider = port<AppInfo>('appInfoProvider');
-export const localNotificationsProvider = port<LocalNotifications>('localNotificationsProvider');
-export const pushTokenProvider = port<PushToken>('pushTokenProvider');
+// The runtime's adapters; tests may still override each one alone.
+export const connectivityMonitorProvider = provider<ConnectivityMonitor>('connectivityMonitorProvider',
+  (ref) => ref.watch(platformPortsProvider).connectivity);
+export const appInfoProvider = provider<AppInfo>('appInfoProvider', (ref) => ref.watch(platformPortsProvider).appInfo);
+export const localNotificationsProvider = provider<LocalNotifications>('localNotificationsProvider',
+  (ref) => ref.watch(platformPortsProvider).localNotifications);
+export const pushTokenProvider = provider<PushToken>('pushTokenProvider', (ref) => ref.watch(platformPortsProvider).pushToken);
 
 /** True while the device has any network connection; loading before the first answer. */
 export const connectivityStatusProvider = streamProvider<boolean>('connectivityStatusProvider', (ref, sink) => {

@@ -1,8 +1,9 @@
 // The messaging engine as providers: the settings and alias key store it reads, the gateway's
 // indexer service, the onboarding and message services, and the thread providers over them.
 import { StateError, UnimplementedError } from '../core/errors/usage_errors';
+import { nalvorCreditOpsProvider } from './credit_providers';
 import { sharedPreferencesProvider } from './platform_providers';
-import { family, futureProvider, provider, stateProvider } from '../core/providers';
+import { family, futureProvider, provider, stateProvider, type ProviderContainer } from '../core/providers';
 import {
   algorandWalletProvider,
   contactRepositoryProvider,
@@ -21,7 +22,6 @@ import { UserService } from '../features/identity/user_service';
 import { MessageService } from '../features/messaging/message_service';
 import { DEFAULT_SKIP_LIST } from '../features/messaging/sync/message_sync';
 import { AppSettingsService } from '../features/settings/app_settings_service';
-import { NalvorCreditChainOps } from '../features/wallet/nalvor_credit_ops';
 import { IndexerService, type PushTokenSource } from '../infra/network/indexer_service';
 import { DecryptedMessage } from '../models/decrypted_message';
 
@@ -72,10 +72,6 @@ export const userServiceProvider = futureProvider<UserService>('userServiceProvi
     contacts: ref.watch(contactRepositoryProvider),
   });
 });
-
-/** The per-wallet credit cache the sender checks. */
-export const nalvorCreditOpsProvider = futureProvider<NalvorCreditChainOps>('nalvorCreditOpsProvider',
-  async (ref) => new NalvorCreditChainOps(await ref.watch(nalvorChainClientProvider.future)));
 
 export const messageRefreshCounterProvider = stateProvider('messageRefreshCounterProvider', () => 0);
 
@@ -162,22 +158,33 @@ async function withinMs<T>(pending: Promise<T>, ms: number): Promise<T | null> {
   }
 }
 
-export type IndexerStatus = 'idle' | 'connecting' | 'connected' | 'error';
-export const indexerStatusProvider = stateProvider<IndexerStatus>('indexerStatusProvider', () => 'idle');
+export type IndexerStatus = 'disconnected' | 'connecting' | 'connected' | 'error';
+export const indexerStatusProvider = stateProvider<IndexerStatus>('indexerStatusProvider', () => 'disconnected');
 
 /**
- * Marks the indexer service's state from the stored keys and hands the message service the
- * callbacks that refresh the message views; never fails (a failure shows as the error status).
+ * Hands the message service the callbacks that refresh the message views. The message state's
+ * notifier sits above the wiring and is not invalidated here; the message service never calls the
+ * new-message callback.
+ */
+function wireIndexerCallbacks(container: ProviderContainer, messageService: MessageService): void {
+  const bump = () => void container.read(messageRefreshCounterProvider.notifier).update((n) => n + 1);
+  messageService.onAliasMessageReceived = bump;
+  messageService.onNewMessageReceived = bump;
+}
+
+/**
+ * Marks the indexer service's registration from the stored keys and wires the message callbacks;
+ * a failure of either shows only as the error status. A service that cannot be built fails it.
  */
 export const indexerInitializerProvider = futureProvider<void>('indexerInitializerProvider', async (ref) => {
+  await ref.watch(appSettingsServiceProvider.future);
+  const indexerService = await ref.watch(indexerServiceProvider.future);
+  const messageService = await ref.watch(messageServiceProvider.future);
   const status = ref.read(indexerStatusProvider.notifier);
   status.state = 'connecting';
   try {
-    await (await ref.watch(indexerServiceProvider.future)).initializeWithIndexer();
-    const service = await ref.watch(messageServiceProvider.future);
-    const counter = ref.read(messageRefreshCounterProvider.notifier);
-    service.onAliasMessageReceived = () => void counter.update((n) => n + 1);
-    service.onNewMessageReceived = () => void counter.update((n) => n + 1);
+    await indexerService.initializeWithIndexer();
+    wireIndexerCallbacks(ref.container, messageService);
     status.state = 'connected';
   } catch {
     status.state = 'error';

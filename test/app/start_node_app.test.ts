@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { startNodeApp, type StartedNodeApp } from '../../src/app/start_node_app';
 import { RuntimeEnv, RuntimeEnvNotifier } from '../../src/core/runtime_env';
+import { FixedAppInfo } from '../../src/infra/platform/node/fixed_app_info';
+import { packageVersion } from '../../src/infra/platform/node/node_device_ports';
 import { pinSessionProvider } from '../../src/providers/pin_provider';
+import { qrCameraProvider } from '../../src/providers/qr_camera_provider';
+import {
+  appInfoProvider, appVersionProvider, connectivityStatusProvider, localNotificationsProvider, notificationServiceProvider,
+} from '../../src/wiring/app_state_providers';
 import { localDatabaseProvider, runtimeEnvProvider, syncStateProvider } from '../../src/wiring/service_providers';
 
 const testnet = new RuntimeEnv('testnet', 'testnet');
@@ -61,4 +67,22 @@ it('extra overrides replace the start\'s own', async () => {
 it('a preferences store that cannot open fails the start with its own error', async () => {
   const refusal = new Error('preferences unavailable');
   await expect(startNodeApp({ ports: { openPreferences: async () => Promise.reject(refusal) } })).rejects.toBe(refusal);
+});
+
+it('the providers of the device reach the Node stand-ins the start made, and an override still replaces one', async () => {
+  const app = await startNodeApp({ env: testnet, overrides: [appInfoProvider.overrideWith(() => new FixedAppInfo('9.9.9'))] });
+  try {
+    const { container, device } = app;
+    expect(container.read(qrCameraProvider)).toBe(device.qrCamera);
+    expect(await container.read(connectivityStatusProvider.future)).toBe(true);
+    device.connectivity.change(['none']);
+    expect(container.read(connectivityStatusProvider).value).toBe(false);
+    await container.read(notificationServiceProvider).deleteToken();
+    expect(device.pushToken.deletions).toBe(1);
+    expect(container.read(localNotificationsProvider)).toBe(device.localNotifications);
+    expect(await container.read(appVersionProvider.future)).toBe('9.9.9');
+    expect(await device.appInfo.version()).toBe(packageVersion());
+  } finally {
+    await app.dispose();
+  }
 });

@@ -8,6 +8,7 @@ import { createAppContainer } from '../../src/app/start_app';
 import type { ProviderContainer, Override } from '../../src/core/providers';
 import { RuntimeEnv } from '../../src/core/runtime_env';
 import type { PlatformPorts } from '../../src/infra/platform/platform_ports';
+import { nodeDevicePorts } from '../../src/infra/platform/node/node_device_ports';
 import { NodeFileSystem } from '../../src/infra/platform/node/node_file_system';
 import { NodeSqliteDriver } from '../../src/infra/platform/node/node_sqlite_driver';
 import { SystemClock } from '../../src/infra/platform/system_clock';
@@ -57,6 +58,7 @@ export function testPorts(store: TestSecureStore, preferences?: PreferencesStore
     biometrics: new FakeBiometrics(),
     sqliteDriver: new NodeSqliteDriver(mkdtempSync(join(tmpdir(), 'nalvor-pin-'))),
     fileSystem: new NodeFileSystem(),
+    ...nodeDevicePorts(),
   };
 }
 

@@ -38,6 +38,7 @@ import type { NalvorChainClient } from '../../src/features/wallet/nalvor_chain_c
 import type { LocalDatabase } from '../../src/infra/local/local_database';
 import type { SqliteDriver } from '../../src/infra/platform/sqlite_driver';
 import { MemoryPreferencesStore } from '../../src/infra/platform/node/memory_preferences_store';
+import { nodeDevicePorts } from '../../src/infra/platform/node/node_device_ports';
 import { NodeFileSystem } from '../../src/infra/platform/node/node_file_system';
 import { NodeSqliteDriver } from '../../src/infra/platform/node/node_sqlite_driver';
 import { SystemClock } from '../../src/infra/platform/system_clock';
@@ -62,6 +63,7 @@ function portsOver(store: TestSecureStore, overrides: Partial<PlatformPorts> = {
     biometrics: new FakeBiometrics(),
     sqliteDriver: new NodeSqliteDriver(mkdtempSync(join(tmpdir(), 'nalvor-sp-'))),
     fileSystem: new NodeFileSystem(),
+    ...nodeDevicePorts(),
     ...overrides,
   };
 }

@@ -5,6 +5,7 @@
 // wallet to the purchase.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { ChainAddress } from '../../infra/crypto/chain_address';
+import type { AssetLoader } from '../../infra/platform/asset_loader';
 import type { IndexerClient } from '../../infra/network/indexer_client';
 import type { MimcLeavesResponse } from '../../infra/network/mimc_leaves';
 import { frFromHex, frToHex, type RootHit } from '../../infra/network/root_cache';
@@ -34,7 +35,6 @@ export const CreditsServiceTexts = {
   signalsMismatch: 'proof public signals do not match this redeem',
 };
 
-export type AssetLoader = (path: string) => Promise<Uint8Array>;
 /** Builds the MiMC path off the UI thread and keeps the tree between redeems (MimcTreeCache). */
 export interface MimcPathSource {
   pathFromLeaves(leaves: readonly bigint[], leafIndex: number): Promise<MimcMerklePath>;

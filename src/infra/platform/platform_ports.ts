@@ -1,10 +1,17 @@
 // The adapters one runtime supplies to the app: each a port of this folder.
 import type { FetchFn } from '../network/http_types';
+import type { SnarkProver } from '../zk/snark_prover';
+import type { AppInfo } from './app_info';
+import type { AssetLoader } from './asset_loader';
 import type { Biometrics } from './biometrics';
 import type { Clock } from './clock';
+import type { ConnectivityMonitor } from './connectivity_monitor';
 import type { FileSystem } from './file_system';
+import type { LocalNotifications } from './local_notifications';
 import type { OneShotWorker } from './one_shot_worker';
 import type { PreferencesStore } from './preferences_store';
+import type { PushToken } from './push_messages';
+import type { QrCamera } from './qr_camera';
 import type { SecureStore } from './secure_store';
 import type { SqliteDriver } from './sqlite_driver';
 
@@ -22,4 +29,12 @@ export interface PlatformPorts {
   readonly fileSystem: FileSystem;
   /** The fetch of HTTP clients; the runtime's own when absent. */
   readonly fetch?: FetchFn;
+  readonly connectivity: ConnectivityMonitor;
+  readonly appInfo: AppInfo;
+  readonly localNotifications: LocalNotifications;
+  readonly pushToken: PushToken;
+  readonly qrCamera: QrCamera;
+  /** The prover over this runtime's headless prover page; throws where there is none. */
+  createSnarkProver(): SnarkProver;
+  readonly loadAsset: AssetLoader;
 }

@@ -8,6 +8,7 @@ import type { PlatformPorts } from '../platform_ports';
 import { SystemClock } from '../system_clock';
 import { MemoryPreferencesStore } from './memory_preferences_store';
 import { MemorySecureStore } from './memory_secure_store';
+import { nodeDevicePorts, type NodeDevicePorts } from './node_device_ports';
 import { NodeFileSystem } from './node_file_system';
 import { NodeSqliteDriver } from './node_sqlite_driver';
 import { UnavailableBiometrics } from './unavailable_biometrics';
@@ -18,12 +19,17 @@ export interface NodePortsOptions {
   readonly worker: OneShotWorker;
 }
 
-/** The ports and the folder they keep their state in. Preferences live in memory only. */
-export function nodePlatformPorts(options: NodePortsOptions): { ports: PlatformPorts; dataDir: string } {
+/**
+ * The ports, the folder they keep their state in, and the device stand-ins among the ports by
+ * their own types. Preferences live in memory only.
+ */
+export function nodePlatformPorts(options: NodePortsOptions): { ports: PlatformPorts; dataDir: string; device: NodeDevicePorts } {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'nalvor-app-'));
   mkdirSync(dataDir, { recursive: true });
   const preferences = new MemoryPreferencesStore();
+  const device = nodeDevicePorts();
   const ports: PlatformPorts = {
+    ...device,
     secureStore: new MemorySecureStore({ filePath: join(dataDir, 'secure_store.json') }),
     openPreferences: async () => preferences,
     worker: options.worker,
@@ -33,5 +39,5 @@ export function nodePlatformPorts(options: NodePortsOptions): { ports: PlatformP
     sqliteDriver: new NodeSqliteDriver(join(dataDir, 'databases')),
     fileSystem: new NodeFileSystem(dataDir),
   };
-  return { ports, dataDir };
+  return { ports, dataDir, device };
 }
