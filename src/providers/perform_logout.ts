@@ -1,0 +1,145 @@
+// The logout chain: every step best-effort in its own guard, in an order that keeps what later
+// steps need (the view key for the push steps, the database before the vault's key items).
+import { errorText } from '../core/errors/layer_exception';
+import { debugLog } from '../core/log';
+import type { ProviderContainer } from '../core/providers';
+import { biometricServiceProvider } from '../wiring/auth_providers';
+import {
+  aliasKeyServiceProvider,
+  appSettingsServiceProvider,
+  indexerServiceProvider,
+} from '../wiring/messaging_providers';
+import { notificationServiceProvider } from '../wiring/app_state_providers';
+import {
+  algorandWalletProvider,
+  contactRepositoryProvider,
+  dekManagerProvider,
+  indexerClientProvider,
+  localDatabaseProvider,
+  messageRepositoryProvider,
+  syncStateProvider,
+} from '../wiring/service_providers';
+import { keysProvider } from './keys_provider';
+import { logoutInvalidationOrder, logoutInvalidationsProvider } from './logout_invalidations';
+import { messageRefreshCounterProvider } from './message_refresh_counter_provider';
+import { pinSessionProvider } from './pin_provider';
+import { userProvider } from './user_provider';
+import { walletProvider } from './wallet_provider';
+
+/** Every diagnostic line of logout and wipe starts with this warning sign. */
+export const warningSign = '\u26A0\uFE0F ';
+
+export interface LogoutStep {
+  /** The diagnostic text the step's failure is logged under, before the error. */
+  readonly failure: string;
+  run(container: ProviderContainer): Promise<unknown> | void;
+}
+
+export const logoutSteps: readonly LogoutStep[] = [
+  {
+    failure: 'performLogout: Failed to unregister push token from indexer: ',
+    run: async (c) => (await c.read(indexerServiceProvider.future)).unregisterTargetedPush(),
+  },
+  {
+    failure: 'performLogout: unregisterAllAliasViewKeys failed: ',
+    run: async (c) => (await c.read(indexerServiceProvider.future)).unregisterAllAliasViewKeys(),
+  },
+  {
+    failure: 'performLogout: clearAllAliasPushFlags failed: ',
+    run: async (c) => (await c.read(appSettingsServiceProvider.future)).clearAllAliasPushFlags(),
+  },
+  {
+    failure: 'performLogout: Failed to delete FCM token: ',
+    run: (c) => c.read(notificationServiceProvider).deleteToken(),
+  },
+  {
+    failure: 'performLogout: Failed to clear root cache: ',
+    run: (c) => c.read(indexerClientProvider)?.clearRootCache(),
+  },
+  {
+    failure: 'performLogout: Failed to clear message cache: ',
+    run: (c) => c.read(messageRepositoryProvider).clear(),
+  },
+  {
+    failure: 'performLogout: Failed to clear contact cache: ',
+    run: (c) => c.read(contactRepositoryProvider).clear(),
+  },
+  {
+    failure: 'performLogout: Failed to clear alias keys: ',
+    run: (c) => c.read(aliasKeyServiceProvider)?.deleteAllChannels(),
+  },
+  {
+    failure: 'performLogout: Failed to reset sync state: ',
+    run: (c) => c.read(syncStateProvider).reset(),
+  },
+  {
+    failure: 'performLogout: Failed to clear keys: ',
+    run: async (c) => {
+      // A failed load still leaves the notifier able to delete.
+      await c.read(keysProvider.future).catch(() => {});
+      await c.read(keysProvider.notifier).clearKeys();
+    },
+  },
+  {
+    failure: 'performLogout: Failed to logout user: ',
+    run: async (c) => {
+      await c.read(userProvider.future).catch(() => {});
+      await c.read(userProvider.notifier).logout();
+    },
+  },
+  {
+    failure: 'performLogout: Failed to delete wallet: ',
+    run: async (c) => (await c.read(algorandWalletProvider.future)).deleteWallet(),
+  },
+  {
+    failure: 'performLogout: Failed to delete DB file: ',
+    run: (c) => c.read(localDatabaseProvider).closeAndDelete(),
+  },
+  {
+    // Left behind, the seed would show biometrics as on while no wrap is left for it to open.
+    failure: 'performLogout: Failed to remove biometric seed: ',
+    run: (c) => c.read(biometricServiceProvider).disable(),
+  },
+  {
+    failure: 'performLogout: Failed to clear PIN/DEK state: ',
+    run: async (c) => {
+      await c.read(dekManagerProvider).clearPinAndDekState();
+      c.read(pinSessionProvider.notifier).reset();
+    },
+  },
+  {
+    failure: 'performLogout: Failed to set noWallet state: ',
+    run: (c) => c.read(walletProvider.notifier).setNoWalletState(),
+  },
+];
+
+export interface LogoutOptions {
+  /** Once aborted, no further step starts and the app state is left to the caller. */
+  readonly signal?: AbortSignal;
+  readonly log?: (line: string) => void;
+}
+
+/** Removes the user from this network: never fails for a step's failure, each is logged and the next runs. */
+export async function performLogout(container: ProviderContainer, options: LogoutOptions = {}): Promise<void> {
+  const log = options.log ?? debugLog;
+  for (const step of logoutSteps) {
+    if (options.signal?.aborted) return;
+    try {
+      await step.run(container);
+    } catch (error) {
+      log(warningSign + step.failure + errorText(error));
+    }
+  }
+  if (options.signal?.aborted) return;
+  resetLogoutAppState(container);
+}
+
+/** Every listed provider is built afresh on its next read, and the message views start from 0. */
+export function resetLogoutAppState(container: ProviderContainer): void {
+  const targets = container.read(logoutInvalidationsProvider);
+  for (const name of logoutInvalidationOrder) {
+    const target = targets[name];
+    if (target) container.invalidate(target);
+  }
+  container.read(messageRefreshCounterProvider.notifier).state = 0;
+}
