@@ -67,6 +67,18 @@ export class PinSecurityNotifier extends AsyncNotifier<PinSecurityState> {
   }
 
   async confirmAndUnlock(pin: string): Promise<boolean> {
+    return this.checkCounted(pin, (dek, session) => session.unlock(dek));
+  }
+
+  /**
+   * Confirms the passcode of an unlocked session before a secret is shown or data destroyed. A
+   * wrong one is a strike like on the lock screen, so this gate gives no extra guesses.
+   */
+  async confirmForReauth(pin: string): Promise<boolean> {
+    return this.checkCounted(pin, (dek) => dek.fill(0));
+  }
+
+  private async checkCounted(pin: string, onVerified: (dek: Uint8Array, session: PinSecurityDeps['session']) => void): Promise<boolean> {
     const deps = this.deps();
     const { attempts, pins, session } = deps;
     let prior: number;
@@ -104,7 +116,7 @@ export class PinSecurityNotifier extends AsyncNotifier<PinSecurityState> {
     }
     const verified = stopwatch.nowMs();
     await this.clearStrikes(deps);
-    session.unlock(dek);
+    onVerified(dek, session);
     this.publish(this.current.copyWith({ attemptCount: 0, clearError: true }));
     (deps.log ?? debugLog)(
       `[unlock-timing] verifyAndUnwrap=${Math.round(verified - started)}ms sessionCommit=${Math.round(stopwatch.nowMs() - verified)}ms`);

@@ -1,0 +1,193 @@
+// The mandatory setup of the passcode and, right after it, of the termination code that wipes
+// the app when it is typed on the lock screen.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useContainer, useNotifier } from '../../../core/providers/react';
+import { passcodeMatcherProvider } from '../../../providers/app_shell_providers';
+import { pinSecurityProvider } from '../../../providers/pin_security_provider';
+import { useNavigator, useRoute } from '../../navigation/navigator';
+import { BackBlocker, useBackHandler } from '../../navigation/system_back';
+import { sh } from '../../shared/design_scale';
+import { afterFrame, selectionClick } from '../../shared/frame_wait';
+import { neutralColor, textStyles } from '../../shared/theme';
+import { NalvorBackButton } from '../../shared/widgets/buttons';
+import { showDialogRoute } from '../../shared/widgets/dialog_route';
+import { PulsingKeypad } from '../../shared/widgets/loading_screens';
+import { NalvorActionDialog } from '../../shared/widgets/nalvor_action_dialog';
+import { NalvorLayout } from '../../shared/widgets/nalvor_layout';
+import { PinDotsRowV2, PinErrorLabel } from '../../shared/widgets/pin_dots_row';
+import { PinKeypadV2 } from '../../shared/widgets/pin_keypad_v2';
+
+export const PinSetupMode = { pin: 'pin', termination: 'termination' } as const;
+export type PinSetupMode = (typeof PinSetupMode)[keyof typeof PinSetupMode];
+
+type Step = 'create' | 'confirm';
+
+export const pinSetupTexts = {
+  headlines: {
+    pin: {
+      create: ['Create Passcode', 'Create a secure 6-digit passcode to protect your account.'],
+      confirm: ['Confirm Passcode', 'Re-enter the same passcode.'],
+    },
+    termination: {
+      create: ['Create Termination Code', 'Choose a different 6-digit code from your passcode.'],
+      confirm: ['Confirm Termination Code', 'Re-enter the termination code.'],
+    },
+  },
+  mustDiffer: 'Termination code must differ from your passcode.',
+  failed: 'Something went wrong. Please try again.',
+  pinMismatch: "Passcodes don't match. Try again.",
+  terminationMismatch: "Termination codes don't match.",
+} as const;
+
+const CODE_LENGTH = 6;
+const STEP_PAUSE_MS = 200;
+
+export interface PinSetupScreenV2Props {
+  mode: PinSetupMode;
+  mandatory: boolean;
+  /** Termination mode: the passcode just set; none when the passcode was set in an earlier run. */
+  passcode?: string | null;
+}
+
+/** Pushes the termination-code setup and resolves true once a code is stored. */
+export function pushTerminationSetup(navigator: ReturnType<typeof useNavigator>, passcode: string | null): Promise<boolean | undefined> {
+  return navigator.push<boolean>({ build: () => <PinSetupScreenV2 mode={PinSetupMode.termination} mandatory passcode={passcode} /> });
+}
+
+export function PinSetupScreenV2({ mode, mandatory: _mandatory, passcode = null }: PinSetupScreenV2Props) {
+  const container = useContainer();
+  const security = useNotifier(pinSecurityProvider);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [digits, setDigits] = useState<number[]>([]);
+  const [step, setStep] = useState<Step>('create');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const firstCode = useRef('');
+  const mounted = useRef(true);
+  const now = useRef({ digits, busy, step });
+  now.current = { digits, busy, step };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => { mounted.current = false; };
+  }, []);
+
+  const restart = (message: string | null) => {
+    firstCode.current = '';
+    now.current = { digits: [], busy: false, step: 'create' };
+    setDigits([]);
+    setStep('create');
+    setError(message);
+    setBusy(false);
+  };
+
+  const runTerminationFlow = async () => {
+    await showDialogRoute(navigator, <><BackBlocker /><NalvorActionDialog variant="request" onAction={() => navigator.pop()} /></>, { dismissible: false });
+    if (!mounted.current) return;
+    await pushTerminationSetup(navigator, firstCode.current);
+    firstCode.current = '';
+    if (!mounted.current) return;
+    await showDialogRoute(navigator, <><BackBlocker /><NalvorActionDialog variant="success" onAction={() => navigator.pop()} /></>, { dismissible: false });
+    if (mounted.current) route?.close();
+  };
+
+  const isPasscode = async (code: string) =>
+    passcode !== null ? code === passcode : container.read(passcodeMatcherProvider)(code).catch(() => false);
+
+  const onCodeComplete = async (code: string) => {
+    if (now.current.step === 'create') {
+      if (mode === PinSetupMode.termination) {
+        setBusy(true);
+        const same = await isPasscode(code);
+        if (!mounted.current) return;
+        if (same) {
+          now.current = { digits: [], busy: false, step: 'create' };
+          setDigits([]);
+          setBusy(false);
+          setError(pinSetupTexts.mustDiffer);
+          return;
+        }
+      }
+      firstCode.current = code;
+      now.current = { digits: [], busy: true, step: 'confirm' };
+      setDigits([]);
+      setStep('confirm');
+      setBusy(true);
+      setTimeout(() => { if (mounted.current) { now.current = { ...now.current, busy: false }; setBusy(false); } }, STEP_PAUSE_MS);
+      return;
+    }
+    if (code !== firstCode.current) {
+      restart(mode === PinSetupMode.pin ? pinSetupTexts.pinMismatch : pinSetupTexts.terminationMismatch);
+      return;
+    }
+    setBusy(true);
+    await afterFrame();
+    try {
+      if (mode === PinSetupMode.pin) {
+        await security.setPin(code);
+        if (!mounted.current) return;
+        setBusy(false);
+        await runTerminationFlow();
+      } else {
+        await security.setTerminationCode(code);
+        if (!mounted.current) return;
+        route?.close(true);
+      }
+    } catch {
+      if (mounted.current) restart(pinSetupTexts.failed);
+    }
+  };
+
+  const onDigit = (digit: number) => {
+    const { digits: current, busy: isBusy } = now.current;
+    if (isBusy || current.length >= CODE_LENGTH) return;
+    selectionClick();
+    const next = [...current, digit];
+    now.current = { ...now.current, digits: next, busy: next.length === CODE_LENGTH };
+    setDigits(next);
+    setError(null);
+    if (next.length === CODE_LENGTH) void onCodeComplete(next.join(''));
+  };
+
+  const onBackspace = () => {
+    const { digits: current, busy: isBusy } = now.current;
+    if (isBusy || current.length === 0) return;
+    selectionClick();
+    const next = current.slice(0, -1);
+    now.current = { ...now.current, digits: next };
+    setDigits(next);
+  };
+
+  const back = useCallback(() => {
+    if (now.current.step === 'confirm' && !now.current.busy) restart(null);
+  }, []);
+  useBackHandler(back);
+
+  const [headline, subhead] = pinSetupTexts.headlines[mode][step];
+  const keypad = <PinKeypadV2 onDigit={onDigit} onBackspace={onBackspace} />;
+  return (
+    <NalvorLayout crossAxisAlignment="center">
+      <div style={{ alignSelf: 'stretch', minHeight: sh(48) }}>
+        {step === 'confirm' && (
+          <div style={{ opacity: busy ? 0.4 : 1, pointerEvents: busy ? 'none' : undefined }}><NalvorBackButton onPressed={back} /></div>
+        )}
+      </div>
+      <div style={{ height: sh(16) }} />
+      <div key={`${mode}-${step}`} style={{ animation: 'nalvor-fade 200ms ease-in-out', textAlign: 'center' }}>
+        <style>{'@keyframes nalvor-fade { from { opacity: 0; } to { opacity: 1; } }'}</style>
+        <h1 style={{ ...textStyles.headlineMedium, margin: 0 }}>{headline}</h1>
+        <div style={{ height: sh(8) }} />
+        <p style={{ ...textStyles.bodyMedium, color: neutralColor, margin: 0 }}>{subhead}</p>
+      </div>
+      <div style={{ height: sh(32) }} />
+      <PinDotsRowV2 length={CODE_LENGTH} filled={digits.length} error={error !== null} />
+      <div style={{ height: sh(16) }} />
+      <div role="status" style={{ minHeight: sh(24) }}>{error !== null && <PinErrorLabel message={error} />}</div>
+      <div style={{ flex: 1 }} />
+      <div inert={busy} style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center', marginBottom: sh(24) }}>
+        {busy ? <PulsingKeypad>{keypad}</PulsingKeypad> : keypad}
+      </div>
+    </NalvorLayout>
+  );
+}
