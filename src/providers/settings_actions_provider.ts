@@ -1,10 +1,11 @@
 // What the settings screen asks of the services: the push switch, the re-sync, deleting every
 // alias chat and the clipboard. The screen decides what to show; these only report outcomes.
-import { provider } from '../core/providers';
+import { family, futureProvider, provider } from '../core/providers';
 import { notificationServiceProvider } from '../wiring/app_state_providers';
 import { indexerServiceProvider, messageServiceProvider } from '../wiring/messaging_providers';
 import { appSettingsProvider } from './app_settings_provider';
-import { bumpMessageRefresh } from './message_refresh_counter_provider';
+import { bumpMessageRefresh, messageRefreshCounterProvider } from './message_refresh_counter_provider';
+import { nalvorChainClientProvider } from '../wiring/service_providers';
 
 export type PushEnableOutcome = 'enabled' | 'permissionDenied' | 'registrationFailed';
 
@@ -71,3 +72,14 @@ export const settingsActionsProvider = provider<SettingsActions>('settingsAction
     },
   };
 });
+
+/**
+ * The bio the chain shows for a wallet, or none; the settings row's fallback while the local
+ * profile has none. Recomputed when messages change, like a contact's bio.
+ */
+export const walletChainBioProvider = family('walletChainBioProvider', (address: string) =>
+  futureProvider<string | null>(`walletChainBioProvider(${address})`, async (ref) => {
+    ref.watch(messageRefreshCounterProvider);
+    const client = await ref.watch(nalvorChainClientProvider.future);
+    return (await client.getUserByWallet(address))?.bio ?? null;
+  }));
