@@ -83,3 +83,5 @@ export const walletChainBioProvider = family('walletChainBioProvider', (address:
     const client = await ref.watch(nalvorChainClientProvider.future);
     return (await client.getUserByWallet(address))?.bio ?? null;
   }));
+
+export { appVersionProvider } from '../wiring/app_state_providers';
