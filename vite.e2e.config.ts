@@ -21,6 +21,7 @@ export default defineConfig({
         index: resolve(pages, 'index.html'),
         notification_sw: resolve(pages, 'notification_sw.ts'),
         kit_gallery: resolve(pages, 'kit_gallery.html'),
+        settings_gallery: resolve(pages, 'settings_gallery.html'),
       },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'notification_sw' ? '[name].js' : 'assets/[name]-[hash].js'),
