@@ -4,6 +4,7 @@ import { family, futureProvider, provider } from '../core/providers';
 import { notificationServiceProvider } from '../wiring/app_state_providers';
 import { indexerServiceProvider, messageServiceProvider } from '../wiring/messaging_providers';
 import { appSettingsProvider } from './app_settings_provider';
+import { performLogout } from './perform_logout';
 import { bumpMessageRefresh, messageRefreshCounterProvider } from './message_refresh_counter_provider';
 import { nalvorChainClientProvider } from '../wiring/service_providers';
 
@@ -85,3 +86,6 @@ export const walletChainBioProvider = family('walletChainBioProvider', (address:
   }));
 
 export { appVersionProvider } from '../wiring/app_state_providers';
+
+/** The logout chain over this container; a test world replaces it. */
+export const logoutProvider = provider<() => Promise<void>>('logoutProvider', (ref) => () => performLogout(ref.container));

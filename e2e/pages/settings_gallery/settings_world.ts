@@ -14,7 +14,7 @@ import { PinSecurityNotifier } from '../../../src/providers/pin_security_notifie
 import { pinSecurityProvider } from '../../../src/providers/pin_security_provider';
 import { RedeemNotifier } from '../../../src/providers/redeem_provider';
 import { redeemProvider } from '../../../src/providers/redeem_provider';
-import { appVersionProvider, settingsActionsProvider, walletChainBioProvider, type SettingsActions } from '../../../src/providers/settings_actions_provider';
+import { appVersionProvider, logoutProvider, settingsActionsProvider, walletChainBioProvider, type SettingsActions } from '../../../src/providers/settings_actions_provider';
 import { UserNotifier } from '../../../src/providers/user_notifier';
 import { userProvider } from '../../../src/providers/user_provider';
 import { UsernameController, usernameControllerProvider } from '../../../src/providers/username_controller';
@@ -108,6 +108,12 @@ export class SettingsWorld {
         clearAllAliasPushFlags: async () => {},
       }) as never)),
       settingsActionsProvider.overrideWith(() => world.actions()),
+      // The logout chain's services are absent here; its last step leaves no wallet.
+      logoutProvider.overrideWith(() => async () => {
+        await pause(300);
+        world.logouts++;
+        world.container().read(walletProvider.notifier).setNoWalletState();
+      }),
       passcodeMatcherProvider.overrideWith(() => async (code: string) => code === world.passcode),
       screenSecureFlagProvider.overrideWith(() => ({ setSecure: async (on: boolean) => { world.secureHolds += on ? 1 : -1; } })),
       pinSecurityProvider.overrideWith(() => new PinSecurityNotifier(() => ({

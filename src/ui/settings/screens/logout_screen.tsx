@@ -6,7 +6,7 @@ import { debugLog } from '../../../core/log';
 import { useContainer, useWatch } from '../../../core/providers/react';
 import { screenCaptureGuardProvider } from '../../../providers/app_shell_providers';
 import { clipboardProvider } from '../../../providers/clipboard_provider';
-import { performLogout } from '../../../providers/perform_logout';
+import { logoutProvider } from '../../../providers/settings_actions_provider';
 import { useNavigator } from '../../navigation/navigator';
 import { LockScreenV2 } from '../../onboarding/screens/lock';
 import { sh, sp, sr, sw } from '../../shared/design_scale';
@@ -68,7 +68,7 @@ export function LogoutScreen({ seedPhrase }: { seedPhrase: string }) {
     busyNow.current = true;
     setBusy(true);
     try {
-      await performLogout(container);
+      await container.read(logoutProvider)();
     } catch (error) {
       debugLog(logoutScreenTexts.logoutError + String(error));
     }

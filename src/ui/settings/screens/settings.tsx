@@ -8,10 +8,9 @@ import { AsyncValue } from '../../../core/providers';
 import { useContainer, useNotifier, useWatch } from '../../../core/providers/react';
 import { appSettingsProvider } from '../../../providers/app_settings_provider';
 import { creditsBalanceProvider } from '../../../providers/credits_balance_provider';
-import { performLogout } from '../../../providers/perform_logout';
 import { biometricStatusProvider } from '../../../providers/pin_provider';
 import { pinSecurityProvider } from '../../../providers/pin_security_provider';
-import { appVersionProvider, settingsActionsProvider, walletChainBioProvider } from '../../../providers/settings_actions_provider';
+import { appVersionProvider, logoutProvider, settingsActionsProvider, walletChainBioProvider } from '../../../providers/settings_actions_provider';
 import { currentUserProvider, userProvider } from '../../../providers/user_provider';
 import { walletProvider } from '../../../providers/wallet_provider';
 import { useNavigator } from '../../navigation/navigator';
@@ -238,7 +237,7 @@ export function SettingsScreen() {
   const performLogoutAndPop = async () => {
     if (mounted.current) navigator.popUntilFirst();
     try {
-      await performLogout(container);
+      await container.read(logoutProvider)();
     } catch (error) {
       debugLog(settingsTexts.logoutError + String(error));
       if (mounted.current) showErrorSnackBar(snackbars, settingsTexts.logoutFailed + errorMessage(error));
