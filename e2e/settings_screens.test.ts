@@ -14,7 +14,7 @@ let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
 
-const shot = (name: string) => page.screenshot({ path: resolve(SHOTS, `settings_${name}.png`) });
+const shot = async (name: string) => { await page.waitForTimeout(250); await page.screenshot({ path: resolve(SHOTS, `settings_${name}.png`) }); };
 const world = <T>(read: string): Promise<T> => page.evaluate(`window.settingsWorld.${read}`) as Promise<T>;
 const text = (value: string | RegExp) => page.getByText(value, { exact: typeof value === 'string' }).first();
 const row = (name: string) => page.getByRole('button', { name, exact: true });
