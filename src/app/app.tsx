@@ -1,9 +1,29 @@
-// Placeholder shell until the root view and its routes exist.
+// The root component: the theme frame, the search debouncer, the snackbars, the lock gate and
+// the app's single navigator with the app shell as its home.
+import { useCallback } from 'react';
+import { useWatch } from '../core/providers/react';
+import { Debouncer } from '../infra/platform/debouncer';
+import { Navigator } from '../ui/navigation/navigator';
+import { navigatorKey } from '../ui/navigation/navigator_key';
+import { AppShell } from '../ui/navigation/screens/app_shell';
+import { SessionLockGate } from '../ui/navigation/widgets/session_lock_gate';
+import { NalvorAppFrame } from '../ui/shared/widgets/nalvor_app_frame';
+import { SearchDebouncerContext } from '../ui/shared/widgets/search_debouncer';
+import { SnackbarHost } from '../ui/shared/widgets/snackbar_host';
+import { clockProvider } from '../wiring/platform_providers';
+
 export function App() {
+  const clock = useWatch(clockProvider);
+  const searchDebouncer = useCallback(() => new Debouncer(clock), [clock]);
   return (
-    <main data-testid="app-root" style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>Nalvor</h1>
-      <p>Private, end-to-end encrypted messaging.</p>
-    </main>
+    <NalvorAppFrame>
+      <SearchDebouncerContext.Provider value={searchDebouncer}>
+        <SnackbarHost>
+          <SessionLockGate>
+            <Navigator home={<AppShell />} homeName="/" navigatorKey={navigatorKey} />
+          </SessionLockGate>
+        </SnackbarHost>
+      </SearchDebouncerContext.Provider>
+    </NalvorAppFrame>
   );
 }

@@ -10,6 +10,7 @@ import { IframeProverPage } from '../infra/platform/web/iframe_prover_page';
 import { IndexedDbFileSystem } from '../infra/platform/web/indexed_db_file_system';
 import { IndexedDbPreferencesStore } from '../infra/platform/web/indexed_db_preferences_store';
 import { IndexedDbSecureStore } from '../infra/platform/web/indexed_db_secure_store';
+import { PageLifecycle } from '../infra/platform/web/page_lifecycle';
 import { registerWakeWorker } from '../infra/platform/web/wake_worker_registration';
 import { WebAuthnBiometrics } from '../infra/platform/web/webauthn_biometrics';
 import { NoOpScreenSecureFlag } from '../infra/platform/web/no_op_screen_secure_flag';
@@ -17,6 +18,8 @@ import { WebLocalNotifications } from '../infra/platform/web/web_local_notificat
 import { WebPushToken } from '../infra/platform/web/web_push_token';
 import { WebQrCamera } from '../infra/platform/web/web_qr_camera';
 import { WebSqliteDriver } from '../infra/platform/web/web_sqlite_driver';
+import { appLifecycleProvider, localWipeProvider } from '../providers/app_shell_providers';
+import { wipeRunnerProvider } from '../providers/pin_security_provider';
 import { screenSecureFlagProvider } from '../wiring/screen_capture_providers';
 import { startApp, type AppOptions, type StartedApp } from './start_app';
 import { webOneShotWorker } from './web_one_shot_worker';
@@ -33,6 +36,7 @@ export function startWebApp(options: AppOptions = {}): Promise<StartedApp> {
   const secureStore = new IndexedDbSecureStore();
   // Push wakes need the service worker; a browser without one simply gets no pushes.
   void registerWakeWorker().catch(() => undefined);
+  const lifecycle = new PageLifecycle();
   return startApp(
     {
       secureStore,
@@ -53,7 +57,13 @@ export function startWebApp(options: AppOptions = {}): Promise<StartedApp> {
     {
       disposeDelayMs: REACT_DISPOSE_DELAY_MS,
       ...options,
-      overrides: [screenSecureFlagProvider.overrideWith(() => new NoOpScreenSecureFlag()), ...(options.overrides ?? [])],
+      overrides: [
+        screenSecureFlagProvider.overrideWith(() => new NoOpScreenSecureFlag()),
+        appLifecycleProvider.overrideWith(() => lifecycle),
+        // Until the full wipe service is wired: the local stores, database and preferences.
+        wipeRunnerProvider.overrideWith((ref) => ref.watch(localWipeProvider)),
+        ...(options.overrides ?? []),
+      ],
     },
   );
 }

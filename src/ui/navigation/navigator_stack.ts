@@ -32,6 +32,8 @@ export interface NavigatorHandle {
   popUntilFirst(): void;
   canPop(): boolean;
   readonly top: RouteEntry;
+  /** The routes, first to top. */
+  readonly entries: readonly RouteEntry[];
 }
 
 export const navigatorTexts = {

@@ -6,6 +6,8 @@ import { appContentReadyProvider, appHasLockedThisLaunchProvider, pinSessionProv
 import { PinPhase } from '../../../providers/pin_session_state';
 import { LockScreenV2 } from '../../onboarding/screens/lock';
 import { LockLayer } from '../lock_layer';
+import { navigatorKey } from '../navigator_key';
+import { SystemBackListener } from '../system_back';
 
 export function shouldShowLockOverlay(phase: PinPhase, lockedThisRun: boolean, pinSetupPrompt: boolean, contentReady: boolean): boolean {
   if (phase === PinPhase.locked) return true;
@@ -30,5 +32,10 @@ export function SessionLockGate({ children }: { children?: ReactNode }) {
     (document.activeElement as HTMLElement | null)?.blur?.();
   });
   const show = shouldShowLockOverlay(phase, lockedThisRun, pinSetupPrompt, contentReady);
-  return <LockLayer show={show} lockScreen={() => <LockScreenV2 reauth={false} />}>{children}</LockLayer>;
+  return (
+    <>
+      <LockLayer show={show} lockScreen={() => <LockScreenV2 reauth={false} />}>{children}</LockLayer>
+      <SystemBackListener navigator={navigatorKey} blocked={show} />
+    </>
+  );
 }

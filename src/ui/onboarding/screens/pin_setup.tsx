@@ -89,7 +89,8 @@ export function PinSetupScreenV2({ mode, mandatory: _mandatory, passcode = null 
     firstCode.current = '';
     if (!mounted.current) return;
     await showDialogRoute(navigator, <><BackBlocker /><NalvorActionDialog variant="success" onAction={() => navigator.pop()} /></>, { dismissible: false });
-    if (mounted.current) route?.close();
+    // Closed with true: the setup finished, so the shell may clear its prompt.
+    if (mounted.current) route?.close(true);
   };
 
   const isPasscode = async (code: string) =>

@@ -1,0 +1,256 @@
+// The real app in Chromium against a devnet: a new user's onboarding, restores, and the lock.
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { validateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
+import algosdk from 'algosdk';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startDevnet, type Devnet } from '../devnet/devnet';
+import { buildAppForDevnet } from './app_build';
+import { launchBrowser, serveStatic, type StaticSite } from './harness';
+
+const SHOTS = join(import.meta.dirname, 'screenshots');
+const PASSCODE = '135790';
+const TERMINATION = '246802';
+const WALLET_KEY = 'testnet_algo_mnemonic';
+const V12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+// The first 32 bytes of the vector's published seed, used as the Ed25519 seed.
+const V12_ADDRESS = algosdk.mnemonicToSecretKey(algosdk.mnemonicFromSeed(
+  Buffer.from('5eb00bbddcf069084889a8ab9155568165f5c453ccb85e70811aaed6f6da5fc1', 'hex'))).addr.toString();
+
+let devnet: Devnet;
+let site: StaticSite;
+let browser: Browser;
+let appDir: string;
+
+beforeAll(async () => {
+  await mkdir(SHOTS, { recursive: true });
+  devnet = await startDevnet({ profileFile: false, ports: { relay: 0, gateway: 0, admin: 0 } });
+  appDir = await buildAppForDevnet(devnet.profile);
+  site = await serveStatic(appDir);
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await devnet?.close();
+  if (appDir) await rm(appDir, { recursive: true, force: true });
+});
+
+interface AppPage { page: Page; context: BrowserContext; errors: string[] }
+
+// WebAuthn refuses IP addresses as relying-party ids, so the app is opened as localhost.
+async function openApp(): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 752 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.url.replace('127.0.0.1', 'localhost') });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.clock.install();
+  await page.goto(site.url.replace('127.0.0.1', 'localhost'));
+  return { page, context, errors };
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+
+async function typeCode(page: Page, code: string) {
+  for (const digit of code) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+/** The mandatory passcode, then the termination code, through both dialogs. */
+async function setUpCodes(page: Page, { shots = false } = {}) {
+  await page.getByRole('heading', { name: 'Create Passcode' }).waitFor({ timeout: 20_000 });
+  if (shots) await shot(page, 'passcode_setup');
+  await typeCode(page, PASSCODE);
+  await page.getByRole('heading', { name: 'Confirm Passcode' }).waitFor();
+  await typeCode(page, PASSCODE);
+  await page.getByRole('button', { name: 'Set Code' }).click({ timeout: 20_000 });
+  await page.getByRole('heading', { name: 'Create Termination Code' }).waitFor();
+  await typeCode(page, PASSCODE);
+  await page.getByText('Termination code must differ from your passcode.').waitFor();
+  await typeCode(page, TERMINATION);
+  await page.getByRole('heading', { name: 'Confirm Termination Code' }).waitFor();
+  await typeCode(page, TERMINATION);
+  await page.getByRole('button', { name: 'Continue' }).click({ timeout: 20_000 });
+}
+
+async function restore(page: Page, phrase: string) {
+  await page.getByRole('button', { name: 'Continue' }).click();
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByRole('button', { name: 'Restore wallet' }).click();
+  await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(phrase);
+  await page.getByRole('button', { name: 'Start messaging' }).click();
+}
+
+/** Hides the page as a switch to another app does. */
+async function setHidden(page: Page, hidden: boolean) {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+    const open = indexedDB.open('nalvor-secure-store');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('items')) return resolve([]);
+      const keys = db.transaction('items').objectStore('items').getAllKeys();
+      keys.onsuccess = () => resolve(keys.result.map(String));
+    };
+  }));
+}
+
+describe('a new user', () => {
+  test('welcome, how it works, a new wallet, passcode and termination code, the phrase backup, the main shell', async () => {
+    const { page, context, errors } = await openApp();
+    await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 20_000 });
+    await shot(page, 'welcome');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('heading', { name: 'Create Wallet-Based Account' }).waitFor();
+    await shot(page, 'how_it_works');
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => page.getByRole('tab', { name: 'Page 4' }).getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await shot(page, 'wallet_setup');
+    await page.getByRole('button', { name: 'Create new wallet' }).click();
+    await page.getByRole('heading', { name: 'Local Account' }).waitFor();
+    await page.getByRole('button', { name: 'Create account' }).click();
+
+    // The new wallet needs the passcode at once; the phrase waits beneath.
+    await setUpCodes(page, { shots: true });
+    const words = page.getByRole('list', { name: 'Recovery phrase' }).locator('li');
+    await expect.poll(() => words.count(), { timeout: 20_000 }).toBe(24);
+    const phrase = (await words.allTextContents()).map((t) => t.replace(/^\d+\./, '').trim()).join(' ');
+    expect(validateMnemonic(phrase, wordlist)).toBe(true);
+    await shot(page, 'phrase_backup');
+
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Discard this wallet?' }).waitFor();
+    await page.getByRole('button', { name: 'Stay' }).click();
+    await page.getByText('I have saved my recovery phrase safely.').click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('tab', { name: 'Chats' }).waitFor({ timeout: 30_000 });
+    await shot(page, 'main_shell');
+    await page.getByRole('tab', { name: 'Files' }).click();
+    await page.getByText('Coming 2026 Q3').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
+
+describe('restores', () => {
+  test('a 12-word phrase with a bad checksum is refused; the BIP-39 vector asks about credits and lands on its address', async () => {
+    const { page, context, errors } = await openApp();
+    await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 20_000 });
+    await restore(page, V12.replace('about', 'abandon'));
+    await page.getByText('Invalid recovery phrase.').waitFor();
+    await shot(page, 'restore_invalid');
+
+    // Cancel on the credits question removes the restored wallet; the user stays here.
+    await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(`  ${V12.toUpperCase()}\n`);
+    await page.getByRole('button', { name: 'Start messaging' }).click();
+    await page.getByRole('heading', { name: 'No credits found' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Start messaging' }).waitFor();
+    await expect.poll(() => storedKeys(page)).not.toContain(WALLET_KEY);
+
+    await page.getByRole('button', { name: 'Start messaging' }).click();
+    await page.getByRole('heading', { name: 'No credits found' }).waitFor({ timeout: 30_000 });
+    await shot(page, 'restore_no_credits');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await setUpCodes(page);
+    await page.getByRole('tab', { name: 'Settings' }).click({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Show wallet' }).click();
+    await page.getByRole('dialog').getByText(V12_ADDRESS).waitFor();
+    expect(await storedKeys(page)).toContain(WALLET_KEY);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
+
+/** A restored user with passcode and termination code, on the main shell. */
+async function signedIn(): Promise<AppPage> {
+  const app = await openApp();
+  await app.page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 20_000 });
+  await restore(app.page, V12);
+  await app.page.getByRole('button', { name: 'Continue' }).click({ timeout: 30_000 });
+  await setUpCodes(app.page);
+  await app.page.getByRole('tab', { name: 'Chats' }).waitFor({ timeout: 30_000 });
+  return app;
+}
+
+const lockHeading = (page: Page) => page.getByRole('heading', { name: 'Welcome back' });
+
+describe('the lock', () => {
+  test('24 s away keeps the session; 25 s locks it, also when the hidden page ran no timer', async () => {
+    const { page, context, errors } = await signedIn();
+    await setHidden(page, true);
+    await page.clock.fastForward(24_000);
+    await setHidden(page, false);
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    expect(await lockHeading(page).count()).toBe(0);
+
+    await setHidden(page, true);
+    await page.clock.fastForward(25_000);
+    await setHidden(page, false);
+    await lockHeading(page).waitFor();
+    await shot(page, 'lock_screen');
+    await typeCode(page, PASSCODE);
+    await lockHeading(page).waitFor({ state: 'detached', timeout: 20_000 });
+    await page.getByRole('tab', { name: 'Chats' }).waitFor();
+
+    // A frozen page: the clock moves on but no timer fires while hidden.
+    await setHidden(page, true);
+    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 26_000);
+    await setHidden(page, false);
+    await lockHeading(page).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  test('four wrong passcodes warn "Final attempt"; the fifth wipes and lands on welcome', async () => {
+    const { page, context, errors } = await signedIn();
+    await setHidden(page, true);
+    await page.clock.fastForward(25_000);
+    await setHidden(page, false);
+    await lockHeading(page).waitFor();
+    for (let strike = 1; strike <= 4; strike++) {
+      await typeCode(page, '000000');
+      await page.getByText('Incorrect passcode').waitFor({ timeout: 20_000 });
+    }
+    await page.getByRole('heading', { name: 'Final attempt' }).waitFor();
+    await shot(page, 'lock_final_attempt');
+    await page.getByRole('button', { name: 'Got it' }).click();
+    await typeCode(page, '000000');
+    await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 30_000 });
+    await expect.poll(() => storedKeys(page)).not.toContain(WALLET_KEY);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  test('the termination code shows "Terminating app…" and wipes', async () => {
+    const { page, context, errors } = await signedIn();
+    await setHidden(page, true);
+    await page.clock.fastForward(25_000);
+    await setHidden(page, false);
+    await lockHeading(page).waitFor();
+    // The wipe is quick: whether the line was drawn is recorded as it happens.
+    await page.evaluate(() => {
+      const seen = window as unknown as { terminatingShown?: boolean };
+      new MutationObserver(() => { if (document.body.textContent?.includes('Terminating app…')) seen.terminatingShown = true; })
+        .observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await typeCode(page, TERMINATION);
+    await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => (window as unknown as { terminatingShown?: boolean }).terminatingShown)).toBe(true);
+    await expect.poll(() => storedKeys(page)).not.toContain(WALLET_KEY);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});

@@ -1,0 +1,71 @@
+// The signed-in home: four tab pages above the tab bar. All pages stay built; only the current
+// one is visible. Tab changes go through navTabProvider so other parts can switch tabs.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useContainer, useListen } from '../../../core/providers/react';
+import { keyManagementProvider } from '../../../providers/keys_provider';
+import type { SearchCollapsible } from '../../shared/widgets/search_collapsible';
+import { NavTab, navTabProvider, navTabs, type NavTabSpec } from '../nav_tab';
+import { NavBarV2 } from '../widgets/nav_bar_v2';
+import { ComingSoonScreen } from './coming_soon_screen';
+import { PlaceholderTab } from './placeholder_tab';
+import { SettingsScreen } from '../../settings/screens/settings';
+
+export function MainShell() {
+  const container = useContainer();
+  const [current, setCurrent] = useState<NavTab>(NavTab.chats);
+  const currentNow = useRef(current);
+  const chats = useRef<SearchCollapsible>(null);
+  const contacts = useRef<SearchCollapsible>(null);
+  const published = useRef(false);
+
+  // Each shell starts on Chats; the provider outlives shells, so it is brought in step.
+  useLayoutEffect(() => { container.read(navTabProvider.notifier).state = NavTab.chats; }, [container]);
+
+  useEffect(() => {
+    if (published.current) return;
+    published.current = true;
+    const frame = requestAnimationFrame(() => {
+      void container.read(keyManagementProvider.notifier).ensurePublished().catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [container]);
+
+  const switchTo = (tab: NavTab) => {
+    const leaving = currentNow.current;
+    if (tab === leaving) return;
+    const page = leaving === NavTab.chats ? chats.current : leaving === NavTab.contacts ? contacts.current : null;
+    page?.collapseSearch();
+    currentNow.current = tab;
+    setCurrent(tab);
+  };
+  useListen(navTabProvider, (_, tab) => switchTo(tab));
+
+  const screenFor = (spec: NavTabSpec) => {
+    if (spec.comingSoon) return <ComingSoonScreen label={spec.label} iconAsset={spec.iconAsset} />;
+    switch (spec.tab) {
+      case NavTab.chats: return <PlaceholderTab ref={chats} title="Chats" hintText="Search Users" />;
+      case NavTab.contacts: return <PlaceholderTab ref={contacts} title="Contacts" hintText="Search Contacts" />;
+      case NavTab.settings: return <SettingsScreen />;
+      default: return <ComingSoonScreen label={spec.label} iconAsset={spec.iconAsset} />;
+    }
+  };
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative', background: 'transparent' }}>
+        {navTabs.map((spec) => (
+          <div
+            key={spec.tab}
+            role="tabpanel"
+            aria-label={spec.label}
+            hidden={spec.tab !== current}
+            style={{ position: 'absolute', inset: 0, display: spec.tab === current ? 'block' : 'none' }}
+          >
+            {screenFor(spec)}
+          </div>
+        ))}
+      </div>
+      <NavBarV2 tabs={navTabs} current={current} onSelect={(tab) => { container.read(navTabProvider.notifier).state = tab; }} />
+    </div>
+  );
+}
