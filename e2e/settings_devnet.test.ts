@@ -1,0 +1,116 @@
+// The settings tab of the real app in Chromium against a devnet: the account rows, a MiMC code
+// redeemed by a proof made in the page's own prover, its reuse refused, and the logout.
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startDevnet, type Devnet } from '../devnet/devnet';
+import { buildAppForDevnet } from './app_build';
+import { launchBrowser, serveStatic, type StaticSite } from './harness';
+
+const SHOTS = join(import.meta.dirname, 'screenshots');
+const PASSCODE = '135790';
+const TERMINATION = '246802';
+
+let devnet: Devnet;
+let site: StaticSite;
+let browser: Browser;
+let appDir: string;
+
+beforeAll(async () => {
+  await mkdir(SHOTS, { recursive: true });
+  devnet = await startDevnet({ profileFile: false, ports: { relay: 0, gateway: 0, admin: 0 } });
+  appDir = await buildAppForDevnet(devnet.profile);
+  site = await serveStatic(appDir);
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await devnet?.close();
+  if (appDir) await rm(appDir, { recursive: true, force: true });
+});
+
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: join(SHOTS, `settings_devnet_${name}.png`) });
+};
+
+async function typeCode(page: Page, code: string) {
+  for (const digit of code) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+/** A new wallet with passcode, termination code and a confirmed backup, on the main shell. */
+async function newUser(page: Page) {
+  await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Continue' }).click();
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByRole('button', { name: 'Create new wallet' }).click();
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByRole('heading', { name: 'Create Passcode' }).waitFor({ timeout: 20_000 });
+  await typeCode(page, PASSCODE);
+  await typeCode(page, PASSCODE);
+  await page.getByRole('button', { name: 'Set Code' }).click({ timeout: 20_000 });
+  await page.getByRole('heading', { name: 'Create Termination Code' }).waitFor();
+  await typeCode(page, TERMINATION);
+  await typeCode(page, TERMINATION);
+  await page.getByRole('button', { name: 'Continue' }).click({ timeout: 20_000 });
+  await page.getByText('I have saved my recovery phrase safely.').click({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('tab', { name: 'Chats' }).waitFor({ timeout: 30_000 });
+}
+
+describe('the settings tab on a devnet', () => {
+  test('account rows, a redeem by proof, its reuse refused, and the logout to the welcome screen', async () => {
+    const origin = site.url.replace('127.0.0.1', 'localhost');
+    const context = await browser.newContext({ viewport: { width: 360, height: 752 } });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(origin);
+    await newUser(page);
+
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByText('Not set', { exact: true }).waitFor();
+    await page.getByText('Add a bio', { exact: true }).waitFor({ timeout: 20_000 });
+    const badge = page.getByLabel('Credits balance');
+    await expect.poll(() => badge.textContent(), { timeout: 20_000 }).toBe('0');
+    await shot(page, 'home');
+
+    const [{ code }] = await devnet.messaging.mintDepositedCodes(1);
+    const redeem = async () => {
+      await page.getByRole('button', { name: 'Redeem Code', exact: true }).click();
+      await page.getByTestId('redeem_code_input').pressSequentially(code.toLowerCase());
+      await page.getByRole('button', { name: 'Redeem', exact: true }).click();
+    };
+    await redeem();
+    await page.getByRole('heading', { name: 'All set' }).waitFor({ timeout: 90_000 });
+    await shot(page, 'redeemed');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(async () => Number(await badge.textContent()), { timeout: 20_000 }).toBeGreaterThan(0);
+
+    await redeem();
+    await page.getByText('This code has already been redeemed.').waitFor({ timeout: 90_000 });
+    await page.getByRole('button', { name: 'I understand' }).click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    await page.getByRole('button', { name: 'Log out & delete your data' }).click();
+    await page.getByRole('heading', { name: 'Logout' }).waitFor();
+    await expect(page.getByLabel('Recovery phrase', { exact: true }).count()).resolves.toBe(0);
+    await page.getByRole('button', { name: /Show recovery code/ }).click();
+    await typeCode(page, PASSCODE);
+    const phrase = page.getByLabel('Recovery phrase', { exact: true });
+    await phrase.waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Copy recovery phrase' }).click();
+    await page.getByText('Recovery phrase copied').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await phrase.textContent());
+    await page.getByRole('button', { name: 'Logout anyway' }).click();
+    await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 30_000 });
+    await shot(page, 'after_logout');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 240_000);
+});
