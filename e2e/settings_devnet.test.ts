@@ -86,8 +86,17 @@ describe('the settings tab on a devnet', () => {
       await page.getByTestId('redeem_code_input').pressSequentially(code.toLowerCase());
       await page.getByRole('button', { name: 'Redeem', exact: true }).click();
     };
+    // The proof is made in the page: its prover frame appears while the redeem runs.
+    await page.evaluate(() => {
+      const seen = window as unknown as { proverFrames?: number };
+      seen.proverFrames = 0;
+      new MutationObserver((changes) => {
+        for (const change of changes) for (const node of change.addedNodes) if (node instanceof HTMLIFrameElement) seen.proverFrames!++;
+      }).observe(document.body, { subtree: true, childList: true });
+    });
     await redeem();
     await page.getByRole('heading', { name: 'All set' }).waitFor({ timeout: 90_000 });
+    expect(await page.evaluate(() => (window as unknown as { proverFrames: number }).proverFrames)).toBeGreaterThan(0);
     await shot(page, 'redeemed');
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect.poll(async () => Number(await badge.textContent()), { timeout: 20_000 }).toBeGreaterThan(0);
