@@ -1,36 +1,14 @@
 // The settings tab of the real app in Chromium against a devnet: the account rows, a MiMC code
 // redeemed by a proof made in the page's own prover, its reuse refused, and the logout.
-import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startDevnet, type Devnet } from '../devnet/devnet';
-import { buildAppForDevnet } from './app_build';
-import { launchBrowser, serveStatic, type StaticSite } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SHOTS, useDevnetApp } from './support/devnet_app';
 
-const SHOTS = join(import.meta.dirname, 'screenshots');
 const PASSCODE = '135790';
 const TERMINATION = '246802';
 
-let devnet: Devnet;
-let site: StaticSite;
-let browser: Browser;
-let appDir: string;
-
-beforeAll(async () => {
-  await mkdir(SHOTS, { recursive: true });
-  devnet = await startDevnet({ profileFile: false, ports: { relay: 0, gateway: 0, admin: 0 } });
-  appDir = await buildAppForDevnet(devnet.profile);
-  site = await serveStatic(appDir);
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await devnet?.close();
-  if (appDir) await rm(appDir, { recursive: true, force: true });
-});
+const app = useDevnetApp();
 
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(250);
@@ -64,8 +42,8 @@ async function newUser(page: Page) {
 
 describe('the settings tab on a devnet', () => {
   test('account rows, a redeem by proof, its reuse refused, and the logout to the welcome screen', async () => {
-    const origin = site.url.replace('127.0.0.1', 'localhost');
-    const context = await browser.newContext({ viewport: { width: 360, height: 752 } });
+    const origin = app.site.url.replace('127.0.0.1', 'localhost');
+    const context = await app.browser.newContext({ viewport: { width: 360, height: 752 } });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -80,7 +58,7 @@ describe('the settings tab on a devnet', () => {
     await expect.poll(() => badge.textContent(), { timeout: 20_000 }).toBe('0');
     await shot(page, 'home');
 
-    const [{ code }] = await devnet.messaging.mintDepositedCodes(1);
+    const [{ code }] = await app.devnet.messaging.mintDepositedCodes(1);
     const redeem = async () => {
       await page.getByRole('button', { name: 'Redeem Code', exact: true }).click();
       await page.getByTestId('redeem_code_input').pressSequentially(code.toLowerCase());

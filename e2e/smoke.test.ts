@@ -20,7 +20,7 @@ test('the built app loads in Chromium with its title', async () => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(site.url);
-  await page.getByTestId('app-root').waitFor();
+  await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 20_000 });
   expect(await page.title()).toBe('Nalvor');
   expect(errors).toEqual([]);
   await page.close();
@@ -31,7 +31,7 @@ test('the page runs the app\'s start: the first launch wraps a new database key 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(site.url);
-  await page.getByTestId('app-root').waitFor();
+  await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 20_000 });
   const storedKeys = () =>
     page.evaluate(
       () =>

@@ -79,5 +79,6 @@ test('the app bundle itself carries no prover library', () => {
   const html = readFileSync(new URL('index.html', dist), 'utf8');
   const scripts = [...html.matchAll(/src="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
   expect(scripts.length).toBeGreaterThan(0);
-  for (const script of scripts) expect(readFileSync(new URL(script, dist), 'utf8')).not.toMatch(/groth16|snarkjs/);
+  // The bridge's own error texts name snarkjs; the library's code carries its own messages.
+  for (const script of scripts) expect(readFileSync(new URL(script, dist), 'utf8')).not.toMatch(/zkey file is not groth16|protocol\s*=\s*[`'"]groth16/);
 });

@@ -4,11 +4,9 @@ import { useRef } from 'react';
 import { useNotifier } from '../../../core/providers/react';
 import { isIncorrectPasscode } from '../../../providers/pin_errors';
 import { pinSecurityProvider } from '../../../providers/pin_security_provider';
-import { useNavigator, useRoute } from '../../navigation/navigator';
-import { useBackHandler } from '../../navigation/system_back';
-import { showSuccessSheet, SuccessSheetKind } from '../../shared/widgets/success_sheet';
+import { SuccessSheetKind } from '../../shared/widgets/success_sheet';
 import { CodeFlowPage } from '../widgets/code_flow_page';
-import { useCodeEntry, useLeave } from '../widgets/code_entry';
+import { useCodeEntry } from '../widgets/code_entry';
 
 export type ChangePinStep = 'enterCurrent' | 'enterNew' | 'confirmNew';
 const order: readonly ChangePinStep[] = ['enterCurrent', 'enterNew', 'confirmNew'];
@@ -26,16 +24,12 @@ export const changePinTexts = {
   failed: 'Something went wrong. Please try again.',
 } as const;
 
-export const COMMIT_PAUSE_MS = 350;
-
 export function ChangePinFlow() {
   const security = useNotifier(pinSecurityProvider);
-  const navigator = useNavigator();
-  const route = useRoute();
   // Typed codes live in the closure of this flow only, never in a provider.
   const codes = useRef({ current: '', next: '' }).current;
 
-  const entry = useCodeEntry<ChangePinStep>('enterCurrent', (code, step) => {
+  const entry = useCodeEntry<ChangePinStep>(order, (code, step) => {
     if (step === 'enterCurrent') {
       codes.current = code;
       entry.set({ digits: [], step: 'enterNew' });
@@ -47,7 +41,7 @@ export function ChangePinFlow() {
       codes.next = '';
       entry.set({ digits: [], step: 'enterNew', error: changePinTexts.mismatch });
     }
-  });
+  }, (from) => { if (from === 'confirmNew') codes.next = ''; });
 
   const checkNew = async (code: string) => {
     if (code === codes.current) {
@@ -88,39 +82,9 @@ export function ChangePinFlow() {
     }
     codes.current = '';
     codes.next = '';
-    await new Promise((resolve) => setTimeout(resolve, COMMIT_PAUSE_MS));
-    if (!entry.mounted()) return;
-    await showSuccessSheet(navigator, SuccessSheetKind.passcode);
-    if (entry.mounted()) route?.close(true);
+    await entry.finish(SuccessSheetKind.passcode);
   };
 
-  const back = () => {
-    const { busy, step } = entry.now();
-    if (busy) return;
-    const index = order.indexOf(step);
-    if (index === 0) {
-      route?.close(false);
-      return;
-    }
-    if (step === 'confirmNew') codes.next = '';
-    entry.set({ digits: [], error: null, step: order[index - 1] });
-  };
 
-  useBackHandler(useLeave(entry.now, route));
-
-  const { digits, step, error, busy } = entry.state;
-  const [title, subtitle] = changePinTexts.steps[step];
-  return (
-    <CodeFlowPage
-      stepKey={step}
-      title={title}
-      subtitle={subtitle}
-      digits={digits}
-      error={error}
-      busy={busy}
-      onBack={back}
-      onDigit={entry.onDigit}
-      onBackspace={entry.onBackspace}
-    />
-  );
+  return <CodeFlowPage entry={entry} steps={changePinTexts.steps} />;
 }

@@ -4,12 +4,9 @@ import { useRef } from 'react';
 import { useContainer, useNotifier } from '../../../core/providers/react';
 import { passcodeMatcherProvider } from '../../../providers/app_shell_providers';
 import { pinSecurityProvider } from '../../../providers/pin_security_provider';
-import { useNavigator, useRoute } from '../../navigation/navigator';
-import { useBackHandler } from '../../navigation/system_back';
-import { showSuccessSheet, SuccessSheetKind } from '../../shared/widgets/success_sheet';
+import { SuccessSheetKind } from '../../shared/widgets/success_sheet';
 import { CodeFlowPage } from '../widgets/code_flow_page';
-import { useCodeEntry, useLeave } from '../widgets/code_entry';
-import { COMMIT_PAUSE_MS } from './change_pin_flow';
+import { useCodeEntry } from '../widgets/code_entry';
 
 export type ChangeTerminationStep = 'gate' | 'enterNewCode' | 'confirmNewCode';
 const order: readonly ChangeTerminationStep[] = ['gate', 'enterNewCode', 'confirmNewCode'];
@@ -29,11 +26,9 @@ export const changeTerminationTexts = {
 export function ChangeTerminationFlow() {
   const container = useContainer();
   const security = useNotifier(pinSecurityProvider);
-  const navigator = useNavigator();
-  const route = useRoute();
   const pending = useRef({ newCode: '' }).current;
 
-  const entry = useCodeEntry<ChangeTerminationStep>('gate', (code, step) => {
+  const entry = useCodeEntry<ChangeTerminationStep>(order, (code, step) => {
     if (step === 'gate') void checkGate(code);
     else if (step === 'enterNewCode') void checkNew(code);
     else if (code === pending.newCode) void commit(code);
@@ -41,7 +36,7 @@ export function ChangeTerminationFlow() {
       pending.newCode = '';
       entry.set({ digits: [], step: 'enterNewCode', error: changeTerminationTexts.mismatch });
     }
-  });
+  }, (from) => { if (from === 'confirmNewCode') pending.newCode = ''; });
 
   /** Runs a check with the keypad blocked; a failure of the check itself shows the generic text. */
   const checked = async (check: () => Promise<boolean>, onResult: (result: boolean) => void) => {
@@ -79,39 +74,9 @@ export function ChangeTerminationFlow() {
       return;
     }
     pending.newCode = '';
-    await new Promise((resolve) => setTimeout(resolve, COMMIT_PAUSE_MS));
-    if (!entry.mounted()) return;
-    await showSuccessSheet(navigator, SuccessSheetKind.terminationCode);
-    if (entry.mounted()) route?.close(true);
+    await entry.finish(SuccessSheetKind.terminationCode);
   };
 
-  const back = () => {
-    const { busy, step } = entry.now();
-    if (busy) return;
-    const index = order.indexOf(step);
-    if (index === 0) {
-      route?.close(false);
-      return;
-    }
-    if (step === 'confirmNewCode') pending.newCode = '';
-    entry.set({ digits: [], error: null, step: order[index - 1] });
-  };
 
-  useBackHandler(useLeave(entry.now, route));
-
-  const { digits, step, error, busy } = entry.state;
-  const [title, subtitle] = changeTerminationTexts.steps[step];
-  return (
-    <CodeFlowPage
-      stepKey={step}
-      title={title}
-      subtitle={subtitle}
-      digits={digits}
-      error={error}
-      busy={busy}
-      onBack={back}
-      onDigit={entry.onDigit}
-      onBackspace={entry.onBackspace}
-    />
-  );
+  return <CodeFlowPage entry={entry} steps={changeTerminationTexts.steps} />;
 }
