@@ -134,3 +134,20 @@ export async function serveProbesWithAppAssets(): Promise<StaticSite> {
   const site = await serveStatic(root);
   return { url: site.url, close: async () => (await site.close(), await rm(root, { recursive: true, force: true })) };
 }
+
+/** The item names in the app's secure store (IndexedDB "nalvor-secure-store"); the values stay sealed. */
+export function secureStoreKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('nalvor-secure-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('items')) return resolve([]);
+          const keys = db.transaction('items').objectStore('items').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+        };
+      }),
+  );
+}

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDevnet, type Devnet } from '../devnet/devnet';
 import { buildAppForDevnet } from './app_build';
-import { launchBrowser, serveStatic, type StaticSite } from './harness';
+import { launchBrowser, secureStoreKeys, serveStatic, type StaticSite } from './harness';
 
 const SHOTS = join(import.meta.dirname, 'screenshots');
 const PASSCODE = '135790';
@@ -53,7 +53,11 @@ async function openApp(): Promise<AppPage> {
   return { page, context, errors };
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+// After the dialogs' and pages' entry animations.
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+};
 
 async function typeCode(page: Page, code: string) {
   for (const digit of code) await page.getByRole('button', { name: digit, exact: true }).click();
@@ -91,19 +95,6 @@ async function setHidden(page: Page, hidden: boolean) {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
-}
-
-async function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
-    const open = indexedDB.open('nalvor-secure-store');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains('items')) return resolve([]);
-      const keys = db.transaction('items').objectStore('items').getAllKeys();
-      keys.onsuccess = () => resolve(keys.result.map(String));
-    };
-  }));
 }
 
 describe('a new user', () => {
@@ -158,7 +149,7 @@ describe('restores', () => {
     await page.getByRole('heading', { name: 'No credits found' }).waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'Start messaging' }).waitFor();
-    await expect.poll(() => storedKeys(page)).not.toContain(WALLET_KEY);
+    await expect.poll(() => secureStoreKeys(page)).not.toContain(WALLET_KEY);
 
     await page.getByRole('button', { name: 'Start messaging' }).click();
     await page.getByRole('heading', { name: 'No credits found' }).waitFor({ timeout: 30_000 });
@@ -168,7 +159,7 @@ describe('restores', () => {
     await page.getByRole('tab', { name: 'Settings' }).click({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Show wallet' }).click();
     await page.getByRole('dialog').getByText(V12_ADDRESS).waitFor();
-    expect(await storedKeys(page)).toContain(WALLET_KEY);
+    expect(await secureStoreKeys(page)).toContain(WALLET_KEY);
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
@@ -187,6 +178,14 @@ async function signedIn(): Promise<AppPage> {
 
 const lockHeading = (page: Page) => page.getByRole('heading', { name: 'Welcome back' });
 
+/** Away from the app for 25 s: the lock screen is up on return. */
+async function leaveFor25s(page: Page) {
+  await setHidden(page, true);
+  await page.clock.fastForward(25_000);
+  await setHidden(page, false);
+  await lockHeading(page).waitFor();
+}
+
 describe('the lock', () => {
   test('24 s away keeps the session; 25 s locks it, also when the hidden page ran no timer', async () => {
     const { page, context, errors } = await signedIn();
@@ -196,10 +195,7 @@ describe('the lock', () => {
     await page.getByRole('tab', { name: 'Chats' }).click();
     expect(await lockHeading(page).count()).toBe(0);
 
-    await setHidden(page, true);
-    await page.clock.fastForward(25_000);
-    await setHidden(page, false);
-    await lockHeading(page).waitFor();
+    await leaveFor25s(page);
     await shot(page, 'lock_screen');
     await typeCode(page, PASSCODE);
     await lockHeading(page).waitFor({ state: 'detached', timeout: 20_000 });
@@ -216,10 +212,7 @@ describe('the lock', () => {
 
   test('four wrong passcodes warn "Final attempt"; the fifth wipes and lands on welcome', async () => {
     const { page, context, errors } = await signedIn();
-    await setHidden(page, true);
-    await page.clock.fastForward(25_000);
-    await setHidden(page, false);
-    await lockHeading(page).waitFor();
+    await leaveFor25s(page);
     for (let strike = 1; strike <= 4; strike++) {
       await typeCode(page, '000000');
       await page.getByText('Incorrect passcode').waitFor({ timeout: 20_000 });
@@ -229,17 +222,14 @@ describe('the lock', () => {
     await page.getByRole('button', { name: 'Got it' }).click();
     await typeCode(page, '000000');
     await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 30_000 });
-    await expect.poll(() => storedKeys(page)).not.toContain(WALLET_KEY);
+    await expect.poll(() => secureStoreKeys(page)).not.toContain(WALLET_KEY);
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
 
   test('the termination code shows "Terminating app…" and wipes', async () => {
     const { page, context, errors } = await signedIn();
-    await setHidden(page, true);
-    await page.clock.fastForward(25_000);
-    await setHidden(page, false);
-    await lockHeading(page).waitFor();
+    await leaveFor25s(page);
     // The wipe is quick: whether the line was drawn is recorded as it happens.
     await page.evaluate(() => {
       const seen = window as unknown as { terminatingShown?: boolean };
@@ -249,7 +239,7 @@ describe('the lock', () => {
     await typeCode(page, TERMINATION);
     await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => (window as unknown as { terminatingShown?: boolean }).terminatingShown)).toBe(true);
-    await expect.poll(() => storedKeys(page)).not.toContain(WALLET_KEY);
+    await expect.poll(() => secureStoreKeys(page)).not.toContain(WALLET_KEY);
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);

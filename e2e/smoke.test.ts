@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, serveStatic, type StaticSite } from './harness';
+import { launchBrowser, secureStoreKeys, serveStatic, type StaticSite } from './harness';
 
 let site: StaticSite;
 let browser: Browser;
@@ -32,20 +32,7 @@ test('the page runs the app\'s start: the first launch wraps a new database key 
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(site.url);
   await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 20_000 });
-  const storedKeys = () =>
-    page.evaluate(
-      () =>
-        new Promise<string[]>((resolve, reject) => {
-          const open = indexedDB.open('nalvor-secure-store');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const db = open.result;
-            if (!db.objectStoreNames.contains('items')) return resolve([]);
-            const keys = db.transaction('items').objectStore('items').getAllKeys();
-            keys.onsuccess = () => resolve(keys.result.map(String));
-          };
-        }),
-    );
+  const storedKeys = () => secureStoreKeys(page);
   await expect.poll(storedKeys, { timeout: 10_000 }).toContain('testnet_dek_kek_kind');
   expect(errors).toEqual([]);
   await page.close();

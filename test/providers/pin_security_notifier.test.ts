@@ -97,6 +97,19 @@ describe('the strike policy', () => {
     expect(v.store.items.size).toBe(0);
   });
 
+  test('re-authentication: wrong codes are strikes that add up with the lock screen\'s; the right one clears them and unlocks nothing', async () => {
+    const v = await vault();
+    await v.security.confirmAndUnlock(wrong);
+    expect(await v.security.confirmForReauth(wrong)).toBe(false);
+    expect(v.store.items.get('pin_attempts')).toBe('2');
+    expect(await v.security.confirmForReauth(right)).toBe(true);
+    expect(v.store.items.has('pin_attempts')).toBe(false);
+    expect(v.session.events).toEqual([]);
+    for (let i = 1; i <= 5; i++) await v.security.confirmForReauth(wrong);
+    expect(v.wipes).toEqual(['wipe at 5']);
+    expect(v.session.events).toEqual(['reset']);
+  });
+
   test('a stored count of 4 from an earlier run: one wrong passcode now is the fifth strike', async () => {
     const v = await vault();
     v.store.items.set('pin_attempts', '4');

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { PIN_SETUP_ROUTE } from '../../src/ui/navigation/route_names';
+import { PIN_SETUP_ROUTE, TERMINATION_SETUP_ROUTE } from '../../src/ui/navigation/route_names';
 import { shouldShowLockOverlay } from '../../src/ui/navigation/widgets/session_lock_gate';
 import { PinPhase } from '../../src/providers/pin_session_state';
 import {
-  AsyncValue, OnboardingPhase, PinSessionState, UserState, act, dek, flush, mountShell, readyUser, walletReady,
+  AsyncValue, OnboardingPhase, PinSecurityState, PinSessionState, UserState, act, dek, flush, mountShell, readyUser, walletReady,
 } from './shell_test_kit';
 import { texts as textsOf } from './ui_test_kit';
 
@@ -151,5 +151,29 @@ describe('the lock overlay', () => {
     act(() => shell.wallet.set(AsyncValue.data(walletReady())));
     await flush(150);
     expect(isLockScreen()).toBe(false);
+  });
+});
+
+describe('a passcode without a termination code', () => {
+  it('asks for the termination code on the next unlock', async () => {
+    const shell = mountShell({ session: PinSessionState.unlocked(dek()), security: new PinSecurityState(0, false) });
+    await flush(20);
+    expect(texts()).not.toContain('Create Termination Code');
+    act(() => shell.session.set(PinSessionState.locked));
+    await flush(10);
+    act(() => shell.session.set(PinSessionState.unlocked(dek())));
+    await flush(50);
+    expect(shell.nav.current!.entries.map((entry) => entry.name)).toContain(TERMINATION_SETUP_ROUTE);
+    expect(texts()).toContain('Create Termination Code');
+  });
+
+  it('does not ask when one is configured', async () => {
+    const shell = mountShell({ session: PinSessionState.unlocked(dek()) });
+    await flush(20);
+    act(() => shell.session.set(PinSessionState.locked));
+    await flush(10);
+    act(() => shell.session.set(PinSessionState.unlocked(dek())));
+    await flush(50);
+    expect(shell.nav.current!.entries).toHaveLength(1);
   });
 });

@@ -23,13 +23,9 @@ import { OnboardingPhase, WalletState } from '../../src/providers/wallet_state';
 import { connectivityStatusProvider } from '../../src/providers/app_shell_providers';
 import { Debouncer } from '../../src/infra/platform/debouncer';
 import { SystemClock } from '../../src/infra/platform/system_clock';
-import { Navigator } from '../../src/ui/navigation/navigator';
 import { NavigatorKey, navigatorKey } from '../../src/ui/navigation/navigator_key';
-import { AppShell } from '../../src/ui/navigation/screens/app_shell';
-import { SessionLockGate } from '../../src/ui/navigation/widgets/session_lock_gate';
-import { NalvorAppFrame } from '../../src/ui/shared/widgets/nalvor_app_frame';
-import { SearchDebouncerContext, type SearchDebouncerFactory } from '../../src/ui/shared/widgets/search_debouncer';
-import { SnackbarHost } from '../../src/ui/shared/widgets/snackbar_host';
+import type { SearchDebouncerFactory } from '../../src/ui/shared/widgets/search_debouncer';
+import { AppRoot } from '../../src/app/app';
 import { mount } from './ui_test_kit';
 
 export class FakeSession extends Notifier<PinSessionState> {
@@ -116,15 +112,7 @@ export function mountShell(setup: ShellSetup): ShellFixture {
   const clock = new SystemClock();
   mount(
     <ProviderScope container={container}>
-      <NalvorAppFrame>
-        <SearchDebouncerContext.Provider value={setup.debouncer ?? (() => new Debouncer(clock))}>
-          <SnackbarHost>
-            <SessionLockGate>
-              <Navigator home={<AppShell />} homeName="/" navigatorKey={navigatorKey} />
-            </SessionLockGate>
-          </SnackbarHost>
-        </SearchDebouncerContext.Provider>
-      </NalvorAppFrame>
+      <AppRoot searchDebouncer={setup.debouncer ?? (() => new Debouncer(clock))} />
     </ProviderScope>,
   );
   return { session, wallet, keys, user, container, nav: navigatorKey };

@@ -19,11 +19,10 @@ import { PinSetupMode, PinSetupScreenV2 } from '../../onboarding/screens/pin_set
 import { WelcomeScreen } from '../../onboarding/screens/welcome';
 import { assets } from '../../shared/assets';
 import { ErrorScreen } from '../../shared/screens/error_screen';
-import { showDialogRoute } from '../../shared/widgets/dialog_route';
 import { LoadingBackdrop, SpinnerScreen } from '../../shared/widgets/loading_screens';
-import { NalvorActionDialog } from '../../shared/widgets/nalvor_action_dialog';
 import { useSnackbars } from '../../shared/widgets/snackbar_host';
 import { snackbarColors } from '../../shared/widgets/snackbars';
+import { askWarningQuestion } from '../../shared/widgets/warning_question';
 import { useNavigator } from '../navigator';
 import type { NavigatorHandle } from '../navigator_stack';
 import { PIN_SETUP_ROUTE, TERMINATION_SETUP_ROUTE } from '../route_names';
@@ -85,19 +84,13 @@ export function AppShell() {
   useAutoLock(drainWakeQueue);
 
   const reset = async () => {
-    const confirmed = await showDialogRoute<boolean>(navigator, (
-      <NalvorActionDialog
-        variant="warning"
-        destructive
-        title={appShellTexts.resetTitle}
-        body={appShellTexts.resetBody}
-        actionText={appShellTexts.resetAction}
-        cancelText={appShellTexts.resetCancel}
-        onAction={() => navigator.pop(true)}
-        onCancel={() => navigator.pop(false)}
-      />
-    ));
-    if (confirmed === true) await container.read(appStorageResetProvider)();
+    const confirmed = await askWarningQuestion(navigator, {
+      title: appShellTexts.resetTitle,
+      body: appShellTexts.resetBody,
+      actionText: appShellTexts.resetAction,
+      cancelText: appShellTexts.resetCancel,
+    });
+    if (confirmed) await container.read(appStorageResetProvider)();
   };
 
   switch (session.phase) {

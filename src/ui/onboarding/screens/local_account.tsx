@@ -13,13 +13,12 @@ import { sh, sp, sw } from '../../shared/design_scale';
 import { neutralColor, primaryColor, textStyles, white } from '../../shared/theme';
 import { AssetIcon } from '../../shared/widgets/asset_icon';
 import { NalvorCircularButton } from '../../shared/widgets/buttons';
-import { showDialogRoute } from '../../shared/widgets/dialog_route';
-import { NalvorActionDialog } from '../../shared/widgets/nalvor_action_dialog';
 import { NalvorLayout } from '../../shared/widgets/nalvor_layout';
 import { Pressable } from '../../shared/widgets/pressable';
 import { SecureScreen } from '../../shared/widgets/secure_screen';
 import { useSnackbars } from '../../shared/widgets/snackbar_host';
 import { showErrorSnackBar, showInfoSnackBar } from '../../shared/widgets/snackbars';
+import { askWarningQuestion } from '../../shared/widgets/warning_question';
 
 export const localAccountTexts = {
   title: 'Local Account',
@@ -119,19 +118,13 @@ export function LocalAccountScreen() {
       route?.close();
       return;
     }
-    const leave = await showDialogRoute<boolean>(navigator, (
-      <NalvorActionDialog
-        variant="warning"
-        destructive
-        title={localAccountTexts.discardTitle}
-        body={localAccountTexts.discardBody}
-        actionText={localAccountTexts.discard}
-        cancelText={localAccountTexts.stay}
-        onAction={() => navigator.pop(true)}
-        onCancel={() => navigator.pop(false)}
-      />
-    ));
-    if (leave !== true || !mounted.current) return;
+    const leave = await askWarningQuestion(navigator, {
+      title: localAccountTexts.discardTitle,
+      body: localAccountTexts.discardBody,
+      actionText: localAccountTexts.discard,
+      cancelText: localAccountTexts.stay,
+    });
+    if (!leave || !mounted.current) return;
     await wallet.deleteWallet();
     if (mounted.current) route?.close();
   }, [navigator, route, wallet]);

@@ -9,7 +9,7 @@ import { useNavigator, useRoute } from '../../navigation/navigator';
 import { navigatorKey } from '../../navigation/navigator_key';
 import { useBackHandler } from '../../navigation/system_back';
 import { sh, sw } from '../../shared/design_scale';
-import { afterFrame, selectionClick } from '../../shared/frame_wait';
+import { afterFrame } from '../../shared/frame_wait';
 import { neutralColor, primaryColor, textStyles, white } from '../../shared/theme';
 import { NalvorBackButton } from '../../shared/widgets/buttons';
 import { showDialogRoute } from '../../shared/widgets/dialog_route';
@@ -18,6 +18,8 @@ import { NalvorActionDialog } from '../../shared/widgets/nalvor_action_dialog';
 import { NalvorLayout } from '../../shared/widgets/nalvor_layout';
 import { PinDotsRowV2, PinErrorLabel } from '../../shared/widgets/pin_dots_row';
 import { PinKeypadV2 } from '../../shared/widgets/pin_keypad_v2';
+import { askWarningQuestion } from '../../shared/widgets/warning_question';
+import { CODE_LENGTH, useCodeEntry } from '../widgets/code_entry';
 import { Pressable } from '../../shared/widgets/pressable';
 
 export const lockScreenTexts = {
@@ -38,7 +40,6 @@ export const lockScreenTexts = {
   cancel: 'Cancel',
 } as const;
 
-const CODE_LENGTH = 6;
 const MAX_STRIKES = 5;
 
 type WipeUse = 'termination' | 'fifthWrong' | 'logOut';
@@ -48,14 +49,12 @@ export function LockScreenV2({ reauth, title, subtitle }: { reauth: boolean; tit
   const security = useNotifier(pinSecurityProvider);
   const navigator = useNavigator();
   const route = useRoute();
-  const [digits, setDigits] = useState<number[]>([]);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [terminating, setTerminating] = useState(false);
   const [biometricAvailable, setBiometricAvailable] = useState(false);
   const mounted = useRef(true);
-  const now = useRef({ digits, busy });
-  now.current = { digits, busy };
+  const entry = useCodeEntry((code) => { void submit(code); }, () => setError(null));
+  const { digits, busy, setDigits, setBusy } = entry;
 
   useEffect(() => {
     mounted.current = true;
@@ -124,8 +123,7 @@ export function LockScreenV2({ reauth, title, subtitle }: { reauth: boolean; tit
     await onWrongPin();
   };
 
-  const submit = async (entered: number[]) => {
-    const code = entered.join('');
+  const submit = async (code: string) => {
     setBusy(true);
     await afterFrame();
     try {
@@ -143,29 +141,8 @@ export function LockScreenV2({ reauth, title, subtitle }: { reauth: boolean; tit
     }
   };
 
-  const onDigit = (digit: number) => {
-    const { digits: current, busy: isBusy } = now.current;
-    if (isBusy || current.length >= CODE_LENGTH) return;
-    selectionClick();
-    const next = [...current, digit];
-    now.current = { digits: next, busy: next.length === CODE_LENGTH };
-    setDigits(next);
-    setError(null);
-    if (next.length === CODE_LENGTH) void submit(next);
-  };
-
-  const onBackspace = () => {
-    const { digits: current, busy: isBusy } = now.current;
-    if (isBusy || current.length === 0) return;
-    selectionClick();
-    const next = current.slice(0, -1);
-    now.current = { ...now.current, digits: next };
-    setDigits(next);
-  };
-
   const onBiometric = async () => {
-    if (now.current.busy) return;
-    now.current = { ...now.current, busy: true };
+    if (entry.isBusy()) return;
     setBusy(true);
     await afterFrame();
     let unlocked = false;
@@ -179,26 +156,20 @@ export function LockScreenV2({ reauth, title, subtitle }: { reauth: boolean; tit
   };
 
   const onForgotPasscode = async () => {
-    if (now.current.busy) return;
-    const confirmed = await showDialogRoute<boolean>(navigator, (
-      <NalvorActionDialog
-        variant="warning"
-        destructive
-        title={lockScreenTexts.forgotTitle}
-        body={lockScreenTexts.forgotBody}
-        actionText={lockScreenTexts.logOut}
-        cancelText={lockScreenTexts.cancel}
-        onAction={() => navigator.pop(true)}
-        onCancel={() => navigator.pop(false)}
-      />
-    ));
-    if (confirmed === true) await wipeAndExit('logOut');
+    if (entry.isBusy()) return;
+    const confirmed = await askWarningQuestion(navigator, {
+      title: lockScreenTexts.forgotTitle,
+      body: lockScreenTexts.forgotBody,
+      actionText: lockScreenTexts.logOut,
+      cancelText: lockScreenTexts.cancel,
+    });
+    if (confirmed) await wipeAndExit('logOut');
   };
 
-  const leave = useCallback(() => { if (!now.current.busy) route?.close(false); }, [route]);
+  const leave = useCallback(() => { if (!entry.isBusy()) route?.close(false); }, [route, entry]);
   useBackHandler(reauth ? leave : ignore);
 
-  const keypad = <PinKeypadV2 onDigit={onDigit} onBackspace={onBackspace} onBiometric={biometricAvailable ? () => { void onBiometric(); } : undefined} />;
+  const keypad = <PinKeypadV2 onDigit={entry.onDigit} onBackspace={entry.onBackspace} onBiometric={biometricAvailable ? () => { void onBiometric(); } : undefined} />;
   return (
     <NalvorLayout crossAxisAlignment="center">
       <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: reauth ? 'flex-start' : 'center', minHeight: sh(48) }}>

@@ -13,11 +13,10 @@ import { PIN_SETUP_ROUTE } from '../../navigation/route_names';
 import { sh, sw } from '../../shared/design_scale';
 import { neutralColor, primaryColor, textStyles, white } from '../../shared/theme';
 import { NalvorCircularButton } from '../../shared/widgets/buttons';
-import { showDialogRoute } from '../../shared/widgets/dialog_route';
-import { NalvorActionDialog } from '../../shared/widgets/nalvor_action_dialog';
 import { NalvorLayout } from '../../shared/widgets/nalvor_layout';
 import { Pressable } from '../../shared/widgets/pressable';
 import { SecureScreen } from '../../shared/widgets/secure_screen';
+import { askWarningQuestion } from '../../shared/widgets/warning_question';
 import { onboardingAssets } from '../onboarding_assets';
 
 export const mnemonicAccountTexts = {
@@ -76,19 +75,12 @@ export function MnemonicAccountScreen() {
     }
     if (credits > 0) return true;
     if (!mounted.current) return false;
-    const proceed = await showDialogRoute<boolean>(navigator, (
-      <NalvorActionDialog
-        variant="warning"
-        destructive
-        title={mnemonicAccountTexts.noCreditsTitle}
-        body={mnemonicAccountTexts.noCreditsBody}
-        actionText={mnemonicAccountTexts.continue}
-        cancelText={mnemonicAccountTexts.cancel}
-        onAction={() => navigator.pop(true)}
-        onCancel={() => navigator.pop(false)}
-      />
-    ));
-    return proceed === true;
+    return askWarningQuestion(navigator, {
+      title: mnemonicAccountTexts.noCreditsTitle,
+      body: mnemonicAccountTexts.noCreditsBody,
+      actionText: mnemonicAccountTexts.continue,
+      cancelText: mnemonicAccountTexts.cancel,
+    });
   };
 
   /** Leaves the onboarding pages but keeps the mandatory passcode setup if the shell laid it over them. */

@@ -7,7 +7,7 @@ import { pinSecurityProvider } from '../../../providers/pin_security_provider';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import { BackBlocker, useBackHandler } from '../../navigation/system_back';
 import { sh } from '../../shared/design_scale';
-import { afterFrame, selectionClick } from '../../shared/frame_wait';
+import { afterFrame } from '../../shared/frame_wait';
 import { neutralColor, textStyles } from '../../shared/theme';
 import { NalvorBackButton } from '../../shared/widgets/buttons';
 import { showDialogRoute } from '../../shared/widgets/dialog_route';
@@ -16,6 +16,7 @@ import { NalvorActionDialog } from '../../shared/widgets/nalvor_action_dialog';
 import { NalvorLayout } from '../../shared/widgets/nalvor_layout';
 import { PinDotsRowV2, PinErrorLabel } from '../../shared/widgets/pin_dots_row';
 import { PinKeypadV2 } from '../../shared/widgets/pin_keypad_v2';
+import { CODE_LENGTH, useCodeEntry } from '../widgets/code_entry';
 
 export const PinSetupMode = { pin: 'pin', termination: 'termination' } as const;
 export type PinSetupMode = (typeof PinSetupMode)[keyof typeof PinSetupMode];
@@ -39,7 +40,6 @@ export const pinSetupTexts = {
   terminationMismatch: "Termination codes don't match.",
 } as const;
 
-const CODE_LENGTH = 6;
 const STEP_PAUSE_MS = 200;
 
 export interface PinSetupScreenV2Props {
@@ -59,14 +59,14 @@ export function PinSetupScreenV2({ mode, mandatory: _mandatory, passcode = null 
   const security = useNotifier(pinSecurityProvider);
   const navigator = useNavigator();
   const route = useRoute();
-  const [digits, setDigits] = useState<number[]>([]);
   const [step, setStep] = useState<Step>('create');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const firstCode = useRef('');
   const mounted = useRef(true);
-  const now = useRef({ digits, busy, step });
-  now.current = { digits, busy, step };
+  const stepNow = useRef(step);
+  stepNow.current = step;
+  const entry = useCodeEntry((code) => { void onCodeComplete(code); }, () => setError(null));
+  const { digits, busy, setDigits, setBusy } = entry;
 
   useEffect(() => {
     mounted.current = true;
@@ -75,7 +75,7 @@ export function PinSetupScreenV2({ mode, mandatory: _mandatory, passcode = null 
 
   const restart = (message: string | null) => {
     firstCode.current = '';
-    now.current = { digits: [], busy: false, step: 'create' };
+    stepNow.current = 'create';
     setDigits([]);
     setStep('create');
     setError(message);
@@ -97,13 +97,12 @@ export function PinSetupScreenV2({ mode, mandatory: _mandatory, passcode = null 
     passcode !== null ? code === passcode : container.read(passcodeMatcherProvider)(code).catch(() => false);
 
   const onCodeComplete = async (code: string) => {
-    if (now.current.step === 'create') {
+    if (stepNow.current === 'create') {
       if (mode === PinSetupMode.termination) {
         setBusy(true);
         const same = await isPasscode(code);
         if (!mounted.current) return;
         if (same) {
-          now.current = { digits: [], busy: false, step: 'create' };
           setDigits([]);
           setBusy(false);
           setError(pinSetupTexts.mustDiffer);
@@ -111,11 +110,11 @@ export function PinSetupScreenV2({ mode, mandatory: _mandatory, passcode = null 
         }
       }
       firstCode.current = code;
-      now.current = { digits: [], busy: true, step: 'confirm' };
+      stepNow.current = 'confirm';
       setDigits([]);
       setStep('confirm');
       setBusy(true);
-      setTimeout(() => { if (mounted.current) { now.current = { ...now.current, busy: false }; setBusy(false); } }, STEP_PAUSE_MS);
+      setTimeout(() => { if (mounted.current) setBusy(false); }, STEP_PAUSE_MS);
       return;
     }
     if (code !== firstCode.current) {
@@ -140,33 +139,13 @@ export function PinSetupScreenV2({ mode, mandatory: _mandatory, passcode = null 
     }
   };
 
-  const onDigit = (digit: number) => {
-    const { digits: current, busy: isBusy } = now.current;
-    if (isBusy || current.length >= CODE_LENGTH) return;
-    selectionClick();
-    const next = [...current, digit];
-    now.current = { ...now.current, digits: next, busy: next.length === CODE_LENGTH };
-    setDigits(next);
-    setError(null);
-    if (next.length === CODE_LENGTH) void onCodeComplete(next.join(''));
-  };
-
-  const onBackspace = () => {
-    const { digits: current, busy: isBusy } = now.current;
-    if (isBusy || current.length === 0) return;
-    selectionClick();
-    const next = current.slice(0, -1);
-    now.current = { ...now.current, digits: next };
-    setDigits(next);
-  };
-
   const back = useCallback(() => {
-    if (now.current.step === 'confirm' && !now.current.busy) restart(null);
-  }, []);
+    if (stepNow.current === 'confirm' && !entry.isBusy()) restart(null);
+  }, [entry]);
   useBackHandler(back);
 
   const [headline, subhead] = pinSetupTexts.headlines[mode][step];
-  const keypad = <PinKeypadV2 onDigit={onDigit} onBackspace={onBackspace} />;
+  const keypad = <PinKeypadV2 onDigit={entry.onDigit} onBackspace={entry.onBackspace} />;
   return (
     <NalvorLayout crossAxisAlignment="center">
       <div style={{ alignSelf: 'stretch', minHeight: sh(48) }}>
