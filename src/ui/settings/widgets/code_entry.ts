@@ -1,11 +1,11 @@
-// The view state of a three-step code flow: the typed digits, the step, the error line and the
-// busy flag, mirrored in a ref so that key presses in one frame see each other's changes.
+// The view state of a three-step code flow: the keypad's digits and busy flag, the step and the
+// error line, with the chevron, the system back and the closing success sheet.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute, type RouteInfo } from '../../navigation/navigator';
 import { useBackHandler } from '../../navigation/system_back';
-import { afterFrame, selectionClick } from '../../shared/frame_wait';
+import { useCodeEntry as useKeypadEntry } from '../../onboarding/widgets/code_entry';
+import { afterFrame } from '../../shared/frame_wait';
 import { showSuccessSheet, type SuccessSheetKind } from '../../shared/widgets/success_sheet';
-import { CODE_LENGTH } from './code_flow_page';
 
 /** The pause between a committed change and its success sheet. */
 export const COMMIT_PAUSE_MS = 350;
@@ -42,49 +42,46 @@ export function useCodeEntry<S extends string>(
 ): CodeEntry<S> {
   const navigator = useNavigator();
   const route = useRoute();
-  const [state, setState] = useState<CodeEntryState<S>>({ digits: [], step: order[0], error: null, busy: false });
-  const ref = useRef(state);
+  const [flow, setFlow] = useState<{ step: S; error: string | null }>({ step: order[0], error: null });
+  const flowNow = useRef(flow);
   const alive = useRef(true);
   const complete = useRef(onComplete);
   complete.current = onComplete;
+
+  const setFlowState = (patch: Partial<{ step: S; error: string | null }>) => {
+    flowNow.current = { ...flowNow.current, ...patch };
+    setFlow(flowNow.current);
+  };
+
+  const keys = useKeypadEntry((code) => {
+    const step = flowNow.current.step;
+    // The check starts after the frame that draws the sixth digit.
+    void afterFrame().then(() => {
+      if (!alive.current) return;
+      keys.setBusy(false);
+      complete.current(code, step);
+    });
+  }, () => setFlowState({ error: null }));
 
   useEffect(() => {
     alive.current = true;
     return () => { alive.current = false; };
   }, []);
 
-  const set = useCallback((patch: Partial<CodeEntryState<S>>) => {
-    ref.current = { ...ref.current, ...patch };
-    setState(ref.current);
-  }, []);
+  const now = (): CodeEntryState<S> => ({ digits: keys.digits, busy: keys.isBusy(), ...flowNow.current });
 
-  const onDigit = useCallback((digit: number) => {
-    const { digits, busy } = ref.current;
-    if (busy || digits.length >= CODE_LENGTH) return;
-    selectionClick();
-    const next = [...digits, digit];
-    set({ digits: next, error: null });
-    if (next.length === CODE_LENGTH) {
-      const step = ref.current.step;
-      // The check starts after the frame that draws the sixth digit.
-      ref.current = { ...ref.current, busy: true };
-      void afterFrame().then(() => {
-        if (!alive.current) return;
-        ref.current = { ...ref.current, busy: false };
-        complete.current(next.join(''), step);
-      });
-    }
-  }, [set]);
+  const set = (patch: Partial<CodeEntryState<S>>) => {
+    const { digits, busy, ...rest } = patch;
+    if (digits !== undefined) keys.setDigits([...digits]);
+    if (busy !== undefined) keys.setBusy(busy);
+    if (Object.keys(rest).length > 0) setFlowState(rest);
+  };
 
-  const onBackspace = useCallback(() => {
-    const { digits, busy } = ref.current;
-    if (busy || digits.length === 0) return;
-    selectionClick();
-    set({ digits: digits.slice(0, -1) });
-  }, [set]);
+  const state: CodeEntryState<S> = { digits: keys.digits, busy: keys.busy, ...flow };
+  const { onDigit, onBackspace } = keys;
 
   const back = () => {
-    const { busy, step } = ref.current;
+    const { busy, step } = now();
     if (busy) return;
     const index = order.indexOf(step);
     if (index === 0) {
@@ -96,7 +93,8 @@ export function useCodeEntry<S extends string>(
   };
 
   // The system back leaves the flow, except while a check or the commit runs.
-  useBackHandler(useCallback(() => { if (!ref.current.busy) route?.close(false); }, [route]));
+  const isBusy = keys.isBusy;
+  useBackHandler(useCallback(() => { if (!isBusy()) route?.close(false); }, [route, isBusy]));
 
   const finish = async (kind: SuccessSheetKind) => {
     await new Promise((resolve) => setTimeout(resolve, COMMIT_PAUSE_MS));
@@ -105,6 +103,6 @@ export function useCodeEntry<S extends string>(
     if (alive.current) route?.close(true);
   };
 
-  return { state, now: () => ref.current, set, mounted: () => alive.current, onDigit, onBackspace, back, finish };
+  return { state, now, set, mounted: () => alive.current, onDigit, onBackspace, back, finish };
 }
 
