@@ -41,7 +41,7 @@ async function newUser(page: Page) {
 }
 
 describe('the settings tab on a devnet', () => {
-  test('account rows, a redeem by proof, its reuse refused, and the logout to the welcome screen', async () => {
+  test('account rows, a redeem by proof, its reuse refused, a username claim, and the logout to the welcome screen', async () => {
     const origin = app.site.url.replace('127.0.0.1', 'localhost');
     const context = await app.browser.newContext({ viewport: { width: 360, height: 752 } });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
@@ -83,6 +83,19 @@ describe('the settings tab on a devnet', () => {
     await page.getByText('This code has already been redeemed.').waitFor({ timeout: 90_000 });
     await page.getByRole('button', { name: 'I understand' }).click();
     await page.getByRole('button', { name: 'Cancel' }).click();
+
+    // A paid claim on chain with the redeemed credits.
+    const before = Number(await badge.textContent());
+    await page.getByRole('button', { name: 'Username', exact: true }).click();
+    await page.getByRole('heading', { name: 'Username costs 1 credit' }).waitFor();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('textbox', { name: 'Alias' }).fill('settingsfan');
+    await page.getByText('\u2713 Available').waitFor({ timeout: 20_000 });
+    await page.getByRole('dialog').getByRole('button', { name: 'Set' }).click();
+    await page.getByText('@settingsfan claimed successfully').waitFor({ timeout: 60_000 });
+    await page.getByText('@settingsfan', { exact: true }).waitFor();
+    await expect.poll(async () => Number(await badge.textContent()), { timeout: 20_000 }).toBe(before - 1);
+    await shot(page, 'username_claimed');
 
     await page.getByRole('button', { name: 'Log out & delete your data' }).click();
     await page.getByRole('heading', { name: 'Logout' }).waitFor();

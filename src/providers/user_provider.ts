@@ -3,6 +3,7 @@ import { asyncNotifierProvider, provider } from '../core/providers';
 import type { UserProfile } from '../models/user_profile';
 import { userServiceProvider } from '../wiring/messaging_providers';
 import { nalvorChainClientProvider } from '../wiring/service_providers';
+import { creditsBalanceProvider } from './credits_balance_provider';
 import { keysProvider } from './keys_provider';
 import { bumpMessageRefresh } from './message_refresh_counter_provider';
 import { UserNotifier } from './user_notifier';
@@ -12,9 +13,10 @@ export const userProvider = asyncNotifierProvider('userProvider', () => new User
   walletAddress: async () =>
     (await (watch ? ref.watch(nalvorChainClientProvider.future) : ref.read(nalvorChainClientProvider.future))).wallet.address,
   deriveKeys: () => ref.read(keysProvider.notifier).deriveKeysFromLocalWallet(),
-  // The message state's sync and the credit balance are not part of this container yet.
+  // The message state's sync is not part of this container yet.
   startMessageSync: () => {},
-  invalidateCredits: () => {},
+  // A claim or bio change spent a credit.
+  invalidateCredits: () => ref.invalidate(creditsBalanceProvider),
   bumpRefresh: () => bumpMessageRefresh(ref.container),
 })));
 
