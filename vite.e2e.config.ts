@@ -23,6 +23,7 @@ export default defineConfig({
         kit_gallery: resolve(pages, 'kit_gallery.html'),
         conversations: resolve(pages, 'conversations.html'),
         chat_gallery: resolve(pages, 'chat_gallery.html'),
+        settings_gallery: resolve(pages, 'settings_gallery.html'),
       },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'notification_sw' ? '[name].js' : 'assets/[name]-[hash].js'),

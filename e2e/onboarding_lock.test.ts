@@ -126,9 +126,9 @@ describe('a new user', () => {
     await page.getByRole('button', { name: 'Stay' }).click();
     await page.getByText('I have saved my recovery phrase safely.').click();
     await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByRole('tab', { name: 'Chats' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Chats' }).waitFor({ timeout: 30_000 });
     await shot(page, 'main_shell');
-    await page.getByRole('tab', { name: 'Files' }).click();
+    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Files' }).click();
     await page.getByText('Coming 2026 Q3').waitFor();
     expect(errors).toEqual([]);
     await context.close();
@@ -156,8 +156,9 @@ describe('restores', () => {
     await shot(page, 'restore_no_credits');
     await page.getByRole('button', { name: 'Continue' }).click();
     await setUpCodes(page);
-    await page.getByRole('tab', { name: 'Settings' }).click({ timeout: 30_000 });
-    await page.getByRole('region', { name: 'Wallet address' }).getByText(V12_ADDRESS).waitFor();
+    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Settings' }).click({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Show wallet' }).click();
+    await page.getByRole('dialog').getByText(V12_ADDRESS).waitFor();
     expect(await secureStoreKeys(page)).toContain(WALLET_KEY);
     expect(errors).toEqual([]);
     await context.close();
@@ -171,7 +172,7 @@ async function signedIn(): Promise<AppPage> {
   await restore(app.page, V12);
   await app.page.getByRole('button', { name: 'Continue' }).click({ timeout: 30_000 });
   await setUpCodes(app.page);
-  await app.page.getByRole('tab', { name: 'Chats' }).waitFor({ timeout: 30_000 });
+  await app.page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Chats' }).waitFor({ timeout: 30_000 });
   return app;
 }
 
@@ -191,14 +192,14 @@ describe('the lock', () => {
     await setHidden(page, true);
     await page.clock.fastForward(24_000);
     await setHidden(page, false);
-    await page.getByRole('tab', { name: 'Chats' }).click();
+    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Chats' }).click();
     expect(await lockHeading(page).count()).toBe(0);
 
     await leaveFor25s(page);
     await shot(page, 'lock_screen');
     await typeCode(page, PASSCODE);
     await lockHeading(page).waitFor({ state: 'detached', timeout: 20_000 });
-    await page.getByRole('tab', { name: 'Chats' }).waitFor();
+    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Chats' }).waitFor();
 
     // A frozen page: the clock moves on but no timer fires while hidden.
     await setHidden(page, true);

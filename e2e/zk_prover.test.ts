@@ -79,6 +79,6 @@ test('the app bundle itself carries no prover library', () => {
   const html = readFileSync(new URL('index.html', dist), 'utf8');
   const scripts = [...html.matchAll(/src="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
   expect(scripts.length).toBeGreaterThan(0);
-  // The bridge's own error text names the library; any other mention is the library itself.
-  for (const script of scripts) expect(readFileSync(new URL(script, dist), 'utf8')).not.toMatch(/groth16|snarkjs(?! not ready in webview: )/);
+  // The bridge's own error texts name snarkjs; the library's code carries its own messages.
+  for (const script of scripts) expect(readFileSync(new URL(script, dist), 'utf8')).not.toMatch(/zkey file is not groth16|protocol\s*=\s*[`'"]groth16/);
 });

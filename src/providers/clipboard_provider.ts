@@ -1,5 +1,51 @@
-// Puts a text on the system clipboard; the runtime's clipboard port takes its place.
+// The system clipboard for the screens. A secret put there is cleared after 60 seconds, unless
+// the user has copied something else meanwhile.
 import { provider } from '../core/providers';
 
+export const secretClipboardLifetimeMs = 60_000;
+
+export interface ClipboardPort {
+  writeText(text: string): Promise<void>;
+  readText?(): Promise<string>;
+}
+
+export interface AppClipboard {
+  copy(text: string): Promise<void>;
+  /** Copies `secret` and clears it again after `secretClipboardLifetimeMs`. */
+  copySecret(secret: string): Promise<void>;
+}
+
+/** The browser's clipboard; tests override it. */
+export const clipboardPortProvider = provider<ClipboardPort>('clipboardPortProvider', () => {
+  const clipboard = globalThis.navigator?.clipboard;
+  return {
+    writeText: (text) => (clipboard ? clipboard.writeText(text) : Promise.reject(new Error('No clipboard'))),
+    readText: clipboard ? () => clipboard.readText() : undefined,
+  };
+});
+
+export const clipboardProvider = provider<AppClipboard>('clipboardProvider', (ref) => {
+  const port = ref.watch(clipboardPortProvider);
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  ref.onDispose(() => timers.forEach(clearTimeout));
+  const clearLater = (secret: string) => {
+    const timer = setTimeout(async () => {
+      timers.delete(timer);
+      // Unreadable clipboard (no permission): clearing is the safe side.
+      const current = port.readText ? await port.readText().catch(() => secret) : secret;
+      if (current === secret) await port.writeText('').catch(() => undefined);
+    }, secretClipboardLifetimeMs);
+    timers.add(timer);
+  };
+  return {
+    copy: (text) => port.writeText(text),
+    async copySecret(secret) {
+      await port.writeText(secret);
+      clearLater(secret);
+    },
+  };
+});
+
+/** Puts a text on the clipboard, for the screens that copy plain texts. */
 export const clipboardWriterProvider = provider<(text: string) => Promise<void>>('clipboardWriterProvider',
-  () => (text) => globalThis.navigator.clipboard.writeText(text));
+  (ref) => (text) => ref.read(clipboardProvider).copy(text));

@@ -123,11 +123,33 @@ export class PinSecurityNotifier extends AsyncNotifier<PinSecurityState> {
     return true;
   }
 
-  /** Wrong current passcodes here are not strikes. */
+  /**
+   * A wrong current passcode is a strike like on the lock screen: otherwise this flow would be an
+   * unlimited passcode oracle beside the five-strike wipe.
+   */
   async changePin(currentPin: string, newPin: string): Promise<void> {
-    await this.failing(async ({ pins }) => {
-      await pins.changePin(currentPin, newPin);
-      this.publish(this.current.copyWith({ clearError: true }));
+    await this.failing(async (deps) => {
+      const { attempts, pins } = deps;
+      const prior = await attempts.attemptCount();
+      if (prior >= maxPinStrikes) {
+        await this.wipeNow();
+        throw new PinIncorrectException();
+      }
+      const strike = await attempts.recordFailedAttempt();
+      this.publish(this.current.copyWith({ attemptCount: strike }));
+      try {
+        await pins.changePin(currentPin, newPin);
+      } catch (error) {
+        if (error instanceof PinIncorrectException) {
+          if (strike >= maxPinStrikes) await this.wipeNow();
+        } else {
+          await this.giveBack(attempts, prior, deps.log ?? debugLog);
+          this.publish(this.current.copyWith({ attemptCount: prior }));
+        }
+        throw error;
+      }
+      await this.clearStrikes(deps);
+      this.publish(this.current.copyWith({ attemptCount: 0, clearError: true }));
     });
   }
 

@@ -1,10 +1,10 @@
 // The user's own profile as providers: the user service, the user state and its views.
 import { messagesNotifierProvider } from './message_provider';
-import { creditsBalanceProvider } from './credits_balance_provider';
 import { asyncNotifierProvider, provider } from '../core/providers';
 import type { UserProfile } from '../models/user_profile';
 import { userServiceProvider } from '../wiring/messaging_providers';
 import { nalvorChainClientProvider } from '../wiring/service_providers';
+import { creditsBalanceProvider } from './credits_balance_provider';
 import { keysProvider } from './keys_provider';
 import { bumpMessageRefresh } from './message_refresh_counter_provider';
 import { UserNotifier } from './user_notifier';

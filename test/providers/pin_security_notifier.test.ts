@@ -169,12 +169,27 @@ describe('the strike policy', () => {
     expect(v.wipes).toEqual([]);
   });
 
-  test('changePin with a wrong current passcode rethrows, keeps the text and counts no strike', async () => {
+  test('changePin with a wrong current passcode rethrows, keeps the text and counts a strike', async () => {
     const v = await vault();
     v.store.items.set('pin_attempts', '1');
     await expect(v.security.changePin(wrong, '246802')).rejects.toBeInstanceOf(PinIncorrectException);
     expect(v.state().lastError).toBe('PinException: Incorrect PIN (PIN_INCORRECT)');
-    expect(v.store.items.get('pin_attempts')).toBe('1');
+    expect(v.store.items.get('pin_attempts')).toBe('2');
+    expect(v.state().attemptCount).toBe(2);
+    expect(v.wipes).toEqual([]);
+  });
+
+  test('changePin: the fifth wrong passcode in a row wipes, a right one clears the count and changes it', async () => {
+    const v = await vault();
+    v.store.items.set('pin_attempts', '4');
+    await expect(v.security.changePin(wrong, '246802')).rejects.toBeInstanceOf(PinIncorrectException);
+    expect(v.wipes).toEqual(['wipe at 5']);
+
+    const w = await vault();
+    w.store.items.set('pin_attempts', '3');
+    await w.security.changePin(right, '246802');
+    expect(w.store.items.get('pin_attempts') ?? '0').toBe('0');
+    expect(await w.security.confirmAndUnlock('246802')).toBe(true);
   });
 
   test('setPin unlocks the session without the setup prompt and clears the error', async () => {

@@ -11,7 +11,7 @@ import type { SearchCollapsible } from '../../shared/widgets/search_collapsible'
 import { NavTab, navTabProvider, navTabs, type NavTabSpec } from '../nav_tab';
 import { NavBarV2 } from '../widgets/nav_bar_v2';
 import { ComingSoonScreen } from './coming_soon_screen';
-import { SettingsPlaceholder } from './settings_placeholder';
+import { SettingsScreen } from '../../settings/screens/settings';
 
 export function MainShell() {
   const container = useContainer();
@@ -49,7 +49,7 @@ export function MainShell() {
       case NavTab.chats: return <ChatsScreen ref={chats} />;
       case NavTab.contacts:
         return <ContactsScreen ref={contacts} chatScreen={(target) => <ChatScreen identity={new WalletChatId(target.wallet, target.username ?? null)} />} />;
-      case NavTab.settings: return <SettingsPlaceholder />;
+      case NavTab.settings: return <SettingsScreen />;
       default: return <ComingSoonScreen label={spec.label} iconAsset={spec.iconAsset} />;
     }
   };

@@ -1,0 +1,40 @@
+// The settings screens over a stand-in world, for browser tests and screenshots. Logging out
+// shows a stand-in welcome page, as the app shell does once no wallet is left.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ProviderContainer } from '../../../src/core/providers';
+import { ProviderScope, useWatch } from '../../../src/core/providers/react';
+import { walletProvider } from '../../../src/providers/wallet_provider';
+import { OnboardingPhase } from '../../../src/providers/wallet_state';
+import { Navigator } from '../../../src/ui/navigation/navigator';
+import { navigatorKey } from '../../../src/ui/navigation/navigator_key';
+import { SettingsScreen } from '../../../src/ui/settings/screens/settings';
+import { textStyles } from '../../../src/ui/shared/theme';
+import { NalvorAppFrame } from '../../../src/ui/shared/widgets/nalvor_app_frame';
+import { SnackbarHost } from '../../../src/ui/shared/widgets/snackbar_host';
+import { SettingsWorld } from './settings_world';
+
+let container!: ProviderContainer;
+const world = new SettingsWorld(() => container);
+container = new ProviderContainer({ overrides: world.overrides() });
+(window as unknown as { settingsWorld: SettingsWorld }).settingsWorld = world;
+
+function Home() {
+  const wallet = useWatch(walletProvider);
+  if (wallet.hasValue && wallet.value!.phase === OnboardingPhase.noWallet) {
+    return <h1 style={{ ...textStyles.headlineMedium, padding: 24 }}>Welcome</h1>;
+  }
+  return <SettingsScreen />;
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ProviderScope container={container}>
+      <NalvorAppFrame>
+        <SnackbarHost>
+          <Navigator home={<Home />} homeName="/" navigatorKey={navigatorKey} />
+        </SnackbarHost>
+      </NalvorAppFrame>
+    </ProviderScope>
+  </StrictMode>,
+);

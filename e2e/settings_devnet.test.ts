@@ -1,0 +1,116 @@
+// The settings tab of the real app in Chromium against a devnet: the account rows, a MiMC code
+// redeemed by a proof made in the page's own prover, its reuse refused, and the logout.
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SHOTS, useDevnetApp } from './support/devnet_app';
+
+const PASSCODE = '135790';
+const TERMINATION = '246802';
+
+const app = useDevnetApp();
+
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: join(SHOTS, `settings_devnet_${name}.png`) });
+};
+
+async function typeCode(page: Page, code: string) {
+  for (const digit of code) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+/** A new wallet with passcode, termination code and a confirmed backup, on the main shell. */
+async function newUser(page: Page) {
+  await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Continue' }).click();
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByRole('button', { name: 'Create new wallet' }).click();
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByRole('heading', { name: 'Create Passcode' }).waitFor({ timeout: 20_000 });
+  await typeCode(page, PASSCODE);
+  await typeCode(page, PASSCODE);
+  await page.getByRole('button', { name: 'Set Code' }).click({ timeout: 20_000 });
+  await page.getByRole('heading', { name: 'Create Termination Code' }).waitFor();
+  await typeCode(page, TERMINATION);
+  await typeCode(page, TERMINATION);
+  await page.getByRole('button', { name: 'Continue' }).click({ timeout: 20_000 });
+  await page.getByText('I have saved my recovery phrase safely.').click({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Chats' }).waitFor({ timeout: 30_000 });
+}
+
+describe('the settings tab on a devnet', () => {
+  test('account rows, a redeem by proof, its reuse refused, a username claim, and the logout to the welcome screen', async () => {
+    const origin = app.site.url.replace('127.0.0.1', 'localhost');
+    const context = await app.browser.newContext({ viewport: { width: 360, height: 752 } });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(origin);
+    await newUser(page);
+
+    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Settings' }).click();
+    await page.getByText('Not set', { exact: true }).waitFor();
+    await page.getByText('Add a bio', { exact: true }).waitFor({ timeout: 20_000 });
+    const badge = page.getByLabel('Credits balance');
+    await expect.poll(() => badge.textContent(), { timeout: 20_000 }).toBe('0');
+    await shot(page, 'home');
+
+    const [{ code }] = await app.devnet.messaging.mintDepositedCodes(1);
+    const redeem = async () => {
+      await page.getByRole('button', { name: 'Redeem Code', exact: true }).click();
+      await page.getByTestId('redeem_code_input').pressSequentially(code.toLowerCase());
+      await page.getByRole('button', { name: 'Redeem', exact: true }).click();
+    };
+    // The proof is made in the page: its prover frame appears while the redeem runs.
+    await page.evaluate(() => {
+      const seen = window as unknown as { proverFrames?: number };
+      seen.proverFrames = 0;
+      new MutationObserver((changes) => {
+        for (const change of changes) for (const node of change.addedNodes) if (node instanceof HTMLIFrameElement) seen.proverFrames!++;
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    await redeem();
+    await page.getByRole('heading', { name: 'All set' }).waitFor({ timeout: 90_000 });
+    expect(await page.evaluate(() => (window as unknown as { proverFrames: number }).proverFrames)).toBeGreaterThan(0);
+    await shot(page, 'redeemed');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(async () => Number(await badge.textContent()), { timeout: 20_000 }).toBeGreaterThan(0);
+
+    await redeem();
+    await page.getByText('This code has already been redeemed.').waitFor({ timeout: 90_000 });
+    await page.getByRole('button', { name: 'I understand' }).click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    // A paid claim on chain with the redeemed credits.
+    const before = Number(await badge.textContent());
+    await page.getByRole('button', { name: 'Username', exact: true }).click();
+    await page.getByRole('heading', { name: 'Username costs 1 credit' }).waitFor();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('textbox', { name: 'Alias' }).fill('settingsfan');
+    await page.getByText('\u2713 Available').waitFor({ timeout: 20_000 });
+    await page.getByRole('dialog').getByRole('button', { name: 'Set' }).click();
+    await page.getByText('@settingsfan claimed successfully').waitFor({ timeout: 60_000 });
+    await page.getByText('@settingsfan', { exact: true }).waitFor();
+    await expect.poll(async () => Number(await badge.textContent()), { timeout: 20_000 }).toBe(before - 1);
+    await shot(page, 'username_claimed');
+
+    await page.getByRole('button', { name: 'Log out & delete your data' }).click();
+    await page.getByRole('heading', { name: 'Logout' }).waitFor();
+    await expect(page.getByLabel('Recovery phrase', { exact: true }).count()).resolves.toBe(0);
+    await page.getByRole('button', { name: /Show recovery code/ }).click();
+    await typeCode(page, PASSCODE);
+    const phrase = page.getByLabel('Recovery phrase', { exact: true });
+    await phrase.waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Copy recovery phrase' }).click();
+    await page.getByText('Recovery phrase copied').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await phrase.textContent());
+    await page.getByRole('button', { name: 'Logout anyway' }).click();
+    await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 30_000 });
+    await shot(page, 'after_logout');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 240_000);
+});

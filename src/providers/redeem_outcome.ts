@@ -1,0 +1,30 @@
+// What the redeem code dialog needs to know about a code and a failed redeem, without reaching
+// into the services: whether the code normalises, and which kind of failure ended the redeem.
+import { NalvorException, RedeemContractError } from '../core/errors/nalvor_exception';
+import { CreditsService } from '../features/wallet/credits_service';
+import { SnarkProverException } from '../infra/zk/snark_prover';
+import { RedeemCancelledException } from './redeem_provider';
+
+/** The normalised code, or none when it is not a redeem code. */
+export function normalizeRedeemCode(code: string): string | null {
+  try {
+    return CreditsService.normalizeCode(code);
+  } catch {
+    return null;
+  }
+}
+
+export type RedeemFailure =
+  | { readonly kind: 'prover'; readonly proverKind: string }
+  | { readonly kind: 'contract'; readonly code: string }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'own'; readonly message: string }
+  | { readonly kind: 'unknown' };
+
+export function classifyRedeemFailure(error: unknown): RedeemFailure {
+  if (error instanceof SnarkProverException) return { kind: 'prover', proverKind: error.kind };
+  if (error instanceof RedeemCancelledException) return { kind: 'cancelled' };
+  if (error instanceof RedeemContractError) return { kind: 'contract', code: error.code };
+  if (error instanceof NalvorException) return { kind: 'own', message: error.message };
+  return { kind: 'unknown' };
+}
