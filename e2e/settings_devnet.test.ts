@@ -125,6 +125,46 @@ describe('the settings tab on a devnet', () => {
     await context.close();
   }, 240_000);
 
+  test('the push switch on and off, the row following it', async () => {
+    const origin = app.site.url.replace('127.0.0.1', 'localhost');
+    const context = await app.browser.newContext({ viewport: { width: 360, height: 752 } });
+    await context.grantPermissions(['notifications'], { origin });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(origin);
+    await newUser(page);
+    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Settings' }).click();
+
+    // The push switch registers with the gateway and unregisters again; the row follows it.
+    const pushRow = settingsRow(page, /^push notification$/i);
+    const pushState = page.locator('div', { has: pushRow }).last();
+    await expect.poll(() => pushState.textContent()).toContain('Disabled');
+    const dispatcher = app.devnet.messaging.dispatcher;
+    const registered = dispatcher.registrationCount;
+    await pushRow.click();
+    const pushSwitch = page.getByLabel('Enable Push notification', { exact: true });
+    expect(await pushSwitch.isChecked()).toBe(false);
+    await pushSwitch.click();
+    await expect.poll(() => pushSwitch.isChecked(), { timeout: 30_000 }).toBe(true);
+    await page.getByLabel('Enable Push notification: saving').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await pushSwitch.isChecked()).toBe(true);
+    await shot(page, 'push_on');
+    expect(dispatcher.registrationCount).toBe(registered + 1);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => pushState.textContent(), { timeout: 20_000 }).toContain('Enabled');
+    await pushRow.click();
+    await pushSwitch.click();
+    await expect.poll(() => pushSwitch.isChecked(), { timeout: 30_000 }).toBe(false);
+    await page.getByLabel('Enable Push notification: saving').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await pushSwitch.isChecked()).toBe(false);
+    expect(dispatcher.registrationCount).toBe(registered);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => pushState.textContent(), { timeout: 20_000 }).toContain('Disabled');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 240_000);
+
   test('account rows, a redeem by proof, its reuse refused, a username claim, and the logout to the welcome screen', async () => {
     const origin = app.site.url.replace('127.0.0.1', 'localhost');
     const context = await app.browser.newContext({ viewport: { width: 360, height: 752 } });
