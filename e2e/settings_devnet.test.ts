@@ -7,6 +7,8 @@ import { SHOTS, useDevnetApp } from './support/devnet_app';
 
 const PASSCODE = '135790';
 const TERMINATION = '246802';
+const NEW_PASSCODE = '975310';
+const NEW_TERMINATION = '864208';
 
 const app = useDevnetApp();
 
@@ -40,7 +42,129 @@ async function newUser(page: Page) {
   await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Chats' }).waitFor({ timeout: 30_000 });
 }
 
+/** Hides the page as a switch to another app does. */
+async function setHidden(page: Page, hidden: boolean) {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const settingsRow = (page: Page, name: RegExp) => page.getByRole('button', { name });
+
 describe('the settings tab on a devnet', () => {
+  test('a passcode change that the lock then asks for, a termination-code change, a resync', async () => {
+    const origin = app.site.url.replace('127.0.0.1', 'localhost');
+    const context = await app.browser.newContext({ viewport: { width: 360, height: 752 } });
+    await context.grantPermissions(['notifications'], { origin });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.clock.install();
+    await page.goto(origin);
+    await newUser(page);
+    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Settings' }).click();
+
+    // The passcode: current, new, the new again, then the success sheet back to the settings.
+    await settingsRow(page, /^change passcode$/i).click();
+    await page.getByRole('heading', { name: 'Enter Passcode' }).waitFor();
+    await typeCode(page, PASSCODE);
+    await page.getByRole('heading', { name: 'Change Passcode' }).waitFor();
+    await typeCode(page, NEW_PASSCODE);
+    await page.getByRole('heading', { name: 'Confirm New Passcode' }).waitFor({ timeout: 20_000 });
+    await typeCode(page, NEW_PASSCODE);
+    await page.getByText('Passcode successfully changed').waitFor({ timeout: 20_000 });
+    await shot(page, 'passcode_changed');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await settingsRow(page, /^change termination code$/i).waitFor();
+
+    // 25 s away locks; the old passcode is refused and the new one opens the session.
+    const lock = page.getByRole('heading', { name: 'Welcome back' });
+    await setHidden(page, true);
+    await page.clock.fastForward(25_000);
+    await setHidden(page, false);
+    await lock.waitFor();
+    await typeCode(page, PASSCODE);
+    await page.getByText('Incorrect passcode').waitFor({ timeout: 20_000 });
+    await typeCode(page, NEW_PASSCODE);
+    await lock.waitFor({ state: 'detached', timeout: 20_000 });
+    await settingsRow(page, /^change termination code$/i).waitFor();
+
+    // The termination code: the gate takes the current one, the new one is set twice.
+    await settingsRow(page, /^change termination code$/i).click();
+    await page.getByRole('heading', { name: 'Enter current termination code' }).waitFor();
+    await typeCode(page, TERMINATION);
+    await page.getByRole('heading', { name: 'Change Termination Code' }).waitFor({ timeout: 20_000 });
+    await typeCode(page, NEW_PASSCODE);
+    await page.getByText('Termination code must differ from your passcode.').waitFor({ timeout: 20_000 });
+    await typeCode(page, NEW_TERMINATION);
+    await page.getByRole('heading', { name: 'Confirm Termination Code' }).waitFor({ timeout: 20_000 });
+    await typeCode(page, NEW_TERMINATION);
+    await page.getByText('Termination code successfully changed').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    // The gate now refuses the old code and takes the new one, without wiping.
+    await settingsRow(page, /^change termination code$/i).click();
+    await page.getByRole('heading', { name: 'Enter current termination code' }).waitFor();
+    await typeCode(page, TERMINATION);
+    await page.getByText('Incorrect termination code. Try again.').waitFor({ timeout: 20_000 });
+    await typeCode(page, NEW_TERMINATION);
+    await page.getByRole('heading', { name: 'Change Termination Code' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Enter current termination code' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await settingsRow(page, /^re-sync messages$/i).waitFor();
+
+    // The resync asks first, then reports.
+    await settingsRow(page, /^re-sync messages$/i).click();
+    await page.getByRole('heading', { name: 'Reload Conversations?' }).waitFor();
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await page.getByText('Resync complete').waitFor({ timeout: 60_000 });
+    await shot(page, 'resync_complete');
+
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 240_000);
+
+  test('the push switch on and off, the row following it', async () => {
+    const origin = app.site.url.replace('127.0.0.1', 'localhost');
+    const context = await app.browser.newContext({ viewport: { width: 360, height: 752 } });
+    await context.grantPermissions(['notifications'], { origin });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(origin);
+    await newUser(page);
+    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Settings' }).click();
+
+    // The push switch registers with the gateway and unregisters again; the row follows it.
+    const pushRow = settingsRow(page, /^push notification$/i);
+    const pushState = page.locator('div', { has: pushRow }).last();
+    await expect.poll(() => pushState.textContent()).toContain('Disabled');
+    const dispatcher = app.devnet.messaging.dispatcher;
+    const registered = dispatcher.registrationCount;
+    await pushRow.click();
+    const pushSwitch = page.getByLabel('Enable Push notification', { exact: true });
+    expect(await pushSwitch.isChecked()).toBe(false);
+    await pushSwitch.click();
+    await expect.poll(() => pushSwitch.isChecked(), { timeout: 30_000 }).toBe(true);
+    await page.getByLabel('Enable Push notification: saving').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await pushSwitch.isChecked()).toBe(true);
+    await shot(page, 'push_on');
+    expect(dispatcher.registrationCount).toBe(registered + 1);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => pushState.textContent(), { timeout: 20_000 }).toContain('Enabled');
+    await pushRow.click();
+    await pushSwitch.click();
+    await expect.poll(() => pushSwitch.isChecked(), { timeout: 30_000 }).toBe(false);
+    await page.getByLabel('Enable Push notification: saving').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await pushSwitch.isChecked()).toBe(false);
+    expect(dispatcher.registrationCount).toBe(registered);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => pushState.textContent(), { timeout: 20_000 }).toContain('Disabled');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 240_000);
+
   test('account rows, a redeem by proof, its reuse refused, a username claim, and the logout to the welcome screen', async () => {
     const origin = app.site.url.replace('127.0.0.1', 'localhost');
     const context = await app.browser.newContext({ viewport: { width: 360, height: 752 } });

@@ -70,7 +70,8 @@ export function startWebApp(options: AppOptions = {}): Promise<StartedApp> {
         pushTokenSourceProvider.overrideWith((ref) => ({
           getToken: async () =>
             new WebPushRegistrationToken({
-              registration: async () => (await navigator.serviceWorker?.ready) ?? null,
+              // Not `ready`: it never settles when no worker registered, and the switch would spin forever.
+              registration: serviceWorkerRegistration,
               applicationServerKey: null,
               devnetPreferences:
                 ref.read(runtimeEnvProvider).indexerTarget === IndexerTarget.local ? await ref.read(sharedPreferencesProvider.future) : null,
