@@ -2,48 +2,16 @@
 // virtual platform authenticator, then the lock screen opened by the biometric key alone.
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { SHOTS, useDevnetApp } from './support/devnet_app';
+import { newUser, setHidden } from './support/app_pages';
 
 const PASSCODE = '135790';
 const TERMINATION = '246802';
 
 const app = useDevnetApp();
 
-async function typeCode(page: Page, code: string) {
-  for (const digit of code) await page.getByRole('button', { name: digit, exact: true }).click();
-}
 
-/** A new wallet with passcode, termination code and a confirmed backup, on the main shell. */
-async function newUser(page: Page) {
-  await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Continue' }).click();
-  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByRole('button', { name: 'Create new wallet' }).click();
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByRole('heading', { name: 'Create Passcode' }).waitFor({ timeout: 20_000 });
-  await typeCode(page, PASSCODE);
-  await page.getByRole('heading', { name: 'Confirm Passcode' }).waitFor();
-  await typeCode(page, PASSCODE);
-  await page.getByRole('button', { name: 'Set Code' }).click({ timeout: 20_000 });
-  await page.getByRole('heading', { name: 'Create Termination Code' }).waitFor();
-  await typeCode(page, TERMINATION);
-  await page.getByRole('heading', { name: 'Confirm Termination Code' }).waitFor();
-  await typeCode(page, TERMINATION);
-  await page.getByRole('button', { name: 'Continue' }).click({ timeout: 20_000 });
-  await page.getByText('I have saved my recovery phrase safely.').click({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Chats' }).waitFor({ timeout: 30_000 });
-}
 
-/** Hides the page as a switch to another app does. */
-async function setHidden(page: Page, hidden: boolean) {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 describe('biometric unlock on a devnet', () => {
   test('switched on in Settings, the lock screen opens with the biometric key and no passcode', async () => {
@@ -70,7 +38,7 @@ describe('biometric unlock on a devnet', () => {
       offered.count++;
       await page.getByRole('button', { name: 'Not now' }).click();
     });
-    await newUser(page);
+    await newUser(page, { passcode: PASSCODE, termination: TERMINATION });
 
     await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Biometric unlock', exact: true }).click({ timeout: 20_000 });

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDevnet, type Devnet } from '../devnet/devnet';
 import { buildAppForDevnet } from './app_build';
 import { launchBrowser, secureStoreKeys, serveStatic, type StaticSite } from './harness';
+import { setHidden, typeCode } from './support/app_pages';
 
 const SHOTS = join(import.meta.dirname, 'screenshots');
 const PASSCODE = '135790';
@@ -59,9 +60,6 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 };
 
-async function typeCode(page: Page, code: string) {
-  for (const digit of code) await page.getByRole('button', { name: digit, exact: true }).click();
-}
 
 /** The mandatory passcode, then the termination code, through both dialogs. */
 async function setUpCodes(page: Page, { shots = false } = {}) {
@@ -89,13 +87,6 @@ async function restore(page: Page, phrase: string) {
   await page.getByRole('button', { name: 'Start messaging' }).click();
 }
 
-/** Hides the page as a switch to another app does. */
-async function setHidden(page: Page, hidden: boolean) {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 describe('a new user', () => {
   test('welcome, how it works, a new wallet, passcode and termination code, the phrase backup, the main shell', async () => {

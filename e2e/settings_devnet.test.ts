@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SHOTS, useDevnetApp } from './support/devnet_app';
+import { newUser, setHidden, typeCode } from './support/app_pages';
 
 const PASSCODE = '135790';
 const TERMINATION = '246802';
@@ -17,38 +18,8 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: join(SHOTS, `settings_devnet_${name}.png`) });
 };
 
-async function typeCode(page: Page, code: string) {
-  for (const digit of code) await page.getByRole('button', { name: digit, exact: true }).click();
-}
 
-/** A new wallet with passcode, termination code and a confirmed backup, on the main shell. */
-async function newUser(page: Page) {
-  await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Continue' }).click();
-  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByRole('button', { name: 'Create new wallet' }).click();
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByRole('heading', { name: 'Create Passcode' }).waitFor({ timeout: 20_000 });
-  await typeCode(page, PASSCODE);
-  await typeCode(page, PASSCODE);
-  await page.getByRole('button', { name: 'Set Code' }).click({ timeout: 20_000 });
-  await page.getByRole('heading', { name: 'Create Termination Code' }).waitFor();
-  await typeCode(page, TERMINATION);
-  await typeCode(page, TERMINATION);
-  await page.getByRole('button', { name: 'Continue' }).click({ timeout: 20_000 });
-  await page.getByText('I have saved my recovery phrase safely.').click({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Chats' }).waitFor({ timeout: 30_000 });
-}
 
-/** Hides the page as a switch to another app does. */
-async function setHidden(page: Page, hidden: boolean) {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 const settingsRow = (page: Page, name: RegExp) => page.getByRole('button', { name });
 
@@ -62,7 +33,7 @@ describe('the settings tab on a devnet', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.clock.install();
     await page.goto(origin);
-    await newUser(page);
+    await newUser(page, { passcode: PASSCODE, termination: TERMINATION });
     await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Settings' }).click();
 
     // The passcode: current, new, the new again, then the success sheet back to the settings.
@@ -133,7 +104,7 @@ describe('the settings tab on a devnet', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(origin);
-    await newUser(page);
+    await newUser(page, { passcode: PASSCODE, termination: TERMINATION });
     await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Settings' }).click();
 
     // The push switch registers with the gateway and unregisters again; the row follows it.
@@ -173,7 +144,7 @@ describe('the settings tab on a devnet', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(origin);
-    await newUser(page);
+    await newUser(page, { passcode: PASSCODE, termination: TERMINATION });
 
     await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Settings' }).click();
     await page.getByText('Not set', { exact: true }).waitFor();
