@@ -62,6 +62,9 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
   private _messageService: MessageService | null = null;
   private _messageCache: MessageRepository | null = null;
   syncing = false;
+  /** The sync that `syncing` stands for; it never rejects. */
+  private syncRun: Promise<number> = Promise.resolve(0);
+  private forcing = false;
   private pollTimer: TimerHandle | null = null;
   private usernameTimer: { handle: TimerHandle; periodic: boolean } | null = null;
   private stopLifecycle: (() => void) | null = null;
@@ -117,6 +120,12 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
   async syncMessages({ fullSync = false }: { fullSync?: boolean } = {}): Promise<number> {
     if (this.syncing || this.locked) return 0;
     this.syncing = true;
+    const run = this._runSync(fullSync);
+    this.syncRun = run;
+    return run;
+  }
+
+  private async _runSync(fullSync: boolean): Promise<number> {
     try {
       const service = await this._service();
       const count = await service.syncMessages({ fullSync, preferredLayer: SyncLayer.blockchain });
@@ -272,16 +281,28 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
     this.bumpRefresh();
   }
 
+  /**
+   * A sync that runs when the re-sync is asked for finishes first: returning at once would report
+   * a re-sync that never ran.
+   */
   async forceResync(): Promise<void> {
-    if (this.syncing) return;
-    this.syncing = true;
-    this._cancelPoll();
+    if (this.forcing) return;
+    this.forcing = true;
     try {
-      await (await this._service()).forceResync();
-      await this.refresh();
+      while (this.syncing) await this.syncRun;
+      this.syncing = true;
+      this._cancelPoll();
+      try {
+        await (await this._service()).forceResync();
+        await this.refresh();
+      } finally {
+        this.syncing = false;
+        // The stored messages were replaced, whether or not the re-sync got to the end.
+        this.bumpRefresh();
+        this._scheduleNextPoll();
+      }
     } finally {
-      this.syncing = false;
-      this._scheduleNextPoll();
+      this.forcing = false;
     }
   }
 

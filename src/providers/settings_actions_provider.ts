@@ -2,10 +2,11 @@
 // alias chat and the clipboard. The screen decides what to show; these only report outcomes.
 import { family, futureProvider, provider } from '../core/providers';
 import { notificationServiceProvider } from '../wiring/app_state_providers';
-import { indexerServiceProvider, messageServiceProvider } from '../wiring/messaging_providers';
+import { indexerServiceProvider } from '../wiring/messaging_providers';
 import { appSettingsProvider } from './app_settings_provider';
 import { performLogout } from './perform_logout';
-import { bumpMessageRefresh, messageRefreshCounterProvider } from './message_refresh_counter_provider';
+import { messageRefreshCounterProvider } from './message_refresh_counter_provider';
+import { messagesNotifierProvider } from './message_provider';
 import { nalvorChainClientProvider } from '../wiring/service_providers';
 
 export type PushEnableOutcome = 'enabled' | 'permissionDenied' | 'registrationFailed';
@@ -24,7 +25,6 @@ export interface SettingsActions {
 }
 
 export const settingsActionsProvider = provider<SettingsActions>('settingsActionsProvider', (ref) => {
-  let resync: Promise<void> | null = null;
   return {
     async enablePush() {
       if (!(await ref.read(notificationServiceProvider).requestPermissionAndGetToken())) return 'permissionDenied';
@@ -44,32 +44,12 @@ export const settingsActionsProvider = provider<SettingsActions>('settingsAction
       await settings.setTargetedPushEnabled(false);
       return true;
     },
+    // Both go through the message state, so the chats list is re-read when they end.
     forceResync() {
-      // A second call while one runs waits for the same re-sync.
-      resync ??= (async () => {
-        try {
-          await (await ref.read(messageServiceProvider.future)).forceResync();
-        } finally {
-          resync = null;
-          bumpMessageRefresh(ref.container);
-        }
-      })();
-      return resync;
+      return ref.read(messagesNotifierProvider.notifier).forceResync();
     },
-    async deleteAllAliasChats() {
-      const service = await ref.read(messageServiceProvider.future);
-      let deleted = 0;
-      let failed = 0;
-      for (const contactId of await service.getAllAliasContacts()) {
-        try {
-          await service.deleteAliasContact(contactId);
-          deleted++;
-        } catch {
-          failed++;
-        }
-      }
-      if (deleted > 0) bumpMessageRefresh(ref.container);
-      return { deleted, failed };
+    deleteAllAliasChats() {
+      return ref.read(messagesNotifierProvider.notifier).deleteAllAliasChats();
     },
   };
 });

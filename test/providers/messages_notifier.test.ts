@@ -367,20 +367,39 @@ describe('actions', () => {
     expect(h.counter()).toBe(4);
   });
 
-  it('a forced resync holds the sync flag, stops the poll while it runs and re-arms after', async () => {
+  it('a forced resync waits for a running sync, holds the sync flag, stops the poll while it runs and re-arms after', async () => {
     const h = await started();
     const hanging = deferred<number>();
     h.service.syncAnswer = () => hanging.promise;
     const running = h.notifier.syncMessages();
-    await h.notifier.forceResync();
-    expect(h.service.calls).toEqual(['sync']);
+    let done = false;
+    const forced = h.notifier.forceResync().then(() => (done = true));
+    await Promise.resolve();
+    expect([h.service.calls, done]).toEqual([['sync'], false]);
     hanging.resolve(0);
     await running;
     h.service.syncAnswer = async () => 0;
-    await h.notifier.forceResync();
+    await forced;
     expect(h.service.calls).toEqual(['sync', 'forceResync']);
+    expect(h.counter()).toBe(1);
     await h.clock.advanceAsync(6_000);
     expect(h.service.calls).toEqual(['sync', 'forceResync', 'sync']);
+  });
+
+  it('a second forced resync while one runs returns at once; a failed one still re-reads and re-arms', async () => {
+    const h = await started();
+    const slow = deferred<void>();
+    h.service.forceResync = async () => { h.service.calls.push('forceResync'); await slow.promise; };
+    const first = h.notifier.forceResync();
+    await h.notifier.forceResync();
+    expect(h.service.calls).toEqual(['forceResync']);
+    slow.resolve();
+    await first;
+    h.service.forceResync = async () => { throw new Error('gateway down'); };
+    await expect(h.notifier.forceResync()).rejects.toThrow('gateway down');
+    expect(h.counter()).toBe(2);
+    await h.clock.advanceAsync(6_000);
+    expect(h.service.calls).toEqual(['forceResync', 'sync']);
   });
 
   it('a refresh after the counter re-reads the alias thread', async () => {

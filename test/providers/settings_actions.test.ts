@@ -1,4 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocalDatabase } from '../../src/infra/local/local_database';
+import { chatPreviewsProvider, messagesNotifierProvider } from '../../src/providers/message_provider';
+import { emptyTables, openSharedDatabase } from '../infra/local/repositories/repository_test_kit';
+import { aliasContact, aliasMessage, messageStateKit, PEER, storeAlias, walletMessage } from './message_state_kit';
 import { ProviderContainer } from '../../src/core/providers';
 import { clipboardPortProvider, clipboardProvider, secretClipboardLifetimeMs } from '../../src/providers/clipboard_provider';
 import { appSettingsProvider } from '../../src/providers/app_settings_provider';
@@ -64,10 +68,55 @@ describe('settings actions', () => {
     expect(w.container.read(messageRefreshCounterProvider)).toBe(1);
   });
 
-  it('runs one re-sync for overlapping calls', async () => {
-    const w = world();
-    await Promise.all([w.actions.forceResync(), w.actions.forceResync()]);
-    expect(w.calls).toEqual(['resync']);
+});
+
+describe('settings actions on the message state', () => {
+  let local: LocalDatabase;
+  beforeAll(async () => {
+    local = await openSharedDatabase();
+  });
+  beforeEach(async () => {
+    await emptyTables(local);
+  });
+
+  async function started() {
+    const kit = messageStateKit(local);
+    await kit.messages.saveMessage(walletMessage(PEER, 'before'));
+    await kit.container.read(messagesNotifierProvider.future);
+    const previews = async () => (await kit.container.read(chatPreviewsProvider.future)).map((p) => p.lastMessagePreview);
+    return { ...kit, actions: kit.container.read(settingsActionsProvider), previews };
+  }
+
+  it('a re-sync waits for the running poll sync, then the chats list shows what it downloaded', async () => {
+    const h = await started();
+    expect(await h.previews()).toEqual(['before']);
+    let release!: (n: number) => void;
+    h.service.syncAnswer = () => new Promise((r) => (release = r));
+    const polling = h.container.read(messagesNotifierProvider.notifier).syncMessages();
+    h.service.forceResync = async () => {
+      h.service.calls.push('forceResync');
+      await h.messages.clear();
+      await h.messages.saveMessage(walletMessage(PEER, 'downloaded again'));
+    };
+    const resync = h.actions.forceResync();
+    await Promise.resolve();
+    expect(h.service.calls).toEqual(['sync']);
+    release(0);
+    await Promise.all([polling, resync]);
+    expect(h.service.calls).toEqual(['sync', 'forceResync']);
+    expect(await h.previews()).toEqual(['downloaded again']);
+  });
+
+  it('deleting every alias chat takes the alias rows off the chats list', async () => {
+    const h = await started();
+    const id = 'e'.repeat(32);
+    await storeAlias(h.contacts, aliasContact(id));
+    await h.contacts.saveContactMessage(aliasMessage(id, 'under the alias'));
+    h.service.aliasIds = [id];
+    h.service.deleteAliasContact = async (contactId: string) => h.contacts.deleteAliasContact(contactId);
+    expect(await h.previews()).toEqual(['before', 'under the alias']);
+    await expect(h.actions.deleteAllAliasChats()).resolves.toEqual({ deleted: 1, failed: 0 });
+    expect(await h.previews()).toEqual(['before']);
   });
 });
 
