@@ -253,6 +253,24 @@ describe('pending invitation', () => {
     await expect(h.controller(id).accept()).rejects.toThrow('Pending invite not found');
   });
 
+  it('an acceptance that cannot be sent takes the alias contact back and offers the invitation again', async () => {
+    const h = await harness();
+    const theirs = keys(90);
+    const id = await received(h, theirs);
+    await h.messages.saveMessage(walletMessage(INVITER, aliasEnvelopeLink(theirs.encode())));
+    const contactId = id.inviteRef.slice(0, 32);
+    h.service.deleteAliasContact = async (cid: string) => { h.service.calls.push(`deleteAlias:${cid}`); await h.contacts.deleteAliasContact(cid); };
+    const send = h.service.sendMessageBytes.bind(h.service);
+    h.service.sendMessageBytes = async () => { throw new Error('Insufficient balance'); };
+    await expect(h.controller(id).accept()).rejects.toThrow('Insufficient balance');
+    expect(await h.contacts.getAliasContact(contactId)).toBeNull();
+    expect(await h.controller(id).promotedContactId()).toBeNull();
+    expect(await h.contacts.getPendingInvite(id.inviteRef)).toMatchObject({ isCreator: false, inviteDismissed: false, aliasDisplay: INVITER });
+    h.service.sendMessageBytes = send;
+    await expect(h.controller(id).accept()).resolves.toBe(contactId);
+    expect(await h.contacts.getAliasContact(contactId)).not.toBeNull();
+  });
+
   it('accept refuses without the invitation\'s own incoming envelope, even when the user sent that very link', async () => {
     const h = await harness();
     const theirs = keys(40);

@@ -189,4 +189,31 @@ describe('alias and pending chats', () => {
     expect(h.service.calls).toContain(`deleteAlias:${id}`);
     expect(h.nav.canPop()).toBe(false);
   });
+
+  it('a rename or a delete that fails says so, and the chat stays open under its name', async () => {
+    const h = await openChatKit(local);
+    const id = 'd'.repeat(32);
+    await storeAlias(h.contacts, aliasContact(id, { aliasDisplay: 'Fox' }));
+    h.contacts.updateNickname = async () => { throw new Error('db busy'); };
+    h.service.failDeleteOf.add(id);
+    await h.open(new AliasChatId(id));
+    click(button('Rename alias chat'));
+    await idle(2);
+    const alias = document.querySelector('input') as HTMLInputElement;
+    act(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(alias, 'Owl');
+      alias.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    click(button('Set'));
+    await idle();
+    expect(page()).toContain('Failed to rename alias chat');
+    expect(button('Rename alias chat').textContent).toBe('Fox');
+    click(button('Delete alias chat'));
+    await idle(2);
+    click(button('Delete'));
+    await idle();
+    expect(h.service.calls).toContain(`deleteAlias:${id}`);
+    expect(page()).toContain('Failed to delete alias chat');
+    expect(h.nav.canPop()).toBe(true);
+  });
 });
