@@ -4,8 +4,9 @@
 // deletion of every alias chat behind the passcode.
 import { afterAll, describe, expect, test } from 'vitest';
 import { useDevnetApp } from './support/devnet_app';
+import { typeCode } from './support/app_pages';
 import {
-  bubble, chatsSubTab, topmostLabelAt, deleteAllAliasChats, inviteToAliasChat, mainTab, onboardUser, ownAddress, redeemCode, sendInChat,
+  bubble, chatsSubTab, inviteToAliasChat, mainTab, onboardUser, openAliasChatsDeletion, ownAddress, redeemCode, sendInChat, topmostLabelAt,
   type AppUser,
 } from './support/alias_steps';
 
@@ -34,6 +35,7 @@ describe('an alias chat between two people online', () => {
     await inviteToAliasChat(a.page, walletB);
     const ownPending = a.page.getByRole('button', { name: /Waiting for acceptance/ });
     await ownPending.waitFor({ timeout: 20_000 });
+    await expect(ownPending.textContent()).resolves.toContain('Alias chat');
     await a.shot('invitation_pending');
     await ownPending.click();
     await a.page.getByText('Waiting for this contact to accept…').waitFor();
@@ -96,7 +98,9 @@ describe('an alias chat between two people online', () => {
     expect(b, 'the first journey left B with one alias chat').toBeDefined();
     await b.page.getByRole('button', { name: 'Back' }).first().click();
     await b.page.getByRole('button', { name: /Nobody knows it is me/ }).waitFor({ timeout: 20_000 });
-    await deleteAllAliasChats(b.page, B_CODES.passcode);
+    await openAliasChatsDeletion(b.page);
+    await b.shot('settings_reauth');
+    await typeCode(b.page, B_CODES.passcode);
     await b.page.getByText('Deleted 1 alias chat', { exact: true }).waitFor({ timeout: 30_000 });
     await b.shot('settings_deleted');
     await mainTab(b.page, 'Chats').click();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SHOTS, type DevnetApp } from './devnet_app';
-import { newUser, typeCode } from './app_pages';
+import { newUser } from './app_pages';
 
 export const mainTab = (page: Page, name: 'Chats' | 'Contacts' | 'Settings') =>
   page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name });
@@ -92,13 +92,14 @@ export async function sendInChat(page: Page, text: string) {
 export const bubble = (page: Page, text: string) =>
   page.getByRole('log', { name: 'Messages' }).getByText(text, { exact: true });
 
-/** Settings → Delete Alias Chats, confirmed with the passcode on the lock screen. */
-export async function deleteAllAliasChats(page: Page, passcode: string) {
+/** Settings → Delete Alias Chats → Continue, up to the lock screen that asks for the passcode. */
+export async function openAliasChatsDeletion(page: Page) {
   await mainTab(page, 'Settings').click();
   await page.getByRole('button', { name: /^delete alias chats$/i }).click();
-  await page.getByRole('dialog', { name: 'Delete Alias Chats' }).getByRole('button', { name: 'Continue' }).click();
+  const warning = page.getByRole('dialog', { name: 'Delete Alias Chats' });
+  await warning.getByRole('button', { name: 'Continue' }).click();
+  await warning.waitFor({ state: 'detached' });
   await page.getByRole('heading', { name: 'Delete Alias Chats' }).waitFor();
-  await typeCode(page, passcode);
 }
 
 /**
