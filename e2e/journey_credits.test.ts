@@ -1,9 +1,9 @@
 // Credits in the real app on a devnet, one user onboarded from the welcome screen: a code that the
-// maker deposited in the MiMC tree redeemed by a proof made in the page, a username claimed, then
-// messages sent to a peer (a Node app on the same devnet) until the credits run out. On the way the
-// composer refuses a text over the size limit, and a send that the relay fails keeps its text for
-// RETRY, which sends it once the relay works again.
-// The tests run in order on one page and build on each other.
+// maker deposited in the MiMC tree redeemed by a proof made in the page (leaving the page cancels
+// the proof, a merely hidden tab does not), a username claimed, then messages sent to a peer (a
+// Node app on the same devnet) until the credits run out. On the way the composer refuses a text
+// over the size limit, and a send that the relay fails keeps its text for RETRY, which sends it
+// once the relay works again. The tests run in order on one page and build on each other.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,10 +13,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { DevnetAdmin } from '../devnet/admin_client';
 import { MessagingApp } from '../test/support/messaging_app';
 import { SHOTS, useDevnetApp } from './support/devnet_app';
-import { newUser } from './support/app_pages';
+import { newUser, setHidden } from './support/app_pages';
 import {
-  claimFirstUsername, composerField, creditsBadge, creditsShown, openChatByName, ownMessage, ownWalletAddress,
-  sendAndWait, sendButton, submitRedeemCode, tab, watchProverFrames,
+  claimFirstUsername, composerField, creditsBadge, creditsShown, leaveAndReturn, openChatByName, ownMessage,
+  ownWalletAddress, proverFrameWatch, sendAndWait, sendButton, submitRedeemCode, tab,
 } from './support/credits_steps';
 
 const OWN_NAME = 'credcarol';
@@ -71,14 +71,31 @@ afterAll(async () => {
 });
 
 describe('credits from a deposited code to "Credits Required"', () => {
-  test('a code deposited in the MiMC tree is redeemed by a proof made in the page, then a username is claimed', async () => {
+  test('a code deposited in the MiMC tree: its proof cancelled by leaving the page, proved again while the tab is hidden, then a username claimed', async () => {
     await tab(page, 'Settings').click();
     await expect.poll(() => creditsBadge(page).textContent(), { timeout: 20_000 }).toBe('0');
     const [{ code, credits }] = await app.devnet.messaging.mintDepositedCodes(1);
-    const proverFrames = await watchProverFrames(page);
+
+    // Leaving the page while the proof runs cancels it; the dialog says so in its own words.
+    let proverStarted = await proverFrameWatch(page);
     await submitRedeemCode(page, code);
+    await proverStarted();
+    await leaveAndReturn(page);
+    await page.getByRole('heading', { name: 'Redeem failed' }).waitFor({ timeout: 60_000 });
+    await page.getByText('Redemption cancelled.', { exact: true }).waitFor();
+    await shot('redeem_cancelled');
+    await page.getByRole('button', { name: 'I understand' }).click();
+
+    // The code is still there for another try; a tab that is merely hidden keeps proving.
+    expect(await page.getByTestId('redeem_code_input').inputValue()).toBe(code.replace(/(.{4})(?=.)/g, '$1-'));
+    proverStarted = await proverFrameWatch(page);
+    await page.getByRole('button', { name: 'Redeem', exact: true }).click();
+    await proverStarted();
+    await setHidden(page, true);
+    expect(await page.getByRole('heading', { name: /^(All set|Redeem failed)$/ }).count()).toBe(0);
+    await page.waitForTimeout(300);
+    await setHidden(page, false);
     await page.getByRole('heading', { name: 'All set' }).waitFor({ timeout: 90_000 });
-    expect(await proverFrames()).toBeGreaterThan(0);
     await page.getByText('Credits have been added to your balance').waitFor();
     await shot('redeemed');
     await page.getByRole('button', { name: 'Continue' }).click();

@@ -12,16 +12,36 @@ export async function creditsShown(page: Page): Promise<number> {
   return Number(await creditsBadge(page).textContent());
 }
 
-/** Counts the iframes added to the page from now on (the prover runs in one). */
-export async function watchProverFrames(page: Page): Promise<() => Promise<number>> {
+/** Arms a watch for the prover's frame; the returned wait ends once a frame has been added since. */
+export async function proverFrameWatch(page: Page): Promise<() => Promise<void>> {
   await page.evaluate(() => {
-    const seen = window as unknown as { proverFrames?: number };
-    seen.proverFrames = 0;
-    new MutationObserver((changes) => {
-      for (const change of changes) for (const node of change.addedNodes) if (node instanceof HTMLIFrameElement) seen.proverFrames!++;
-    }).observe(document.body, { subtree: true, childList: true });
+    const w = window as unknown as { proverFrameAdded?: Promise<void> };
+    w.proverFrameAdded = new Promise<void>((resolve) => {
+      const observer = new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (node instanceof HTMLIFrameElement) {
+              observer.disconnect();
+              resolve();
+            }
+          }
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true });
+    });
   });
-  return () => page.evaluate(() => (window as unknown as { proverFrames: number }).proverFrames);
+  return async () => {
+    await page.waitForFunction(() => (window as unknown as { proverFrameAdded?: Promise<void> }).proverFrameAdded !== undefined);
+    await page.evaluate(() => (window as unknown as { proverFrameAdded: Promise<void> }).proverFrameAdded);
+  };
+}
+
+/** The page is left (pagehide, as when the app is swapped out) and shown again at once. */
+export async function leaveAndReturn(page: Page) {
+  await page.evaluate(() => {
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+  });
 }
 
 /** Opens the redeem dialog from the settings tab, types the code as a user would and submits it. */
