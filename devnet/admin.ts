@@ -42,6 +42,8 @@ export function startAdmin(port: number, devnet: Devnet): Promise<LoopbackServer
           const credits = input.credits === undefined ? undefined : integerField(input, 'credits', { min: 1, max: 1_000_000 });
           return sendJson(res, 200, { codes: devnet.mintCodes(count, credits) });
         }
+        case '/admin/credits':
+          return creditsRoute(devnet, input, res);
         case '/admin/mint-deposited-code':
           return await mintDepositedCodeRoute(devnet, input, res);
         case '/admin/indexer/failing-page':
@@ -68,6 +70,19 @@ function side(input: AdminInput): DevnetSide {
 async function mintDepositedCodeRoute(devnet: Devnet, input: AdminInput, res: Parameters<typeof sendJson>[0]): Promise<void> {
   const count = integerField(input, 'count', { min: 1, max: 100, fallback: 1 });
   return sendJson(res, 200, { codes: await devnet.mintDepositedCodes(count) });
+}
+
+/** An enrolled account's credits put at a count (0 allowed); answers the count before. */
+function creditsRoute(devnet: Devnet, input: AdminInput, res: Parameters<typeof sendJson>[0]): void {
+  if (typeof input.address !== 'string') throw new AdminInputError('address must be an Algorand address');
+  const credits = integerField(input, 'credits', { min: 0, max: 1_000_000 });
+  let before: number;
+  try {
+    before = devnet.messaging.setCredits(input.address, credits);
+  } catch (error) {
+    throw new AdminInputError((error as Error).message, { cause: error });
+  }
+  return sendJson(res, 200, { address: input.address, before, credits });
 }
 
 function state(devnet: Devnet) {

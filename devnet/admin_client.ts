@@ -57,6 +57,11 @@ export class DevnetAdmin {
     return this._call('POST', '/admin/mint-deposited-code', { count });
   }
 
+  /** Puts an enrolled account's credits at `credits`, as if the rest were spent elsewhere. */
+  setCredits(address: string, credits: number): Promise<{ address: string; before: number; credits: number }> {
+    return this._call('POST', '/admin/credits', { address, credits });
+  }
+
   /** Back to a fresh devnet: chain, indexer, push registrations, clock and faults. */
   reset(): Promise<AdminState> {
     return this._call('POST', '/admin/reset');

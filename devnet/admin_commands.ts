@@ -6,6 +6,7 @@ import type { RelayFault } from './ohttp_relay';
 
 export const ADMIN_USAGE =
   'usage: admin_cli.ts state | reset | advance <ms> | rotate <algo|indexer> [graceMs] | mint [count] [credits] | mint-deposited [count] | ' +
+  'credits <address> <count> | ' +
   'fault <algo|indexer|all> <fault JSON> | indexer-fault <page|none> | boxes [name prefix] | txns [limit]';
 
 export class UsageError extends Error {
@@ -39,6 +40,10 @@ export async function runAdminCommand(args: string[], admin: DevnetAdmin): Promi
     case 'mint-deposited':
       arity(1);
       return admin.mintDepositedCodes(a === undefined ? 1 : whole(a, 'count'));
+    case 'credits':
+      arity(2);
+      if (a === undefined) throw new UsageError('credits needs an address and a count');
+      return admin.setCredits(a, whole(b, 'count'));
     case 'fault':
       arity(2);
       return admin.setFault(sideArg(a, true), faultArg(b));

@@ -11,6 +11,7 @@ import algosdk from 'algosdk';
 import { mintCodes, type MintedCode } from './redeem_codes';
 import { DEPOSIT_ADMIN_FUNDING, mintDepositedCodes } from './deposited_codes';
 import { mintPoseidonBatch } from './poseidon_batches';
+import { setCredits } from './credit_balances';
 
 /** Enough for a few thousand user and name boxes. */
 export const APP_ACCOUNT_FUNDING = 200_000_000n;
@@ -28,6 +29,8 @@ export interface MessagingNetwork {
   mintDepositedCodes(count: number): Promise<MintedCode[]>;
   /** Codes of one batch posted as a Poseidon root, redeemable by proof. */
   mintPoseidonBatch(count: number, credits?: number): Promise<MintedCode[]>;
+  /** Puts an enrolled account's credits at `credits`; gives the count it had. */
+  setCredits(address: string, credits: number): number;
 }
 
 export function createMessagingNetwork(node: AlgodNode, appId: number, escrowPublicKey: Uint8Array): MessagingNetwork {
@@ -49,5 +52,6 @@ export function createMessagingNetwork(node: AlgodNode, appId: number, escrowPub
     mintCodes: (count, credits = DEFAULT_CODE_CREDITS) => mintCodes(node.ledger, BigInt(appId), count, credits),
     mintPoseidonBatch: (count, credits = DEFAULT_CODE_CREDITS) => mintPoseidonBatch(node.ledger, BigInt(appId), count, credits),
     mintDepositedCodes: (count) => mintDepositedCodes({ node, nodeHandler, appId, admin }, count),
+    setCredits: (address, credits) => setCredits(node.ledger, BigInt(appId), address, credits),
   };
 }

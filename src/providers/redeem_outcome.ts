@@ -1,6 +1,6 @@
 // What the redeem code dialog needs to know about a code and a failed redeem, without reaching
 // into the services: whether the code normalises, and which kind of failure ended the redeem.
-import { NalvorException, RedeemContractError } from '../core/errors/nalvor_exception';
+import { GenericNalvorException, NalvorException, RedeemContractError } from '../core/errors/nalvor_exception';
 import { CreditsService } from '../features/wallet/credits_service';
 import { SnarkProverException } from '../infra/zk/snark_prover';
 import { RedeemCancelledException } from './redeem_provider';
@@ -25,6 +25,8 @@ export function classifyRedeemFailure(error: unknown): RedeemFailure {
   if (error instanceof SnarkProverException) return { kind: 'prover', proverKind: error.kind };
   if (error instanceof RedeemCancelledException) return { kind: 'cancelled' };
   if (error instanceof RedeemContractError) return { kind: 'contract', code: error.code };
+  // A node's or pool's answer quoted in the message is not a text for the user.
+  if (error instanceof GenericNalvorException && error.detail !== null) return { kind: 'unknown' };
   if (error instanceof NalvorException) return { kind: 'own', message: error.message };
   return { kind: 'unknown' };
 }

@@ -4,6 +4,10 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/devnet';
 import { AdminRefusal, DevnetAdmin } from '../../devnet/admin_client';
+import { preimageOf } from '../../devnet/contract/redeem_codes';
+import { buildTreasuryEscrowSigner } from '../../src/features/wallet/treasury_escrow_program';
+import { NoCreditsError } from '../../src/core/errors/nalvor_exception';
+import { walletAndChainOn } from '../infra/chain/chain_test_kit';
 
 let devnet: Devnet;
 let admin: DevnetAdmin;
@@ -38,6 +42,10 @@ describe('admin input', () => {
     ['/admin/rotate', '{"side":"algo","graceMs":1.5}', 'graceMs must be a whole number'],
     ['/admin/mint-code', '{"count":"3"}', 'count must be a whole number from 1 to 100'],
     ['/admin/mint-code', '{"count":1,"credits":0}', 'credits must be a whole number from 1'],
+    ['/admin/credits', '{"credits":1}', 'address must be an Algorand address'],
+    ['/admin/credits', '{"address":"NOTANADDRESS","credits":1}', 'not an Algorand address'],
+    ['/admin/credits', `{"address":"${'A'.repeat(52)}Y5HFKQ","credits":1}`, 'no user state for this account'],
+    ['/admin/credits', `{"address":"${'A'.repeat(52)}Y5HFKQ","credits":-1}`, 'credits must be a whole number from 0'],
     ['/admin/reset', '{not json', 'body is not JSON'],
     ['/admin/reset', '[1]', 'body must be a JSON object'],
   ])('%s %s → 400', async (path, body, reason) => {
@@ -57,6 +65,18 @@ describe('admin input', () => {
     const faulted = await fetch(String(devnet.profile.algoRelayUrl), { method: 'POST', body: new Uint8Array(80) });
     expect([faulted.status, faulted.statusText]).toEqual([502, 'Down']);
     expect((await admin.advanceClock(1500)).clockOffsetMs).toBe(1500);
+  });
+
+  it("puts an enrolled account's credits at a count, the contract then refusing a paid call at 0", async () => {
+    const { wallet, chain } = await walletAndChainOn(devnet, buildTreasuryEscrowSigner());
+    const [code] = devnet.messaging.mintCodes(1, 40);
+    await chain.waitForConfirmation(await chain.redeem(preimageOf(code.code)));
+    expect(await admin.setCredits(wallet.address!, 1)).toEqual({ address: wallet.address, before: 40, credits: 1 });
+    expect(await chain.getCredits(wallet.address!)).toBe(1);
+    await chain.waitForConfirmation(await chain.setBio('one left'));
+    expect(await chain.getCredits(wallet.address!)).toBe(0);
+    await expect(chain.setBio('none left')).rejects.toThrow(NoCreditsError);
+    expect((await admin.setCredits(wallet.address!, 0)).before).toBe(0);
   });
 
   it('the client reports a refusal with its status and reason', async () => {

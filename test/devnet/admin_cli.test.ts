@@ -31,6 +31,8 @@ describe('admin commands', () => {
     [['rotate', 'all'], 'side must be algo or indexer'],
     [['rotate', 'algo', 'later'], 'graceMs must be a whole number'],
     [['mint', 'two'], 'count must be a whole number'],
+    [['credits'], 'credits needs an address and a count'],
+    [['credits', 'ADDR'], 'count must be a whole number, got nothing'],
     [['fault', 'chain', '{"kind":"none"}'], 'side must be algo, indexer or all'],
     [['fault', 'all'], 'fault JSON missing'],
     [['fault', 'all', '{kind:none}'], 'fault is not JSON'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NoCreditsError, RedeemContractError } from '../../../src/core/errors/nalvor_exception';
+import { GenericNalvorException, NoCreditsError, RedeemContractError } from '../../../src/core/errors/nalvor_exception';
 import { CreditsServiceException } from '../../../src/features/wallet/credits_service_exception';
 import { SnarkProverException } from '../../../src/infra/zk/snark_prover';
 import { RedeemCancelledException } from '../../../src/providers/redeem_provider';
@@ -32,6 +32,9 @@ describe('messageForRedeemError', () => {
     // Never the raw exception text.
     { error: new CreditsServiceException('leaves unavailable', 'LEAVES_UNAVAILABLE'), text: 'Redeem failed.' },
     { error: new Error('TypeError: secret detail'), text: 'Redeem failed.' },
+    { error: GenericNalvorException.algodRejected(400, 'TransactionPool.Remember: logic eval error'), text: 'Redeem failed.' },
+    { error: GenericNalvorException.simulationFailed('HTTP 502 Bad Gateway'), text: 'Redeem failed.' },
+    { error: GenericNalvorException.creditBatchLimit, text: 'Credit batch limit (12) reached.' },
     { error: null, text: 'Redeem failed.' },
   ])('$text', ({ error, text }) => {
     expect(messageForRedeemError(error)).toBe(text);

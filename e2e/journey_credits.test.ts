@@ -1,0 +1,170 @@
+// Credits in the real app on a devnet, one user onboarded from the welcome screen: a code that the
+// maker deposited in the MiMC tree redeemed by a proof made in the page (leaving the page cancels
+// the proof, a merely hidden tab does not), a username claimed, then messages sent to a peer (a
+// Node app on the same devnet) until the credits run out. On the way the composer refuses a text
+// over the size limit, and a send that the relay fails keeps its text for RETRY, which sends it
+// once the relay works again. The tests run in order on one page and build on each other.
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DevnetAdmin } from '../devnet/admin_client';
+import { MessagingApp } from '../test/support/messaging_app';
+import { SHOTS, useDevnetApp } from './support/devnet_app';
+import { newUser, setHidden } from './support/app_pages';
+import {
+  claimFirstUsername, composerField, creditsBadge, creditsShown, leaveAndReturn, openChatByName, ownMessage,
+  ownWalletAddress, proverFrameWatch, sendAndWait, sendButton, submitRedeemCode, tab,
+} from './support/credits_steps';
+
+const OWN_NAME = 'credcarol';
+const PEER_NAME = 'creddora';
+/** What the account keeps of the 500 redeemed credits: the claim and three messages. */
+const CREDITS_LEFT = 4;
+const FIRST = 'hello dora, this one went through the second time';
+const LATER = ['a second paid message', 'the last credit'];
+const ONE_TOO_MANY = 'one message too many';
+
+const app = useDevnetApp();
+let admin: DevnetAdmin;
+let peerDir: string;
+let dora: MessagingApp;
+let context: BrowserContext;
+let page: Page;
+let ownAddress = '';
+const errors: string[] = [];
+
+const shot = async (name: string) => {
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: join(SHOTS, `journey_credits_${name}.png`) });
+};
+
+/** The texts Dora has received from the user, after one sync of her app. */
+async function receivedByDora(): Promise<string[]> {
+  await (await dora.service()).syncMessages();
+  const thread = await dora.messages().getConversationMessages(dora.address, ownAddress);
+  return thread.filter((m) => !m.isOutgoing).map((m) => m.content).sort();
+}
+
+beforeAll(async () => {
+  admin = new DevnetAdmin(app.devnet.adminUrl);
+  peerDir = await mkdtemp(join(tmpdir(), 'nalvor-credits-'));
+  dora = await new MessagingApp({ devnet: app.devnet, dir: peerDir, name: 'dora' }).start();
+  await dora.enrol(5);
+  const chain = await dora.chain();
+  await chain.waitForConfirmation(await chain.claimUsername(PEER_NAME));
+
+  const origin = app.site.url.replace('127.0.0.1', 'localhost');
+  context = await app.browser.newContext({ viewport: { width: 360, height: 752 } });
+  page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(origin);
+  await newUser(page, { passcode: '135790', termination: '246802' });
+}, 120_000);
+
+afterAll(async () => {
+  await context?.close();
+  await dora?.stop().catch(() => {});
+  if (peerDir) await rm(peerDir, { recursive: true, force: true });
+});
+
+describe('credits from a deposited code to "Credits Required"', () => {
+  test('a code deposited in the MiMC tree: its proof cancelled by leaving the page, proved again while the tab is hidden, then a username claimed', async () => {
+    await tab(page, 'Settings').click();
+    await expect.poll(() => creditsBadge(page).textContent(), { timeout: 20_000 }).toBe('0');
+    const [{ code, credits }] = await app.devnet.messaging.mintDepositedCodes(1);
+
+    // Leaving the page while the proof runs cancels it; the dialog says so in its own words.
+    let proverStarted = await proverFrameWatch(page);
+    await submitRedeemCode(page, code);
+    await proverStarted();
+    await leaveAndReturn(page);
+    await page.getByRole('heading', { name: 'Redeem failed' }).waitFor({ timeout: 60_000 });
+    await page.getByText('Redemption cancelled.', { exact: true }).waitFor();
+    await shot('redeem_cancelled');
+    await page.getByRole('button', { name: 'I understand' }).click();
+
+    // The code is still there for another try; a tab that is merely hidden keeps proving.
+    expect(await page.getByTestId('redeem_code_input').inputValue()).toBe(code.replace(/(.{4})(?=.)/g, '$1-'));
+    proverStarted = await proverFrameWatch(page);
+    await page.getByRole('button', { name: 'Redeem', exact: true }).click();
+    await proverStarted();
+    await setHidden(page, true);
+    expect(await page.getByRole('heading', { name: /^(All set|Redeem failed)$/ }).count()).toBe(0);
+    await page.waitForTimeout(300);
+    await setHidden(page, false);
+    await page.getByRole('heading', { name: 'All set' }).waitFor({ timeout: 90_000 });
+    await page.getByText('Credits have been added to your balance').waitFor();
+    await shot('redeemed');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => creditsShown(page), { timeout: 20_000 }).toBe(credits);
+
+    // The maker's admin leaves the account a few credits, as if the rest were spent elsewhere.
+    ownAddress = await ownWalletAddress(page);
+    expect((await admin.setCredits(ownAddress, CREDITS_LEFT)).before).toBe(credits);
+
+    await claimFirstUsername(page, OWN_NAME);
+    await page.getByText(`@${OWN_NAME}`, { exact: true }).waitFor();
+    await expect.poll(() => creditsShown(page), { timeout: 20_000 }).toBe(CREDITS_LEFT - 1);
+    await shot('username_claimed');
+  }, 180_000);
+
+  test('the composer refuses a text over the size limit; a send the relay fails keeps its text and RETRY sends it', async () => {
+    await openChatByName(page, PEER_NAME);
+    const field = composerField(page);
+    const tooLarge = page.getByText('Message is too large', { exact: true });
+
+    // The limit is on the compressed size: 300 bytes that gzip well pass, 320 random ones do not.
+    await field.fill('ha'.repeat(150));
+    expect(await sendButton(page).isEnabled()).toBe(true);
+    expect(await tooLarge.count()).toBe(0);
+    await field.fill(randomBytes(240).toString('base64'));
+    await tooLarge.waitFor();
+    expect(await sendButton(page).isDisabled()).toBe(true);
+    await shot('too_large');
+
+    await field.fill(FIRST);
+    await tooLarge.waitFor({ state: 'detached' });
+    await admin.setFault('algo', { kind: 'bad-gateway', reason: 'Relay down' });
+    await sendButton(page).click();
+    const failed = page.getByText('Failed to send message', { exact: true });
+    await failed.waitFor({ timeout: 60_000 });
+    expect(await field.inputValue()).toBe(FIRST);
+    expect(await ownMessage(page, FIRST).bubble.count()).toBe(0);
+    await shot('send_failed');
+
+    await admin.setFault('algo', { kind: 'none' });
+    await page.getByRole('button', { name: 'RETRY', exact: true }).click();
+    await ownMessage(page, FIRST).sent.waitFor({ timeout: 60_000 });
+    expect(await field.inputValue()).toBe('');
+    await shot('retry_sent');
+    expect(await receivedByDora()).toEqual([FIRST]);
+  }, 180_000);
+
+  test('messages sent until the credits run out, then "Credits Required" with the text kept', async () => {
+    for (const text of LATER) await sendAndWait(page, text);
+    await composerField(page).fill(ONE_TOO_MANY);
+    await sendButton(page).click();
+    const dialog = page.getByRole('dialog', { name: 'Credits Required' });
+    await dialog.waitFor({ timeout: 60_000 });
+    await dialog.getByText("You don't have enough Nalvor Credits to complete this action.", { exact: false }).waitFor();
+    await dialog.getByText('Top up your wallet on the Nalvor website and redeem a code from Settings.').waitFor();
+    await dialog.getByRole('button', { name: 'Top Up Credits' }).waitFor();
+    expect(await page.getByText('Failed to send message', { exact: true }).count()).toBe(0);
+    await shot('credits_required');
+
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await composerField(page).inputValue()).toBe(ONE_TOO_MANY);
+    expect(await ownMessage(page, ONE_TOO_MANY).bubble.count()).toBe(0);
+    expect(await receivedByDora()).toEqual([FIRST, ...LATER].sort());
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await tab(page, 'Settings').click();
+    await expect.poll(() => creditsBadge(page).textContent(), { timeout: 20_000 }).toBe('0');
+    await shot('no_credits');
+    expect(errors).toEqual([]);
+  }, 180_000);
+});
