@@ -26,5 +26,7 @@ export default defineConfig({
   },
   // The dev server scans the page only, not the other entries.
   optimizeDeps: { entries: ['index.html'] },
+  // In development the service worker is served from src/app/; it still controls the whole origin.
+  server: { headers: { 'Service-Worker-Allowed': '/' } },
   worker: { format: 'es' },
 });
