@@ -1,5 +1,5 @@
 // `npm start` as a developer runs it from a terminal: it prints the app's URL and the redeem codes,
-// the printed URL opens the welcome screen in Chromium, a second start on the same ports names the
+// the printed URL opens the welcome screen in Chromium and onboards without a React warning, a second start on the same ports names the
 // taken port in one line, and Ctrl-C (SIGINT to the whole foreground group) ends every process.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './harness';
+import { newUser } from './support/app_pages';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const started: ChildProcess[] = [];
@@ -59,7 +60,7 @@ function npmStart(env: Record<string, string>) {
 }
 
 // npm, tsx, the devnet and Vite's dependency scan: slow on a machine busy with other browser tests.
-test('npm start serves the welcome screen at the printed URL, refuses a second start, and Ctrl-C stops it all', { timeout: 180_000 }, async () => {
+test('npm start serves the welcome screen at the printed URL, onboards without React warnings, refuses a second start, and Ctrl-C stops it all', { timeout: 180_000 }, async () => {
   dir = await mkdtemp(join(tmpdir(), 'nalvor-npm-start-'));
   const ports = { relay: await freePort(), gateway: await freePort(), admin: await freePort(), app: await freePort() };
   const env = {
@@ -86,12 +87,18 @@ test('npm start serves the welcome screen at the printed URL, refuses a second s
   const page = await browser.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
+  // A development build: React reports its warnings (each links to react.dev) on the console.
+  const reactWarnings: string[] = [];
+  page.on('console', (m) => m.text().includes('react.dev/') && !m.text().includes('react-devtools') && reactWarnings.push(m.text()));
   await page.goto(url);
   // Vite may reload the page once when it finds more dependencies to bundle.
   await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 90_000 });
   const worker = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))?.active?.scriptURL ?? 'no active service worker');
   await expect.poll(worker, { timeout: 30_000 }).toContain('/src/app/wake_service_worker.ts');
+  // Onboarding to the main shell, which mounts every tab's screen.
+  await newUser(page, { passcode: '135790', termination: '246802' });
   expect(pageErrors).toEqual([]);
+  expect(reactWarnings).toEqual([]);
   await page.close();
 
   const second = npmStart(env);
