@@ -1,7 +1,7 @@
 // `npm start` as a developer runs it from a terminal: it prints the app's URL and the redeem codes,
 // the printed URL opens the welcome screen in Chromium and onboards without a React warning, a second start on the same ports names the
-// taken port in one line, and Ctrl-C (SIGINT to the whole foreground group) ends every process.
-import { spawn, type ChildProcess } from 'node:child_process';
+// taken port in one line, the admin CLI answers, and Ctrl-C (SIGINT to the whole foreground group) ends every process.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -100,6 +100,11 @@ test('npm start serves the welcome screen at the printed URL, onboards without R
   expect(pageErrors).toEqual([]);
   expect(reactWarnings).toEqual([]);
   await page.close();
+
+  // The admin CLI as the README shows it, against the running devnet.
+  const minted = await new Promise<string>((ok, fail) =>
+    execFile('npm', ['run', '-s', 'admin', '--', 'mint', '1', '7'], { cwd: ROOT, env: { ...process.env, NO_COLOR: '1', ...env } }, (error, out) => (error ? fail(error) : ok(out))));
+  expect(JSON.parse(minted)).toEqual({ codes: [{ code: expect.stringMatching(/^[0-9A-Z]{16}$/), credits: 7 }] });
 
   const second = npmStart(env);
   expect((await second.ended).code).toBe(1);
