@@ -1,6 +1,7 @@
-// `npm start` as a developer runs it from a terminal: it prints the app's URL and the redeem codes,
-// the printed URL opens the welcome screen in Chromium and onboards without a React warning, a second start on the same ports names the
-// taken port in one line, the admin CLI answers, and Ctrl-C (SIGINT to the whole foreground group) ends every process.
+// `npm start` as a developer runs it from a terminal: it prints the app's URL and the redeem
+// codes, the URL opens the welcome screen in Chromium and onboards without a React warning, the
+// admin CLI answers, a second start on the same ports names the taken port in one line, and
+// Ctrl-C (SIGINT to the whole foreground group) ends every process.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
