@@ -92,7 +92,6 @@ test('npm start serves the welcome screen at the printed URL, onboards without R
   const reactWarnings: string[] = [];
   page.on('console', (m) => m.text().includes('react.dev/') && !m.text().includes('react-devtools') && reactWarnings.push(m.text()));
   await page.goto(url);
-  // Vite may reload the page once when it finds more dependencies to bundle.
   await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 90_000 });
   const worker = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))?.active?.scriptURL ?? 'no active service worker');
   await expect.poll(worker, { timeout: 30_000 }).toContain('/src/app/wake_service_worker.ts');
@@ -100,6 +99,8 @@ test('npm start serves the welcome screen at the printed URL, onboards without R
   await newUser(page, { passcode: '135790', termination: '246802' });
   expect(pageErrors).toEqual([]);
   expect(reactWarnings).toEqual([]);
+  // Every dependency was bundled at start (a fresh clone has none cached): no reload on the way.
+  expect(first.out.stdout).not.toContain('optimized dependencies changed');
   await page.close();
 
   // The admin CLI as the README shows it, against the running devnet.
