@@ -24,7 +24,12 @@ export default defineConfig({
       output: { entryFileNames: (chunk) => (chunk.name === 'wake_worker' ? WAKE_WORKER_FILE : 'assets/[name]-[hash].js') },
     },
   },
-  // The dev server scans the page only, not the other entries.
-  optimizeDeps: { entries: ['index.html'] },
+  // The dev server scans the page and its workers, not the other entries (the prover page, the
+  // service worker): a dependency found only once a worker starts would reload the page.
+  optimizeDeps: {
+    entries: ['index.html', 'src/app/web_one_shot_worker_entry.ts', 'src/infra/platform/web/sqlite_worker_entry.ts', 'src/infra/platform/web/qr_decode_worker_entry.ts'],
+  },
+  // In development the service worker is served from src/app/; it still controls the whole origin.
+  server: { headers: { 'Service-Worker-Allowed': '/' } },
   worker: { format: 'es' },
 });

@@ -25,7 +25,11 @@ export interface StaticSite {
   close(): Promise<void>;
 }
 
-/** Serves `root` (default: the built app) on 127.0.0.1; unknown paths fall back to index.html. */
+/**
+ * Serves `root` (default: the built app) on 127.0.0.1. A folder answers with its index.html; a
+ * missing file is a 404, never the page: a page served for a missing worker script would fail its
+ * registration with a MIME type error instead of showing that the file is missing.
+ */
 export async function serveStatic(root: string = DIST): Promise<StaticSite> {
   if (!existsSync(join(root, 'index.html'))) {
     throw new Error(`No built app in ${root}: run "npm run build" first`);
@@ -38,8 +42,15 @@ export async function serveStatic(root: string = DIST): Promise<StaticSite> {
         res.writeHead(403).end();
         return;
       }
-      const info = await stat(file).catch(() => undefined);
-      if (!info || info.isDirectory()) file = join(root, 'index.html');
+      let info = await stat(file).catch(() => undefined);
+      if (info?.isDirectory()) {
+        file = join(file, 'index.html');
+        info = await stat(file).catch(() => undefined);
+      }
+      if (!info?.isFile()) {
+        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end('not found');
+        return;
+      }
       const body = await readFile(file);
       res.writeHead(200, {
         'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
@@ -130,6 +141,8 @@ export async function serveProbesWithAppAssets(): Promise<StaticSite> {
   const { tmpdir } = await import('node:os');
   const root = await mkdtemp(join(tmpdir(), 'nalvor-probes-'));
   await cp(join(DIST, 'assets'), join(root, 'assets'), { recursive: true });
+  // The app's start registers its service worker from the root.
+  await cp(join(DIST, 'wake_worker.js'), join(root, 'wake_worker.js'));
   await cp(PROBES_DIST, root, { recursive: true });
   const site = await serveStatic(root);
   return { url: site.url, close: async () => (await site.close(), await rm(root, { recursive: true, force: true })) };

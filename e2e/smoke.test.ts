@@ -38,6 +38,36 @@ test('the page runs the app\'s start: the first launch wraps a new database key 
   await page.close();
 });
 
+test('every file the built app asks for exists, its scripts and workers served as JavaScript', async () => {
+  const context = await browser.newContext();
+  const seen: { url: string; status: number; type: string; kind: string }[] = [];
+  // Context-wide: the service worker's and the dedicated workers' fetches count too.
+  context.on('response', (r) => seen.push({ url: r.url(), status: r.status(), type: r.headers()['content-type'] ?? '', kind: r.request().resourceType() }));
+  const page = await context.newPage();
+  await page.goto(site.url);
+  await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 20_000 });
+  // The registration fails on a script not served as JavaScript.
+  const worker = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
+  expect(worker).toBe(`${site.url}/wake_worker.js`);
+  await expect.poll(() => seen.some((r) => r.url.includes('/assets/sqlite_worker_entry-')), { timeout: 10_000 }).toBe(true);
+  const own = seen.filter((r) => r.url.startsWith(site.url));
+  expect(own.filter((r) => r.status !== 200)).toEqual([]);
+  const scripts = own.filter((r) => r.kind === 'script' || /\.m?js$/.test(new URL(r.url).pathname));
+  expect(scripts.length).toBeGreaterThan(2);
+  expect(scripts.filter((r) => !r.type.startsWith('text/javascript'))).toEqual([]);
+  expect(own.filter((r) => r.type.startsWith('text/html')).map((r) => new URL(r.url).pathname)).toEqual(['/']);
+  await context.close();
+});
+
+test('a missing file is answered 404, not with the page', async () => {
+  for (const path of ['/missing_worker.js', '/assets/missing.wasm', '/no/such/page']) {
+    const res = await fetch(site.url + path);
+    expect([path, res.status]).toEqual([path, 404]);
+  }
+  const root = await fetch(site.url + '/');
+  expect([root.status, root.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+});
+
 test('the probe page runs core modules in Chromium', async () => {
   const { serveProbes } = await import('./harness');
   const probes = await serveProbes();

@@ -11,6 +11,7 @@ import { SELECTORS } from './selectors';
 import { MIMC_DENOMINATION } from './proof_redeems';
 
 export const DEPOSIT_ADMIN_FUNDING = 1_000_000_000n;
+const DEPOSIT_FEE = 1000;
 
 /** The leaf of a code: MiMC of its preimage as one field element. */
 export const depositLeafOf = (code: string) => fieldToBytes(avmMimc([bytesToField(preimageOf(code))]));
@@ -25,6 +26,8 @@ export interface DepositContext {
 
 export async function mintDepositedCodes(ctx: DepositContext, count: number): Promise<{ code: string; credits: number }[]> {
   if (!Number.isInteger(count) || count < 1 || count > 100) throw new Error('count must be 1 to 100');
+  // The maker's account is new at each start, so a ledger restored from a snapshot has never funded it.
+  if (ctx.node.ledger.balance(ctx.admin.addr.publicKey) < BigInt(count * DEPOSIT_FEE)) ctx.node.ledger.setBalance(ctx.admin.addr.publicKey, DEPOSIT_ADMIN_FUNDING);
   const minted: { code: string; credits: number }[] = [];
   for (let i = 0; i < count; i++) {
     const code = randomCode();
@@ -41,7 +44,7 @@ async function submitDeposit(ctx: DepositContext, leaf: Uint8Array): Promise<voi
     appIndex: ctx.appId,
     appArgs: [SELECTORS.deposit, leaf],
     boxes: [{ appIndex: 0, name: TREE_BOX }, { appIndex: 0, name: RING_BOX }],
-    suggestedParams: { fee: 1000, minFee: 1000, flatFee: true, firstValid: round, lastValid: round + 1000n, genesisID: ctx.node.genesisId, genesisHash: ctx.node.genesisHash },
+    suggestedParams: { fee: DEPOSIT_FEE, minFee: DEPOSIT_FEE, flatFee: true, firstValid: round, lastValid: round + 1000n, genesisID: ctx.node.genesisId, genesisHash: ctx.node.genesisHash },
   });
   const response = await ctx.nodeHandler({
     method: 'POST',

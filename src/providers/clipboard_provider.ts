@@ -26,16 +26,17 @@ export const clipboardPortProvider = provider<ClipboardPort>('clipboardPortProvi
 
 export const clipboardProvider = provider<AppClipboard>('clipboardProvider', (ref) => {
   const port = ref.watch(clipboardPortProvider);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  // One clearing per secret: copying it again starts its 60 seconds anew.
+  const timers = new Map<string, ReturnType<typeof setTimeout>>();
   ref.onDispose(() => timers.forEach(clearTimeout));
   const clearLater = (secret: string) => {
-    const timer = setTimeout(async () => {
-      timers.delete(timer);
+    clearTimeout(timers.get(secret));
+    timers.set(secret, setTimeout(async () => {
+      timers.delete(secret);
       // Unreadable clipboard (no permission): clearing is the safe side.
       const current = port.readText ? await port.readText().catch(() => secret) : secret;
       if (current === secret) await port.writeText('').catch(() => undefined);
-    }, secretClipboardLifetimeMs);
-    timers.add(timer);
+    }, secretClipboardLifetimeMs));
   };
   return {
     copy: (text) => port.writeText(text),

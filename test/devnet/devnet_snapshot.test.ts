@@ -85,6 +85,17 @@ describe('the snapshot', () => {
     expect(second.algod.ledger.lastRound).toBeGreaterThan((before.state.parts.ledger as { round: number }).round);
   }, 60_000);
 
+  it('after a restart the maker, a new account each start, still deposits codes', async () => {
+    const stateFile = join(dir, 'deposits.json');
+    const { devnet: first } = await start({ stateFile });
+    const [before] = await first.mintDepositedCodes(1);
+    await stop(first);
+    const { devnet: second, reports } = await start({ stateFile });
+    expect(reports).toEqual([]);
+    const [after] = await second.mintDepositedCodes(2);
+    expect(after.credits).toBe(before.credits);
+  });
+
   it('is written soon after a change, without waiting for the devnet to stop', async () => {
     const stateFile = join(dir, 'on-change.json');
     const { devnet } = await start({ stateFile });

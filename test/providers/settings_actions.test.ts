@@ -121,12 +121,12 @@ describe('settings actions on the message state', () => {
 });
 
 describe('clipboard', () => {
-  function clip(initial = '') {
+  function clip(initial = '', read?: () => Promise<string>) {
     let content = initial;
     const container = new ProviderContainer({
       overrides: [clipboardPortProvider.overrideWith(() => ({
         writeText: async (text: string) => { content = text; },
-        readText: async () => content,
+        readText: read ?? (async () => content),
       }))],
     });
     return { clipboard: container.read(clipboardProvider), content: () => content, set: (t: string) => { content = t; } };
@@ -152,5 +152,25 @@ describe('clipboard', () => {
     await c.clipboard.copy('an address');
     await vi.advanceTimersByTimeAsync(secretClipboardLifetimeMs);
     expect(c.content()).toBe('an address');
+  });
+
+  it('empties a clipboard that refuses to be read: a secret left behind is worse than a lost clipping', async () => {
+    vi.useFakeTimers();
+    const c = clip('', async () => { throw new DOMException('denied', 'NotAllowedError'); });
+    await c.clipboard.copySecret('the phrase');
+    await vi.advanceTimersByTimeAsync(secretClipboardLifetimeMs);
+    expect(c.content()).toBe('');
+  });
+
+  it('copying the secret again starts its 60 seconds anew', async () => {
+    vi.useFakeTimers();
+    const c = clip();
+    await c.clipboard.copySecret('the phrase');
+    await vi.advanceTimersByTimeAsync(secretClipboardLifetimeMs / 2);
+    await c.clipboard.copySecret('the phrase');
+    await vi.advanceTimersByTimeAsync(secretClipboardLifetimeMs - 1);
+    expect(c.content()).toBe('the phrase');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.content()).toBe('');
   });
 });

@@ -13,10 +13,7 @@ import { ContactProfileScreen } from '../../../src/ui/contacts/contact_profile';
 import { ContactsScreen } from '../../../src/ui/contacts/contacts';
 import { Navigator, useNavigator } from '../../../src/ui/navigation/navigator';
 import { navigatorKey } from '../../../src/ui/navigation/navigator_key';
-import { assets } from '../../../src/ui/shared/assets';
-import { primaryColor } from '../../../src/ui/shared/theme';
 import { NalvorBackButton } from '../../../src/ui/shared/widgets/buttons';
-import { ActionTile } from '../../../src/ui/shared/widgets/action_tile';
 import { NalvorAppFrame } from '../../../src/ui/shared/widgets/nalvor_app_frame';
 import { NalvorLayout } from '../../../src/ui/shared/widgets/nalvor_layout';
 import { SearchDebouncerContext } from '../../../src/ui/shared/widgets/search_debouncer';
@@ -25,6 +22,7 @@ import { TopBar } from '../../../src/ui/shared/widgets/topbar';
 import { bumpMessageRefresh } from '../../../src/providers/message_refresh_counter_provider';
 import { contactRepositoryProvider, nalvorChainClientProvider } from '../../../src/wiring/service_providers';
 import { clockProvider } from '../../../src/wiring/platform_providers';
+import { GalleryIndex, type GallerySection } from '../gallery_index';
 import { DialogsPage } from './dialogs_page';
 import { chainProfiles, OWN, PEER, savedContacts, searchFor } from './gallery_data';
 import { MemoryContacts } from './memory_contacts';
@@ -66,7 +64,7 @@ const chatStandIn = (wallet: string) => (
   <NalvorLayout topBar={<TopBar title="Conversation" showBack />}><p style={{ color: 'white' }}>{wallet}</p></NalvorLayout>
 );
 
-const sections: { title: string; subtitle: string; page: () => ReactNode }[] = [
+const sections: GallerySection[] = [
   { title: 'Chat rows', subtitle: 'Rows, pills, invitations', page: () => <RowsPage /> },
   { title: 'Contacts tab', subtitle: 'Grouped contacts and their options', page: () => <TabFrame><ContactsScreen chatScreen={(t) => chatStandIn(t.wallet)} /></TabFrame> },
   { title: 'Contact profile', subtitle: 'Standing, bio, address, actions', page: () => <ContactProfileScreen walletAddress={PEER} username="pat" /> },
@@ -86,17 +84,7 @@ function TabFrame({ children }: { children: ReactNode }) {
 }
 
 function Home() {
-  const navigator = useNavigator();
-  return (
-    <NalvorLayout topBar={<TopBar title="Conversations" />} scrollable>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {sections.map((s) => (
-          <ActionTile key={s.title} title={s.title} subtitle={s.subtitle} iconAsset={assets.checkCircle} iconTint={primaryColor}
-            onTap={() => void navigator.push({ kind: 'slide', build: s.page })} />
-        ))}
-      </div>
-    </NalvorLayout>
-  );
+  return <GalleryIndex title="Conversations" sections={sections} />;
 }
 
 export function ConversationsApp() {

@@ -27,6 +27,19 @@ export function useContainer(): ProviderContainer {
   return container;
 }
 
+/** How many useWatch reads are running: a read inside a render may rebuild a stale value. */
+let rendering = 0;
+
+/**
+ * Tells a component of a change, but not while another one renders: a read there that rebuilt a
+ * stale value would otherwise update this one during that render, which React refuses. The
+ * reader itself already gets the new value; the others hear of it right after.
+ */
+function tellOutsideRender(onChange: () => void): void {
+  if (rendering > 0) queueMicrotask(onChange);
+  else onChange();
+}
+
 /**
  * The current value, re-rendering when it changes. Hoist a `select` out of the render
  * (or memoise it) to avoid resubscribing on every render.
@@ -34,10 +47,22 @@ export function useContainer(): ProviderContainer {
 export function useWatch<V>(target: Watchable<V>): V {
   const container = useContainer();
   const subscribe = useCallback((onChange: () => void) => {
-    const subscription = container.listen(target, onChange, { onError: onChange });
-    return () => subscription.close();
+    let open = true;
+    const tell = () => tellOutsideRender(() => open && onChange());
+    const subscription = container.listen(target, tell, { onError: tell });
+    return () => {
+      open = false;
+      subscription.close();
+    };
   }, [container, target]);
-  const snapshot = () => container.read(target);
+  const snapshot = () => {
+    rendering++;
+    try {
+      return container.read(target);
+    } finally {
+      rendering--;
+    }
+  };
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
@@ -54,7 +79,13 @@ export function useListen<V>(target: Watchable<V>, onChange: (previous: V | unde
   latest.current = onChange;
   const onError = options?.onError;
   useEffect(() => {
-    const subscription = container.listen(target, (previous, next) => latest.current(previous, next), { onError });
-    return () => subscription.close();
+    let open = true;
+    const subscription = container.listen(target, (previous, next) => tellOutsideRender(() => open && latest.current(previous, next)), {
+      onError: onError && ((error) => tellOutsideRender(() => open && onError(error))),
+    });
+    return () => {
+      open = false;
+      subscription.close();
+    };
   }, [container, target, onError]);
 }

@@ -3,7 +3,7 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import { useContainer, useWatch } from '../../core/providers/react';
 import type { UserProfile } from '../../models/user_profile';
 import { contactsProvider } from '../../providers/contacts_provider';
@@ -23,9 +23,10 @@ import { NalvorCircularButton } from '../shared/widgets/buttons';
 import { showNalvorDialog } from '../shared/widgets/nalvor_dialog';
 import type { SearchCollapsible } from '../shared/widgets/search_collapsible';
 import { SearchHintSliver } from '../shared/widgets/search_hint_sliver';
-import { SearchTopBar, type SearchTopBarState } from '../shared/widgets/search_top_bar';
+import { SearchTopBar } from '../shared/widgets/search_top_bar';
 import { useSnackbars } from '../shared/widgets/snackbar_host';
 import { showInfoSnackBar } from '../shared/widgets/snackbars';
+import { useTabSearch } from '../shared/widgets/use_tab_search';
 import { valueOr } from './async_or';
 import { contactAvatarInitial, contactRowLabel, groupContacts } from './contact_groups';
 import { ContactOptionButton } from './contact_option_button';
@@ -57,36 +58,22 @@ export function ContactsScreen({ chatScreen, ref }: ContactsScreenProps) {
   const navigator = useNavigator();
   const snackbars = useSnackbars();
   const mounted = useMounted();
-  const searchBar = useRef<SearchTopBarState>(null);
-  const [query, setQuery] = useState('');
-  const [hasQuery, setHasQuery] = useState(false);
-  const [searchExpanded, setSearchExpanded] = useState(false);
+  const search = useTabSearch(ref);
+  const { query } = search;
   const [expandedWallet, setExpandedWallet] = useState<string | null>(null);
-  const hasQueryNow = useRef(false);
-  hasQueryNow.current = hasQuery;
-
-  useImperativeHandle(ref, () => ({ collapseSearch: () => searchBar.current?.collapse() }));
 
   const openChat = (target: WalletChatTarget) => {
     void navigator.push({ kind: 'slide', build: () => chatScreen(target) }).then(() => {
-      if (mounted() && hasQueryNow.current) searchBar.current?.collapse();
+      if (mounted()) search.collapseIfQueried();
     });
   };
   const scanQr = useQrConversation(openChat);
-  const searching = searchExpanded || hasQuery;
+  const searching = search.expanded || search.hasQuery;
 
   return (
     <div style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
       <div style={{ position: 'sticky', top: 0, zIndex: 1, minHeight: sh(56), display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: `0 ${sw(18)}`, backdropFilter: 'blur(12px)', WebkitBackdropFilter: 'blur(12px)' }}>
-        <SearchTopBar
-          ref={searchBar}
-          title={contactsTexts.title}
-          hintText={contactsTexts.searchHint}
-          onQrTap={scanQr}
-          onExpandedChanged={setSearchExpanded}
-          onHasQuery={setHasQuery}
-          onQuery={setQuery}
-        />
+        <SearchTopBar {...search.barProps} title={contactsTexts.title} hintText={contactsTexts.searchHint} onQrTap={scanQr} />
       </div>
       <div style={{ minHeight: `calc(100% - ${sh(56)} + 1px)`, display: 'flex', flexDirection: 'column' }}>
         {searching

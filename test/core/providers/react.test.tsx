@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { StrictMode, act, type ReactNode } from 'react';
+import { StrictMode, act, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  Notifier, ProviderContainer, futureProvider, notifierProvider, provider, providerTexts, stateProvider,
+  AsyncValue, Notifier, ProviderContainer, futureProvider, notifierProvider, provider, providerTexts, stateProvider,
 } from '../../../src/core/providers';
 import { ProviderScope, useListen, useNotifier, useWatch } from '../../../src/core/providers/react';
 
@@ -115,6 +115,42 @@ describe('React binding', () => {
     unmount();
     await settle();
     expect(disposed).toHaveBeenCalledTimes(1);
+  });
+
+  it('a value rebuilt by a read while another component renders reaches its other watchers after that render, not during it', async () => {
+    // The first mount of the second reader reads the query while it is still stale: that read
+    // rebuilds it (loading), which the first reader must not hear while React renders the second.
+    const query = stateProvider('query', () => 'a');
+    const results = futureProvider('results', async (ref) => `found ${ref.watch(query)}`);
+    const show = (v: AsyncValue<string>) => v.when({ loading: () => '…', data: (d) => d, error: () => 'failed' });
+    function Header() {
+      return <h1>{show(useWatch(results))}</h1>;
+    }
+    function List() {
+      return <ul>{show(useWatch(results))}</ul>;
+    }
+    let openList = () => {};
+    function Page() {
+      const [open, setOpen] = useState(false);
+      openList = () => setOpen(true);
+      return <><Header />{open && <List />}</>;
+    }
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const container = new ProviderContainer();
+      const { host } = mount(<ProviderScope container={container}><Page /></ProviderScope>);
+      await act(settle);
+      expect(host.textContent).toBe('found a');
+      act(() => {
+        container.read(query.notifier).state = 'b';
+        openList();
+      });
+      await act(settle);
+      expect(host.textContent).toBe('found bfound b');
+      expect(errors.mock.calls.map((c) => String(c[0])).filter((m) => m.includes('Cannot update a component'))).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('fails clearly without a ProviderScope', () => {

@@ -2,7 +2,7 @@
 // own pending alias invitations, the user search, and a one-time offer of biometric unlock.
 // Everything shown comes from the message state and follows the refresh counter.
 import Box from '@mui/material/Box';
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useState, type ReactNode, type Ref } from 'react';
 import { useContainer, useWatch } from '../../../core/providers/react';
 import type { ChatPreview } from '../../../models/chat_preview';
 import type { PendingInvite } from '../../../models/pending_invite';
@@ -29,9 +29,10 @@ import { showNalvorDialog } from '../../shared/widgets/nalvor_dialog';
 import { Pressable } from '../../shared/widgets/pressable';
 import type { SearchCollapsible } from '../../shared/widgets/search_collapsible';
 import { SearchHintSliver } from '../../shared/widgets/search_hint_sliver';
-import { SearchTopBar, type SearchTopBarState } from '../../shared/widgets/search_top_bar';
+import { SearchTopBar } from '../../shared/widgets/search_top_bar';
 import { useSnackbars } from '../../shared/widgets/snackbar_host';
 import { showInfoSnackBar, showWarningSnackBar } from '../../shared/widgets/snackbars';
+import { useTabSearch } from '../../shared/widgets/use_tab_search';
 import { chatAvatarInitial, formatChatWallet, inviteSenderLabel, timestampToTime } from '../chat_labels';
 import { conversationAssets } from '../conversation_assets';
 import { partitionChats } from '../partition';
@@ -89,19 +90,13 @@ export function ChatsScreen({ ref }: { ref?: Ref<SearchCollapsible> }) {
   const previews = useWatch(chatPreviewsProvider);
   const incoming = useWatch(pendingInvitesProvider).value ?? [];
   const [tab, setTab] = useState<ChatsTab>(ChatsTab.chats);
-  const [searchExpanded, setSearchExpanded] = useState(false);
-  const [hasQuery, setHasQuery] = useState(false);
-  const [query, setQuery] = useState('');
-  const searchBar = useRef<SearchTopBarState>(null);
-  const hasQueryNow = useRef(false);
-  hasQueryNow.current = hasQuery;
+  const search = useTabSearch(ref);
+  const { query, hasQuery, expanded: searchExpanded, hasQueryNow } = search;
   const messages = () => container.read(messagesNotifierProvider.notifier);
-
-  useImperativeHandle(ref, () => ({ collapseSearch: () => searchBar.current?.collapse() }));
 
   const openChat = (identity: ChatIdentity) => {
     void navigator.push({ kind: 'slide', build: () => <ChatScreen identity={identity} /> }).then(() => {
-      if (mounted() && hasQueryNow.current) searchBar.current?.collapse();
+      if (mounted()) search.collapseIfQueried();
     });
   };
   const openWalletChat = (target: WalletChatTarget) => openChat(new WalletChatId(target.wallet, target.username ?? null));
@@ -115,7 +110,7 @@ export function ChatsScreen({ ref }: { ref?: Ref<SearchCollapsible> }) {
     }
     if (!mounted()) return;
     const sent = await showNalvorDialog<boolean>(navigator, <AliasInvitationDialog peerWallet={target.wallet} username={target.username || null} />);
-    if (sent === true && mounted()) searchBar.current?.collapse();
+    if (sent === true && mounted()) search.collapse();
   };
 
   const sync = () => messages().syncMessages().then(() => undefined);
@@ -175,15 +170,7 @@ export function ChatsScreen({ ref }: { ref?: Ref<SearchCollapsible> }) {
       <PullToRefresh onRefresh={pullToRefresh}>
         <div style={{ position: 'sticky', top: 0, zIndex: 3, padding: `0 ${sw(18)}`, backdropFilter: 'blur(12px)', WebkitBackdropFilter: 'blur(12px)' }}>
           <div style={{ minHeight: sh(HEADER), display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-            <SearchTopBar
-              ref={searchBar}
-              title={chatsTexts.title}
-              hintText={chatsTexts.searchHint}
-              onQrTap={scanQr}
-              onExpandedChanged={setSearchExpanded}
-              onHasQuery={setHasQuery}
-              onQuery={setQuery}
-            />
+            <SearchTopBar {...search.barProps} title={chatsTexts.title} hintText={chatsTexts.searchHint} onQrTap={scanQr} />
           </div>
           <Box
             role="tablist"

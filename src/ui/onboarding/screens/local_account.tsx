@@ -2,13 +2,13 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../core/errors/layer_exception';
-import { useNotifier, useWatch } from '../../../core/providers/react';
+import { useContainer, useNotifier, useWatch } from '../../../core/providers/react';
 import { screenCaptureGuardProvider } from '../../../providers/app_shell_providers';
+import { clipboardProvider } from '../../../providers/clipboard_provider';
 import { walletProvider } from '../../../providers/wallet_provider';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import { useBackHandler } from '../../navigation/system_back';
 import { assets } from '../../shared/assets';
-import { clearClipboardIfStill, copyText } from '../../shared/clipboard';
 import { sh, sp, sw } from '../../shared/design_scale';
 import { neutralColor, primaryColor, textStyles, white } from '../../shared/theme';
 import { AssetIcon } from '../../shared/widgets/asset_icon';
@@ -41,14 +41,10 @@ export const localAccountTexts = {
   stay: 'Stay',
 } as const;
 
-const CLIPBOARD_CLEAR_MS = 60_000;
-
 type Phase = 'warning' | 'creating' | 'backup';
 
-/** The pending clearing outlives the screen, so it is kept per page, not per screen. */
-let clipboardTimer: ReturnType<typeof setTimeout> | undefined;
-
 export function LocalAccountScreen() {
+  const container = useContainer();
   const wallet = useNotifier(walletProvider);
   const guard = useWatch(screenCaptureGuardProvider);
   const navigator = useNavigator();
@@ -85,12 +81,11 @@ export function LocalAccountScreen() {
   const copySeed = async () => {
     if (!phrase) return;
     try {
-      await copyText(phrase);
+      // Its clearing outlives the screen: the clipboard provider keeps it.
+      await container.read(clipboardProvider).copySecret(phrase);
     } catch {
       return;
     }
-    clearTimeout(clipboardTimer);
-    clipboardTimer = setTimeout(() => { void clearClipboardIfStill(phrase).catch(() => undefined); }, CLIPBOARD_CLEAR_MS);
     if (mounted.current) showInfoSnackBar(snackbars, localAccountTexts.copied);
   };
 

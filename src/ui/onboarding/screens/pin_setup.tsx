@@ -8,13 +8,12 @@ import { useNavigator, useRoute } from '../../navigation/navigator';
 import { BackBlocker, useBackHandler } from '../../navigation/system_back';
 import { sh } from '../../shared/design_scale';
 import { afterFrame } from '../../shared/frame_wait';
-import { neutralColor, textStyles } from '../../shared/theme';
 import { NalvorBackButton } from '../../shared/widgets/buttons';
+import { CodeStep } from '../../shared/widgets/code_step';
 import { showDialogRoute } from '../../shared/widgets/dialog_route';
 import { PulsingKeypad } from '../../shared/widgets/loading_screens';
 import { NalvorActionDialog } from '../../shared/widgets/nalvor_action_dialog';
 import { NalvorLayout } from '../../shared/widgets/nalvor_layout';
-import { PinDotsRowV2, PinErrorLabel } from '../../shared/widgets/pin_dots_row';
 import { PinKeypadV2 } from '../../shared/widgets/pin_keypad_v2';
 import { CODE_LENGTH, useCodeEntry } from '../widgets/code_entry';
 
@@ -154,16 +153,7 @@ export function PinSetupScreenV2({ mode, mandatory: _mandatory, passcode = null 
         )}
       </div>
       <div style={{ height: sh(16) }} />
-      <div key={`${mode}-${step}`} style={{ animation: 'nalvor-fade 200ms ease-in-out', textAlign: 'center' }}>
-        <style>{'@keyframes nalvor-fade { from { opacity: 0; } to { opacity: 1; } }'}</style>
-        <h1 style={{ ...textStyles.headlineMedium, margin: 0 }}>{headline}</h1>
-        <div style={{ height: sh(8) }} />
-        <p style={{ ...textStyles.bodyMedium, color: neutralColor, margin: 0 }}>{subhead}</p>
-      </div>
-      <div style={{ height: sh(32) }} />
-      <PinDotsRowV2 length={CODE_LENGTH} filled={digits.length} error={error !== null} />
-      <div style={{ height: sh(16) }} />
-      <div role="status" style={{ minHeight: sh(24) }}>{error !== null && <PinErrorLabel message={error} />}</div>
+      <CodeStep stepKey={`${mode}-${step}`} title={headline} subtitle={subhead} length={CODE_LENGTH} filled={digits.length} error={error} />
       <div style={{ flex: 1 }} />
       <div inert={busy} style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center', marginBottom: sh(24) }}>
         {busy ? <PulsingKeypad>{keypad}</PulsingKeypad> : keypad}

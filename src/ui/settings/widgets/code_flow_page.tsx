@@ -1,15 +1,12 @@
-// The page both code-change flows draw: back chevron, the step's title and subtitle, the code
-// cells (dots, not digits: a browser page cannot block screen capture), the error line and the
-// keypad, faded and inert while busy.
+// The page both code-change flows draw: back chevron, the step's title, code cells and error
+// line, and the keypad, faded and inert while busy.
 import { sh } from '../../shared/design_scale';
-import { neutralColor, textStyles } from '../../shared/theme';
 import { NalvorBackButton } from '../../shared/widgets/buttons';
 import { NalvorLayout } from '../../shared/widgets/nalvor_layout';
-import { PinDotsRowV2, PinErrorLabel } from '../../shared/widgets/pin_dots_row';
+import { CodeStep } from '../../shared/widgets/code_step';
 import { PinKeypadV2 } from '../../shared/widgets/pin_keypad_v2';
+import { CODE_LENGTH } from '../../onboarding/widgets/code_entry';
 import type { CodeEntry } from './code_entry';
-
-export const CODE_LENGTH = 6;
 
 export interface CodeFlowPageProps<S extends string> {
   entry: CodeEntry<S>;
@@ -27,16 +24,7 @@ export function CodeFlowPage<S extends string>({ entry, steps }: CodeFlowPagePro
         <NalvorBackButton onPressed={onBack} />
       </div>
       <div style={{ height: sh(16) }} />
-      <div key={step} style={{ animation: 'nalvor-fade 200ms ease-in-out', textAlign: 'center' }}>
-        <style>{'@keyframes nalvor-fade { from { opacity: 0; } to { opacity: 1; } }'}</style>
-        <h1 style={{ ...textStyles.headlineMedium, margin: 0 }}>{title}</h1>
-        <div style={{ height: sh(8) }} />
-        <p style={{ ...textStyles.bodyMedium, color: neutralColor, margin: 0 }}>{subtitle}</p>
-      </div>
-      <div style={{ height: sh(32) }} />
-      <PinDotsRowV2 length={CODE_LENGTH} filled={digits.length} error={error !== null} />
-      <div style={{ height: sh(16) }} />
-      <div role="status" style={{ minHeight: sh(24) }}>{error !== null && <PinErrorLabel message={error} />}</div>
+      <CodeStep stepKey={step} title={title} subtitle={subtitle} length={CODE_LENGTH} filled={digits.length} error={error} />
       <div style={{ flex: 1 }} />
       <div
         inert={busy}
