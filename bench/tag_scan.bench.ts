@@ -2,6 +2,8 @@
 // transactions, run as the scan runs it (64 at a time through the crypto service). In Node: the
 // WebCrypto path and the noble path beside X25519 + HMAC straight on node:crypto. In Chromium
 // (the probe page): the app's path, the WebCrypto and the noble path beside WebCrypto alone.
+// node:crypto runs on the calling thread; Node's WebCrypto spreads the exchanges over libuv's
+// thread pool, so the WebCrypto path can come in under the node:crypto line.
 import { createHmac, createPrivateKey, createPublicKey, diffieHellman, timingSafeEqual } from 'node:crypto';
 import { openProbePage } from '../e2e/harness';
 import { mapConcurrent, SCAN_WIDTH } from '../src/features/messaging/sync/sync_pass_host';
@@ -59,6 +61,24 @@ async function benchNode(): Promise<void> {
     }
     return expectTen(found, 'node:crypto scan');
   };
+  // The same exchange and HMAC on Node's WebCrypto alone, 64 at a time as the scan goes: what our
+  // layers add on the path Node takes (node:crypto above is synchronous, on one thread).
+  const subtle = globalThis.crypto.subtle;
+  const ownWebKey = await subtle.importKey('pkcs8', Buffer.concat([PKCS8_PREFIX, scan.privateKey]), { name: 'X25519' }, false, ['deriveBits']);
+  const rawWebCrypto = async () =>
+    expectTen(
+      (
+        await mapConcurrent(indices, SCAN_WIDTH, async (i) => {
+          const peer = await subtle.importKey('raw', senders[i].slice(), { name: 'X25519' }, false, []);
+          const secret = await subtle.deriveBits({ name: 'X25519', public: peer }, ownWebKey, 256);
+          const key = await subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+          return timingSafeEqual(new Uint8Array(await subtle.sign('HMAC', key, RECIPIENT_TAG_MESSAGE)), tags[i]);
+        })
+      ).filter(Boolean).length,
+      'WebCrypto scan',
+    );
+  const layered = await interleaved(() => perCall(viaService(new WebCryptoX25519(subtle)), 1000, 1), () => perCall(rawWebCrypto, 1000, 1), 2);
+  report('tag check ×1,000, Node, WebCrypto path', layered.ours, 'raw Node WebCrypto', layered.baseline, AIM);
   for (const [name, x, budget] of [
     ['tag check ×1,000, Node, WebCrypto path', new WebCryptoX25519(globalThis.crypto.subtle), 1000],
     ['tag check ×1,000, Node, noble path', new NobleX25519(), 2000],
@@ -72,7 +92,7 @@ async function benchChromium(): Promise<void> {
   ensureBuilt();
   const probes = await openProbePage();
   try {
-    const ms = (await probes.page.evaluate((n) => window.nalvorProbes.tag_scan.scan(n, 5), TRANSACTIONS)) as Record<string, number>;
+    const ms = (await probes.page.evaluate((n) => window.nalvorProbes.tag_scan.scan(n, 8), TRANSACTIONS)) as Record<string, number>;
     const appPath = ms.autoIsWebCrypto ? 'WebCrypto' : 'noble';
     report(`tag check ×1,000, Chromium, app's path (${appPath})`, ms.auto, 'raw WebCrypto', ms.raw, AIM);
     report('tag check ×1,000, Chromium, WebCrypto path', ms.webcrypto, 'raw WebCrypto', ms.raw, AIM);

@@ -27,15 +27,23 @@ async function fixture(count: number): Promise<Fixture> {
   return { scan, senders, tags };
 }
 
-/** Milliseconds per scan of the whole fixture, best of `rounds`, after one warm-up scan. */
-async function best(rounds: number, scan: () => Promise<number>, expected: number): Promise<number> {
-  const found = await scan();
-  if (found !== expected) throw new Error(`scan found ${found} matches, expected ${expected}`);
-  let fastest = Infinity;
+/**
+ * Milliseconds per scan of the whole fixture for each named scan, best of `rounds`, the scans taking
+ * turns within each round so a busy moment of the machine slows them alike.
+ */
+async function bestInTurns(rounds: number, scans: Record<string, () => Promise<number>>, expected: number): Promise<Record<string, number>> {
+  const fastest: Record<string, number> = {};
+  for (const [name, scan] of Object.entries(scans)) {
+    const found = await scan();
+    if (found !== expected) throw new Error(`${name} scan found ${found} matches, expected ${expected}`);
+    fastest[name] = Infinity;
+  }
   for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    await scan();
-    fastest = Math.min(fastest, performance.now() - started);
+    for (const [name, scan] of Object.entries(scans)) {
+      const started = performance.now();
+      await scan();
+      fastest[name] = Math.min(fastest[name], performance.now() - started);
+    }
   }
   return fastest;
 }
@@ -68,13 +76,8 @@ export function register() {
             return constantTimeEqual(new Uint8Array(await subtle.sign('HMAC', hmacKey, message)), tags[i]);
           }),
         );
-      const out: Record<string, number> = {};
-      // Raw first and last, the service paths between: a page warming up shows as a spread.
-      for (const [name, run] of [['raw', raw], ['auto', viaService(new AutoX25519())], ['webcrypto', viaService(new WebCryptoX25519(subtle))], ['noble', viaService(new NobleX25519())], ['rawAgain', raw]] as const) {
-        out[name] = await best(name === 'noble' ? 2 : rounds, run, expected);
-      }
-      out.raw = Math.min(out.raw, out.rawAgain);
-      delete out.rawAgain;
+      const out = await bestInTurns(rounds, { raw, auto: viaService(new AutoX25519()), webcrypto: viaService(new WebCryptoX25519(subtle)) }, expected);
+      Object.assign(out, await bestInTurns(2, { noble: viaService(new NobleX25519()) }, expected));
       out.autoIsWebCrypto = (await new AutoX25519().path) === 'webcrypto' ? 1 : 0;
       return out;
     },
