@@ -8,6 +8,7 @@ import { echoAuthority } from '../devnet/echo_authority';
 import { HttpClient } from '../src/infra/network/http_client';
 import { OhttpInterceptor, type OhttpEnv } from '../src/infra/network/ohttp/ohttp_interceptor';
 import { SystemClock } from '../src/infra/platform/system_clock';
+import { report } from './support/result_line';
 
 const ROUNDS = 300;
 
@@ -39,9 +40,7 @@ export async function run(): Promise<void> {
     });
     const plainMs = await timePerRequest(() => direct.get(plainUrl));
     const ohttpMs = await timePerRequest(() => tunnelled.get('https://algod.nalvor.test/v2/status'));
-    console.log(`plain loopback fetch   ${plainMs.toFixed(3)} ms/request`);
-    console.log(`OHTTP via relay+gateway ${ohttpMs.toFixed(3)} ms/request`);
-    console.log(`ratio                  ${(ohttpMs / plainMs).toFixed(1)}x`);
+    report('OHTTP request via relay + gateway', ohttpMs, 'plain loopback fetch', plainMs, null);
   } finally {
     await new Promise<void>((ok) => plain.close(() => ok()));
     plain.closeAllConnections();
