@@ -1,0 +1,278 @@
+// A first contact between two new users of the real app in Chromium against a devnet, each in a
+// browser context of their own: credits from a printed code, usernames, a search by name, the first
+// message and its answer, the conversation's groups, paging and copy, then the contact profile's
+// add and block. A Node peer fills a third conversation with more than one page of messages.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { MessagingApp } from '../test/support/messaging_app';
+import { SHOTS, useDevnetApp } from './support/devnet_app';
+import { newUser } from './support/app_pages';
+import {
+  bubble, chatRow, chatsPill, claimUsername, composer, longPress, mainTab, messageLog, openChatByUsername, openChatRow,
+  readBubbles, redeemPrintedCode, sendText,
+} from './support/first_steps';
+
+const ANN = 'firstann';
+const BOB = 'firstbob';
+/** One more than the conversation's first page, so that a second page is needed. */
+const SEEDED = 52;
+const PAGE_SIZE = 50;
+
+const app = useDevnetApp();
+
+interface User {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: join(SHOTS, `journey_first_${name}.png`) });
+};
+
+const pq = (page: Page) => page.getByRole('note').filter({ hasText: 'Post Quantum Secured' });
+
+async function onboard(username: string, shootEmpty = false): Promise<User> {
+  const origin = app.site.url.replace('127.0.0.1', 'localhost');
+  const context = await app.browser.newContext({ viewport: { width: 360, height: 752 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(origin);
+  await newUser(page, { passcode: '135790', termination: '246802' });
+  await page.getByText('No conversations yet').waitFor({ timeout: 20_000 });
+  await page.getByText('Start a new chat by searching above.').waitFor();
+  if (shootEmpty) await shot(page, 'empty_chats');
+  const [{ code }] = app.devnet.mintCodes(1, 20);
+  await redeemPrintedCode(page, code);
+  await claimUsername(page, username);
+  await mainTab(page, 'Chats').click();
+  return { context, page, errors };
+}
+
+describe('a first contact between two new users', () => {
+  let ann: User;
+  let bob: User;
+  let cara: MessagingApp;
+  let seeded: Promise<void>;
+
+  beforeAll(async () => {
+    const caraReady = (async () => {
+      cara = await new MessagingApp({ devnet: app.devnet, dir: mkdtempSync(join(tmpdir(), 'nalvor-first-')), name: 'cara' }).start();
+      await cara.enrol(SEEDED + 10);
+    })();
+    const annReady = onboard(ANN, true);
+    // A Node peer fills a conversation of Ann's while the tests run, for the paging below.
+    seeded = Promise.all([annReady, caraReady]).then(() => seed(cara, ANN));
+    seeded.catch(() => undefined);
+    [ann, bob] = await Promise.all([annReady, onboard(BOB), caraReady]);
+  }, 240_000);
+
+  afterAll(async () => {
+    await seeded?.catch(() => undefined);
+    await cara?.stop();
+    await ann?.context.close();
+    await bob?.context.close();
+  });
+
+  test('the first message and its answer: pending, Sent, unread on the other side, post-quantum on both', async () => {
+    const { page: a } = ann;
+    const { page: b } = bob;
+
+    await openChatByUsername(a, BOB);
+    await a.getByText('No messages yet').waitFor();
+    // No secret with Bob yet: the chat is not claimed to be post-quantum.
+    expect(await pq(a).count()).toBe(0);
+
+    const first = 'Hi Bob, Ann here';
+    await sendText(a, first, async () => {
+      const pending = bubble(a, first);
+      await expect.poll(() => pending.getAttribute('aria-busy')).toBe('true');
+      expect(await pending.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.6');
+      expect((await readBubbles(a)).map((m) => m.sent)).toEqual([false]);
+      await shot(a, 'pending_bubble');
+    });
+    await expect.poll(async () => readBubbles(a), { timeout: 30_000 })
+      .toEqual([expect.objectContaining({ text: first, outgoing: true, pending: false, sent: true })]);
+    await pq(a).waitFor({ timeout: 20_000 });
+    await shot(a, 'sent');
+
+    // Bob's list shows the conversation unread, and the Chats pill its dot.
+    const row = chatRow(b, new RegExp(first));
+    await row.waitFor({ timeout: 60_000 });
+    await row.getByLabel('1 unread').waitFor();
+    await chatsPill(b, 'Chats').getByLabel('unread').waitFor();
+    await expect(row.textContent()).resolves.toContain(ANN);
+    await shot(b, 'unread_row');
+
+    await openChatRow(b, new RegExp(first));
+    await bubble(b, first).waitFor();
+    await pq(b).waitFor({ timeout: 20_000 });
+    const reply = 'Hello Ann! Bob here';
+    await sendText(b, reply);
+    await expect.poll(async () => (await readBubbles(b)).map((m) => [m.text, m.outgoing, m.sent]), { timeout: 30_000 })
+      .toEqual([[first, false, false], [reply, true, true]]);
+    await shot(b, 'replied');
+
+    await expect.poll(async () => (await readBubbles(a)).map((m) => [m.text, m.outgoing]), { timeout: 30_000 })
+      .toEqual([[first, true], [reply, false]]);
+    await pq(a).waitFor();
+    // Read on Bob's side: back on the list the badge and the dot are gone.
+    await b.getByRole('button', { name: 'Back' }).first().click();
+    await chatRow(b, new RegExp(reply)).waitFor({ timeout: 20_000 });
+    await expect.poll(() => chatRow(b, new RegExp(reply)).getByLabel(/unread$/).count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => chatsPill(b, 'Chats').getByLabel('unread').count()).toBe(0);
+  }, 240_000);
+
+  test('groups with time headers and Sent under each outgoing group, copy from a long press', async () => {
+    const { page: a } = ann;
+    const { page: b } = bob;
+    for (const text of ['Two quick ones', 'and the second']) await sendText(a, text);
+    await expect.poll(async () => (await readBubbles(a)).filter((m) => !m.pending).length, { timeout: 30_000 }).toBe(4);
+    const drawn = await readBubbles(a);
+    expect(drawn.map(({ text, outgoing, sent, tail }) => ({ text, outgoing, sent, tail }))).toEqual([
+      { text: 'Hi Bob, Ann here', outgoing: true, sent: true, tail: true },
+      { text: 'Hello Ann! Bob here', outgoing: false, sent: false, tail: true },
+      { text: 'Two quick ones', outgoing: true, sent: false, tail: false },
+      { text: 'and the second', outgoing: true, sent: true, tail: true },
+    ]);
+    // One time header per group: above the first bubble of each run of one direction.
+    expect(drawn.map((m) => m.time !== null)).toEqual([true, true, true, false]);
+    await shot(a, 'groups');
+
+    await openChatRow(b, /and the second/);
+    await expect.poll(async () => (await readBubbles(b)).map((m) => [m.text, m.outgoing, m.sent, m.time !== null]), { timeout: 30_000 })
+      .toEqual([
+        ['Hi Bob, Ann here', false, false, true],
+        ['Hello Ann! Bob here', true, true, true],
+        ['Two quick ones', false, false, true],
+        ['and the second', false, false, false],
+      ]);
+
+    // A long press selects the bubble; copy puts its text on the clipboard.
+    await longPress(a, bubble(a, 'Hello Ann! Bob here'));
+    await a.getByRole('button', { name: 'Copy message' }).click();
+    await a.getByText('Copied to clipboard').waitFor();
+    expect(await a.evaluate(() => navigator.clipboard.readText())).toBe('Hello Ann! Bob here');
+    await expect(a.getByRole('button', { name: 'Copy message' }).count()).resolves.toBe(0);
+    await shot(a, 'copied');
+    await a.getByRole('button', { name: 'Back' }).first().click();
+    await b.getByRole('button', { name: 'Back' }).first().click();
+  }, 180_000);
+
+  test('an older page loads at the top without moving the bubbles on screen', async () => {
+    const { page: a } = ann;
+    await seeded;
+    await mainTab(a, 'Chats').click();
+    await openChatRow(a, new RegExp(`seed ${SEEDED}\\b`));
+    const articles = messageLog(a).getByRole('article');
+    await expect.poll(() => articles.count(), { timeout: 30_000 }).toBe(PAGE_SIZE);
+    await bubble(a, `seed ${SEEDED}`).waitFor();
+    // Let the first jump to the newest message settle, then go to the top.
+    await a.waitForTimeout(300);
+    const before = await messageLog(a).evaluate((log) => {
+      log.scrollTop = 0;
+      const top = log.querySelector('[data-message-id] [role="article"]')!;
+      return { text: top.textContent, y: top.getBoundingClientRect().top };
+    });
+    expect(before.text).toBe(`seed ${SEEDED - PAGE_SIZE + 1}`);
+    await expect.poll(() => articles.count(), { timeout: 30_000 }).toBe(SEEDED);
+    await a.waitForTimeout(300);
+    const after = await bubble(a, before.text!).evaluate((el) => ({
+      y: el.getBoundingClientRect().top,
+      scrollTop: el.closest('[role="log"]')!.scrollTop,
+    }));
+    expect(Math.abs(after.y - before.y)).toBeLessThanOrEqual(2);
+    expect(after.scrollTop).toBeGreaterThan(0);
+    expect((await readBubbles(a)).slice(0, 2).map((m) => m.text)).toEqual(['seed 1', 'seed 2']);
+    await shot(a, 'older_page');
+    await a.getByRole('button', { name: 'Back' }).first().click();
+  }, 180_000);
+
+  test('the contact profile: Add To Contacts, then Block moves chats to Spam, also for one never added', async () => {
+    const { page: a } = ann;
+    const { page: b } = bob;
+
+    // Ann adds Bob from his profile.
+    await openChatRow(a, new RegExp(BOB));
+    await a.getByRole('banner').getByRole('button', { name: new RegExp(BOB) }).first().click();
+    await a.getByRole('heading', { name: 'Profile' }).waitFor();
+    expect(await a.getByRole('status').filter({ hasText: 'In contacts' }).count()).toBe(0);
+    await a.getByRole('group', { name: 'Add To Contacts' }).getByRole('button', { name: 'Add' }).click();
+    await a.getByRole('status').filter({ hasText: 'In contacts' }).waitFor({ timeout: 20_000 });
+    await a.getByRole('group', { name: 'Remove From Contacts' }).waitFor();
+    await shot(a, 'in_contacts');
+    await backToTabs(a);
+    await mainTab(a, 'Contacts').click();
+    const group = a.getByRole('region', { name: BOB[0].toUpperCase() });
+    await group.getByText(BOB, { exact: true }).waitFor({ timeout: 20_000 });
+    await shot(a, 'contacts_tab');
+
+    // Cara only ever wrote to Ann: blocking her from her profile moves her chat to Spam.
+    await mainTab(a, 'Chats').click();
+    await blockFromChat(a, new RegExp(`seed ${SEEDED}\\b`));
+    await expect.poll(() => chatRow(a, new RegExp(`seed ${SEEDED}\\b`)).count(), { timeout: 20_000 }).toBe(0);
+    await chatsPill(a, 'Spam').click();
+    await chatRow(a, new RegExp(`seed ${SEEDED}\\b`)).waitFor({ timeout: 20_000 });
+    await shot(a, 'spam');
+    await chatsPill(a, 'Chats').click();
+
+    // Bob never added Ann, who messaged him: Block still takes her chat to Spam.
+    await mainTab(b, 'Chats').click();
+    await blockFromChat(b, new RegExp(ANN));
+    await b.getByText('No conversations yet').waitFor({ timeout: 20_000 });
+    await chatsPill(b, 'Spam').click();
+    await chatRow(b, new RegExp(ANN)).waitFor({ timeout: 20_000 });
+    await shot(b, 'spam_never_added');
+
+    // A contact blocked leaves the contacts tab as well.
+    await blockFromChat(a, new RegExp(BOB));
+    await mainTab(a, 'Contacts').click();
+    await a.getByText('No contacts yet').waitFor({ timeout: 20_000 });
+    await mainTab(a, 'Chats').click();
+    await a.getByText('No conversations yet').waitFor({ timeout: 20_000 });
+
+    expect(ann.errors).toEqual([]);
+    expect(bob.errors).toEqual([]);
+  }, 180_000);
+
+});
+
+/**
+ * `SEEDED` texts from the Node peer to `username`, a second apart: the chain's block time has
+ * whole seconds, and messages of one second have no order among themselves.
+ */
+async function seed(peer: MessagingApp, username: string): Promise<void> {
+  const profile = await (await peer.chain()).getUserByUsername(username);
+  if (!profile) throw new Error(`no profile for ${username}`);
+  const service = await peer.service();
+  for (let i = 1; i <= SEEDED; i++) {
+    const started = Date.now();
+    await service.sendMessage(`seed ${i}`, username, profile.walletAddress, peer.address);
+    await new Promise((ok) => setTimeout(ok, Math.max(0, 1_050 - (Date.now() - started))));
+  }
+}
+
+/** Opens the chat behind a row, its profile, and blocks the wallet; the app returns to the tabs. */
+async function blockFromChat(page: Page, row: RegExp) {
+  await openChatRow(page, row);
+  await page.getByRole('banner').getByRole('button').nth(1).click();
+  await page.getByRole('heading', { name: 'Profile' }).waitFor();
+  await page.getByRole('group', { name: 'Block Wallet' }).getByRole('button', { name: 'Block' }).click();
+  await page.getByText("Block this wallet? Their messages move to Spam and won't trigger notifications.").waitFor();
+  await page.getByRole('dialog').getByRole('button', { name: 'Block', exact: true }).click();
+  await mainTab(page, 'Chats').waitFor({ timeout: 20_000 });
+  await expect.poll(() => composer(page).count(), { timeout: 20_000 }).toBe(0);
+}
+
+async function backToTabs(page: Page) {
+  for (let i = 0; i < 3 && (await page.getByRole('tablist', { name: 'Tabs' }).isHidden()); i++) {
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.waitForTimeout(350);
+  }
+}
