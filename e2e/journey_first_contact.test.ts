@@ -11,14 +11,14 @@ import { MessagingApp } from '../test/support/messaging_app';
 import { SHOTS, useDevnetApp } from './support/devnet_app';
 import { newUser } from './support/app_pages';
 import {
-  bubble, chatRow, chatsPill, claimUsername, composer, longPress, mainTab, messageLog, openChatByUsername, openChatRow,
+  bubble, chatRow, chatsPill, claimUsername, composer, drawnOnTop, longPress, mainTab, messageLog, openChatByUsername, openChatRow,
   readBubbles, redeemPrintedCode, sendText,
 } from './support/first_steps';
 
 const ANN = 'firstann';
 const BOB = 'firstbob';
 /** One more than the conversation's first page, so that a second page is needed. */
-const SEEDED = 52;
+const SEEDED = Number(process.env.FIRST_SEEDED ?? 52);
 const PAGE_SIZE = 50;
 
 const app = useDevnetApp();
@@ -86,6 +86,9 @@ describe('a first contact between two new users', () => {
 
     await openChatByUsername(a, BOB);
     await a.getByText('No messages yet').waitFor();
+    // The conversation's own top bar is drawn over the tab it was opened from.
+    await a.waitForTimeout(400);
+    expect(await drawnOnTop(a.getByRole('banner').getByRole('button', { name: new RegExp(BOB) }))).toBe(true);
     // No secret with Bob yet: the chat is not claimed to be post-quantum.
     expect(await pq(a).count()).toBe(0);
 

@@ -102,6 +102,22 @@ export async function readBubbles(page: Page): Promise<ReadBubble[]> {
     }));
 }
 
+/** Whether `target` is drawn on top at its centre, not covered by a screen below the current one. */
+export function drawnOnTop(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    // Hit tests pass through inert screens; paint order does not, so look with inert lifted.
+    const inert = [...document.querySelectorAll<HTMLElement>('[inert]')];
+    for (const screen of inert) screen.inert = false;
+    try {
+      const box = el.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return top !== null && (el === top || el.contains(top));
+    } finally {
+      for (const screen of inert) screen.inert = true;
+    }
+  });
+}
+
 /** Holds the pointer on `target` long enough for a long press. */
 export async function longPress(page: Page, target: Locator) {
   const box = (await target.boundingBox())!;

@@ -90,6 +90,8 @@ function RouteView({ entry, stack, isCurrent, children }: { entry: RouteEntry; s
       sx={{
         position: 'absolute',
         inset: 0,
+        // Each page its own stacking context: a sticky header of a page below stays below.
+        isolation: 'isolate',
         overflow: 'hidden',
         background: screenBackground,
         animation: entry.kind === 'slide' ? `${slideIn} 300ms ${easeOutCubic}` : undefined,
