@@ -18,7 +18,7 @@ import {
 const ANN = 'firstann';
 const BOB = 'firstbob';
 /** One more than the conversation's first page, so that a second page is needed. */
-const SEEDED = Number(process.env.FIRST_SEEDED ?? 52);
+const SEEDED = 52;
 const PAGE_SIZE = 50;
 
 const app = useDevnetApp();
@@ -60,6 +60,8 @@ describe('a first contact between two new users', () => {
   let bob: User;
   let cara: MessagingApp;
   let seeded: Promise<void>;
+  /** Cara has no username: her rows and her chat are titled by her wallet, 4 + "..." + 4. */
+  const caraTitle = () => new RegExp(`${cara.address.slice(0, 4)}\\.\\.\\.${cara.address.slice(-4)}`);
 
   beforeAll(async () => {
     const caraReady = (async () => {
@@ -168,14 +170,49 @@ describe('a first contact between two new users', () => {
     await b.getByRole('button', { name: 'Back' }).first().click();
   }, 180_000);
 
+  test('the contact profile: Add To Contacts gives In contacts and a row on the contacts tab; Block moves a chat never added to Spam', async () => {
+    const { page: a } = ann;
+    const { page: b } = bob;
+
+    // Ann adds Bob from his profile, opened from the conversation's title.
+    await openChatRow(a, new RegExp(BOB));
+    await a.getByRole('banner').getByRole('button', { name: new RegExp(BOB) }).first().click();
+    await a.getByRole('heading', { name: 'Profile' }).waitFor();
+    await a.waitForTimeout(400);
+    expect(await drawnOnTop(a.getByRole('heading', { name: 'Profile' }))).toBe(true);
+    expect(await a.getByRole('status').filter({ hasText: 'In contacts' }).count()).toBe(0);
+    await a.getByRole('group', { name: 'Add To Contacts' }).getByRole('button', { name: 'Add' }).click();
+    await a.getByRole('status').filter({ hasText: 'In contacts' }).waitFor({ timeout: 20_000 });
+    await a.getByRole('group', { name: 'Remove From Contacts' }).waitFor();
+    await shot(a, 'in_contacts');
+    await backToTabs(a);
+    await mainTab(a, 'Contacts').click();
+    const group = a.getByRole('region', { name: BOB[0].toUpperCase() });
+    await group.getByText(BOB, { exact: true }).waitFor({ timeout: 20_000 });
+    await shot(a, 'contacts_tab');
+    await mainTab(a, 'Chats').click();
+
+    // Bob never added Ann, who messaged him: Block still takes her chat to Spam.
+    await mainTab(b, 'Chats').click();
+    await blockFromChat(b, new RegExp(ANN));
+    await b.getByText('No conversations yet').waitFor({ timeout: 20_000 });
+    await chatsPill(b, 'Spam').click();
+    await chatRow(b, new RegExp(ANN)).waitFor({ timeout: 20_000 });
+    await shot(b, 'spam_never_added');
+    expect(bob.errors).toEqual([]);
+  }, 180_000);
+
   test('an older page loads at the top without moving the bubbles on screen', async () => {
     const { page: a } = ann;
     await seeded;
     await mainTab(a, 'Chats').click();
-    await openChatRow(a, new RegExp(`seed ${SEEDED}\\b`));
+    await openChatRow(a, caraTitle());
     const articles = messageLog(a).getByRole('article');
-    await expect.poll(() => articles.count(), { timeout: 30_000 }).toBe(PAGE_SIZE);
-    await bubble(a, `seed ${SEEDED}`).waitFor();
+    // The first page: the newest 50, once the sync has brought all of them.
+    await expect.poll(async () => {
+      const drawn = await readBubbles(a);
+      return [drawn.length, drawn[0]?.text, drawn.some((m) => m.text === `seed ${SEEDED}`)];
+    }, { timeout: 30_000 }).toEqual([PAGE_SIZE, `seed ${SEEDED - PAGE_SIZE + 1}`, true]);
     // Let the first jump to the newest message settle, then go to the top.
     await a.waitForTimeout(300);
     const before = await messageLog(a).evaluate((log) => {
@@ -197,67 +234,42 @@ describe('a first contact between two new users', () => {
     await a.getByRole('button', { name: 'Back' }).first().click();
   }, 180_000);
 
-  test('the contact profile: Add To Contacts, then Block moves chats to Spam, also for one never added', async () => {
+  test('Block from the profile: a peer who only wrote moves to Spam, a contact also leaves the contacts tab', async () => {
     const { page: a } = ann;
-    const { page: b } = bob;
-
-    // Ann adds Bob from his profile.
-    await openChatRow(a, new RegExp(BOB));
-    await a.getByRole('banner').getByRole('button', { name: new RegExp(BOB) }).first().click();
-    await a.getByRole('heading', { name: 'Profile' }).waitFor();
-    expect(await a.getByRole('status').filter({ hasText: 'In contacts' }).count()).toBe(0);
-    await a.getByRole('group', { name: 'Add To Contacts' }).getByRole('button', { name: 'Add' }).click();
-    await a.getByRole('status').filter({ hasText: 'In contacts' }).waitFor({ timeout: 20_000 });
-    await a.getByRole('group', { name: 'Remove From Contacts' }).waitFor();
-    await shot(a, 'in_contacts');
-    await backToTabs(a);
-    await mainTab(a, 'Contacts').click();
-    const group = a.getByRole('region', { name: BOB[0].toUpperCase() });
-    await group.getByText(BOB, { exact: true }).waitFor({ timeout: 20_000 });
-    await shot(a, 'contacts_tab');
-
     // Cara only ever wrote to Ann: blocking her from her profile moves her chat to Spam.
     await mainTab(a, 'Chats').click();
-    await blockFromChat(a, new RegExp(`seed ${SEEDED}\\b`));
-    await expect.poll(() => chatRow(a, new RegExp(`seed ${SEEDED}\\b`)).count(), { timeout: 20_000 }).toBe(0);
+    await blockFromChat(a, caraTitle());
+    await expect.poll(() => chatRow(a, caraTitle()).count(), { timeout: 20_000 }).toBe(0);
     await chatsPill(a, 'Spam').click();
-    await chatRow(a, new RegExp(`seed ${SEEDED}\\b`)).waitFor({ timeout: 20_000 });
+    await chatRow(a, caraTitle()).waitFor({ timeout: 20_000 });
     await shot(a, 'spam');
     await chatsPill(a, 'Chats').click();
 
-    // Bob never added Ann, who messaged him: Block still takes her chat to Spam.
-    await mainTab(b, 'Chats').click();
-    await blockFromChat(b, new RegExp(ANN));
-    await b.getByText('No conversations yet').waitFor({ timeout: 20_000 });
-    await chatsPill(b, 'Spam').click();
-    await chatRow(b, new RegExp(ANN)).waitFor({ timeout: 20_000 });
-    await shot(b, 'spam_never_added');
-
     // A contact blocked leaves the contacts tab as well.
     await blockFromChat(a, new RegExp(BOB));
+    await a.getByText('No conversations yet').waitFor({ timeout: 20_000 });
     await mainTab(a, 'Contacts').click();
     await a.getByText('No contacts yet').waitFor({ timeout: 20_000 });
     await mainTab(a, 'Chats').click();
-    await a.getByText('No conversations yet').waitFor({ timeout: 20_000 });
-
+    await chatsPill(a, 'Spam').click();
+    await chatRow(a, new RegExp(BOB)).waitFor({ timeout: 20_000 });
     expect(ann.errors).toEqual([]);
-    expect(bob.errors).toEqual([]);
-  }, 180_000);
+  }, 120_000);
 
 });
 
 /**
- * `SEEDED` texts from the Node peer to `username`, a second apart: the chain's block time has
- * whole seconds, and messages of one second have no order among themselves.
+ * `SEEDED` texts from the Node peer to `username`. The chain's block time has whole seconds and
+ * messages of one second have no order among themselves, so the ones older than the first page
+ * and the first page's oldest each get a second of their own; the rest of the page comes at once.
  */
 async function seed(peer: MessagingApp, username: string): Promise<void> {
   const profile = await (await peer.chain()).getUserByUsername(username);
   if (!profile) throw new Error(`no profile for ${username}`);
   const service = await peer.service();
   for (let i = 1; i <= SEEDED; i++) {
-    const started = Date.now();
     await service.sendMessage(`seed ${i}`, username, profile.walletAddress, peer.address);
-    await new Promise((ok) => setTimeout(ok, Math.max(0, 1_050 - (Date.now() - started))));
+    if (i <= SEEDED - PAGE_SIZE + 1) await new Promise((ok) => setTimeout(ok, 1_010 - (Date.now() % 1_000)));
   }
 }
 
