@@ -231,11 +231,64 @@ describe('a first contact between two new users', () => {
     expect(after.scrollTop).toBeGreaterThan(0);
     expect((await readBubbles(a)).slice(0, 2).map((m) => m.text)).toEqual(['seed 1', 'seed 2']);
     await shot(a, 'older_page');
-    await a.getByRole('button', { name: 'Back' }).first().click();
   }, 180_000);
+
+  test('scrolled up, an own send does not count the thread as new; a later incoming message shows the pill', async () => {
+    const { page: a } = ann;
+    const log = messageLog(a);
+    const toTop = () => log.evaluate((el) => { el.scrollTop = 0; });
+    // Every "new messages" pill that is ever drawn, however briefly.
+    await a.evaluate(() => {
+      const seen = window as unknown as { pills: string[] };
+      seen.pills = [];
+      new MutationObserver(() => {
+        for (const button of document.querySelectorAll('button')) {
+          const text = button.textContent ?? '';
+          if (/\d+ new messages?$/.test(text) && !seen.pills.includes(text)) seen.pills.push(text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const pills = () => a.evaluate(() => (window as unknown as { pills: string[] }).pills);
+
+    // Sent at the bottom, the optimistic bubble is the newest one seen; it is gone once the send
+    // is stored, which comes while the user has scrolled up.
+    await log.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    await a.waitForTimeout(300);
+    await sendText(a, 'Thanks Cara, got them all', async () => {
+      await bubble(a, 'Thanks Cara, got them all').waitFor();
+      // Held at the top from then on, each frame, for as long as the bubble is pending.
+      await log.evaluate((el) => {
+        const hold = () => {
+          if (!el.querySelector('[aria-busy="true"]')) return;
+          (window as unknown as { held: boolean }).held = true;
+          el.scrollTop = 0;
+          requestAnimationFrame(hold);
+        };
+        requestAnimationFrame(hold);
+      });
+    });
+    await expect.poll(async () => (await readBubbles(a)).at(-1), { timeout: 30_000 })
+      .toMatchObject({ text: 'Thanks Cara, got them all', pending: false, sent: true });
+    await a.waitForTimeout(500);
+    expect(await a.evaluate(() => (window as unknown as { held?: boolean }).held)).toBe(true);
+    expect(await pills()).toEqual([]);
+
+    await toTop();
+    const annOnChain = (await (await cara.chain()).getUserByUsername(ANN))!;
+    await (await cara.service()).sendMessage('one more from Cara', ANN, annOnChain.walletAddress, cara.address);
+    const pill = a.getByRole('button', { name: '1 new message' });
+    await pill.waitFor({ timeout: 30_000 });
+    expect(await pills()).toEqual(['1 new message']);
+    await shot(a, 'new_message_pill');
+    await pill.click();
+    await pill.waitFor({ state: 'detached', timeout: 10_000 });
+    await bubble(a, 'one more from Cara').waitFor();
+    await a.getByRole('button', { name: 'Back' }).first().click();
+  }, 120_000);
 
   test('Block from the profile: a peer who only wrote moves to Spam, a contact also leaves the contacts tab', async () => {
     const { page: a } = ann;
+    await backToTabs(a);
     // Cara only ever wrote to Ann: blocking her from her profile moves her chat to Spam.
     await mainTab(a, 'Chats').click();
     await blockFromChat(a, caraTitle());

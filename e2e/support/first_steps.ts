@@ -16,7 +16,7 @@ export const chatsPill = (page: Page, name: 'Chats' | 'Alias Chats' | 'Spam') =>
 
 /** A wallet conversation's row on the chats list, by any text it shows (title or preview). */
 export const chatRow = (page: Page, text: string | RegExp) =>
-  page.getByRole('button', { name: text }).filter({ has: page.locator('span') }).first();
+  page.getByRole('button', { name: text }).first();
 
 /** Redeems a printed (preimage) code in Settings and waits for the balance to take it. */
 export async function redeemPrintedCode(page: Page, code: string) {
