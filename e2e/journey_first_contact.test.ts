@@ -206,6 +206,8 @@ describe('a first contact between two new users', () => {
     const { page: a } = ann;
     await seeded;
     await mainTab(a, 'Chats').click();
+    // All of them synced before the chat opens: its first view is a full page, pinned to the end.
+    await chatRow(a, caraTitle()).getByLabel(`${SEEDED} unread`, { exact: true }).waitFor({ timeout: 60_000 });
     await openChatRow(a, caraTitle());
     const articles = messageLog(a).getByRole('article');
     // The first page: the newest 50, once the sync has brought all of them.
