@@ -90,6 +90,9 @@ function RouteView({ entry, stack, isCurrent, children }: { entry: RouteEntry; s
       sx={{
         position: 'absolute',
         inset: 0,
+        // Its own stacking context: a sticky header or floating button of a covered page must
+        // not paint over the page pushed on top of it.
+        isolation: 'isolate',
         overflow: 'hidden',
         background: screenBackground,
         animation: entry.kind === 'slide' ? `${slideIn} 300ms ${easeOutCubic}` : undefined,
