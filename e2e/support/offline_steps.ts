@@ -5,7 +5,6 @@ import { mkdtempSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
-import { expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser } from '../harness';
 import { fakeCameraArgs } from './fake_camera';
@@ -144,7 +143,12 @@ export async function redeemInSettings(page: Page, code: string) {
   await page.getByRole('button', { name: 'Redeem', exact: true }).click();
   await page.getByRole('heading', { name: 'All set' }).waitFor({ timeout: 90_000 });
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect.poll(async () => Number(await badge.textContent()), { timeout: 30_000 }).toBeGreaterThan(0);
+  // Also used in set-up hooks, where expect.poll is not at hand.
+  const until = Date.now() + 30_000;
+  while (!(Number(await badge.textContent()) > 0)) {
+    if (Date.now() > until) throw new Error(`the balance stays ${await badge.textContent()} after the redeem`);
+    await page.waitForTimeout(250);
+  }
 }
 
 /** The Alias Chats list of the Chats tab. */
@@ -200,4 +204,24 @@ export async function paintedOnTop(target: Locator): Promise<boolean> {
       for (const node of covered) node.setAttribute('inert', '');
     }
   }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+}
+
+/**
+ * While on, the page's key store refuses every write as a full disk does. (Chromium's DevTools
+ * quota override does not reach the off-the-record contexts these tests run in.)
+ */
+export async function setKeyStoreFull(page: Page, full: boolean) {
+  await page.evaluate((full) => {
+    const flags = window as unknown as { keyStoreFull?: boolean; keyStoreFullPatched?: boolean };
+    flags.keyStoreFull = full;
+    if (flags.keyStoreFullPatched) return;
+    flags.keyStoreFullPatched = true;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+      if (flags.keyStoreFull && this.transaction.db.name === 'nalvor-secure-store') {
+        throw new DOMException('The disk is full.', 'QuotaExceededError');
+      }
+      return put.apply(this, args);
+    };
+  }, full);
 }
