@@ -11,6 +11,7 @@ import { DevnetAdmin } from '../devnet/admin_client';
 import { newUser } from './support/app_pages';
 import { SHOTS, useDevnetApp } from './support/devnet_app';
 import {
+  keyStoreRefusals,
   mainTab,
   openAliasChats,
   openOfflineConnection,
@@ -96,7 +97,11 @@ describe('the offline alias handshake', () => {
     const tryAgain = page.getByRole('button', { name: 'Try again', exact: true });
     await tryAgain.waitFor();
     await a.shot('build_failed');
+    // No new attempt while the failure is on screen: the key store is not tried again.
+    const refused = await keyStoreRefusals(page);
+    expect(refused).toBeGreaterThan(0);
     await page.waitForTimeout(3000);
+    expect(await keyStoreRefusals(page)).toBe(refused);
     expect(await textShownAt(page, 'buildFailed')).toHaveLength(1);
     expect(await page.getByLabel('Preparing invitation').count()).toBe(0);
 

@@ -212,16 +212,22 @@ export async function paintedOnTop(target: Locator): Promise<boolean> {
  */
 export async function setKeyStoreFull(page: Page, full: boolean) {
   await page.evaluate((full) => {
-    const flags = window as unknown as { keyStoreFull?: boolean; keyStoreFullPatched?: boolean };
+    const flags = window as unknown as { keyStoreFull?: boolean; keyStoreRefused?: number };
     flags.keyStoreFull = full;
-    if (flags.keyStoreFullPatched) return;
-    flags.keyStoreFullPatched = true;
+    if (flags.keyStoreRefused !== undefined) return;
+    flags.keyStoreRefused = 0;
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
       if (flags.keyStoreFull && this.transaction.db.name === 'nalvor-secure-store') {
+        flags.keyStoreRefused!++;
         throw new DOMException('The disk is full.', 'QuotaExceededError');
       }
       return put.apply(this, args);
     };
   }, full);
+}
+
+/** How many writes the full key store refused so far. */
+export function keyStoreRefusals(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { keyStoreRefused?: number }).keyStoreRefused ?? 0);
 }
