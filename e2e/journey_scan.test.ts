@@ -1,10 +1,21 @@
 // Scanning from the Chats tab on a devnet, through Chromium's fake camera: a contact's wallet QR
-// (read off that contact's own screen) opens the chat with that wallet, the user's own QR only
-// warns, and a code that is no contact's warns at most once per 1.5 s while it stays in view.
+// (read off that contact's own screen) opens the chat with that wallet, and so does a picture of
+// the contact's offline invitation; the user's own QR only warns, and a code that is no
+// contact's warns at most once per 1.5 s while it stays in view.
 import { afterAll, expect, onTestFailed, test } from 'vitest';
 import { newUser } from './support/app_pages';
 import { useDevnetApp } from './support/devnet_app';
-import { mainTab, openQrUser, ownAddressFromSettings, paintedOnTop, recordTextShown, textShownAt, type QrUser } from './support/offline_steps';
+import {
+  mainTab,
+  openOfflineConnection,
+  openQrUser,
+  ownAddressFromSettings,
+  paintedOnTop,
+  readShownCode,
+  recordTextShown,
+  textShownAt,
+  type QrUser,
+} from './support/offline_steps';
 
 const CODES = { passcode: '135790', termination: '246802' };
 const INVALID = "Invalid QR — expected a contact's QR code.";
@@ -16,7 +27,7 @@ afterAll(async () => {
   for (const user of users) await user.close();
 });
 
-test('a contact QR opens its chat, the own QR warns, a foreign code warns at most every 1.5 s', async () => {
+test('a contact QR or invitation opens its chat, the own QR warns, a foreign code warns at most every 1.5 s', async () => {
   const [contact, scanner] = await Promise.all([openQrUser(app, 'journey_scan_contact'), openQrUser(app, 'journey_scan')]);
   users.push(contact, scanner);
   onTestFailed(async () => {
@@ -50,6 +61,17 @@ test('a contact QR opens its chat, the own QR warns, a foreign code warns at mos
   expect(await paintedOnTop(title)).toBe(true);
   expect(await page.getByRole('heading', { name: 'Scan QR' }).count()).toBe(0);
   await scanner.shot('contact_chat');
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await mainTab(page, 'Chats').waitFor();
+
+  // The contact's offline invitation names its wallet too: held up to the scanner, it opens the same chat.
+  await openOfflineConnection(contact.page);
+  await contact.page.getByRole('button', { name: /^Generate Key/ }).click();
+  const invitation = await readShownCode(contact.page.getByRole('img', { name: 'QR code', exact: true }));
+  scanner.camera.showScreen(invitation.shot);
+  await scan();
+  await title.waitFor({ timeout: 30_000 });
+  await scanner.shot('invitation_chat');
   await page.getByRole('button', { name: 'Back' }).first().click();
   await mainTab(page, 'Chats').waitFor();
 
