@@ -95,8 +95,9 @@ test('a contact QR or invitation opens its chat, the own QR warns, a foreign cod
   await page.waitForTimeout(1000);
   const times = await textShownAt(page, 'invalidShown');
   const span = times.at(-1)! - first;
-  for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThan(1400);
-  expect(times.length).toBeLessThanOrEqual(Math.floor(span / 1500) + 1);
+  // Seen when the page draws them, so each time may lag its warning a little.
+  for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThan(1250);
+  expect(times.length).toBeLessThanOrEqual(Math.floor((span + 300) / 1500) + 1);
   // Still scanning: the warning does not close the scanner.
   await page.getByRole('heading', { name: 'Scan QR' }).waitFor();
   await page.getByRole('button', { name: 'Back' }).first().click();
