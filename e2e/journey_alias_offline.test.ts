@@ -11,6 +11,7 @@ import { DevnetAdmin } from '../devnet/admin_client';
 import { newUser } from './support/app_pages';
 import { SHOTS, useDevnetApp } from './support/devnet_app';
 import {
+  backToMainShell,
   keyStoreRefusals,
   mainTab,
   openAliasChats,
@@ -116,6 +117,7 @@ describe('the offline alias handshake', () => {
 
   test('face to face with the relay down: "Key scanned", "Completing connection…", then messages in "Unnamed" once it is back', async () => {
     shotsOnFailure();
+    await Promise.all([backToMainShell(a.page), backToMainShell(b.page)]);
     const admin = new DevnetAdmin(app.devnet.adminUrl);
     const refused = async () => Object.values((await admin.state()).sides).reduce((n, side) => n + side.relayed, 0);
     await admin.setFault(undefined, { kind: 'bad-gateway', reason: 'relay down' });

@@ -151,6 +151,16 @@ export async function redeemInSettings(page: Page, code: string) {
   }
 }
 
+/** Back through the pages pushed over the main shell, as far as its tabs. */
+export async function backToMainShell(page: Page) {
+  const tabs = page.getByRole('tablist', { name: 'Tabs' });
+  for (let i = 0; i < 6 && !(await tabs.isVisible()); i++) {
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await page.waitForTimeout(400);
+  }
+  await tabs.waitFor();
+}
+
 /** The Alias Chats list of the Chats tab. */
 export async function openAliasChats(page: Page) {
   await mainTab(page, 'Chats').click();
