@@ -69,6 +69,8 @@ async function expectNoAliasRows(page: Page) {
   await empty.waitFor({ timeout: 10_000 });
   await page.waitForTimeout(1500);
   expect(await empty.isVisible()).toBe(true);
+  // An own pending invitation named "Unnamed" is listed as "Alias chat", waiting for acceptance.
+  expect(await page.getByText(/^Waiting for acceptance/).count()).toBe(0);
   expect(await page.getByText(UNNAMED, { exact: true }).count()).toBe(0);
 }
 
@@ -204,6 +206,7 @@ describe('the offline alias handshake', () => {
       await mainTab(user.page, 'Chats').waitFor();
       await openAliasChats(user.page);
       await expect.poll(() => user.page.getByText(UNNAMED, { exact: true }).count(), { timeout: 20_000 }).toBe(1);
+      expect(await user.page.getByText(/^Waiting for acceptance/).count()).toBe(0);
     }
     await a.shot('alias_list');
     expect([...a.errors, ...b.errors]).toEqual([]);
