@@ -21,6 +21,7 @@ import {
   readShownCode,
   recordTextShown,
   redeemInSettings,
+  restartApp,
   setKeyStoreFull,
   textShownAt,
   type QrUser,
@@ -88,7 +89,6 @@ describe('the offline alias handshake', () => {
     await page.getByRole('img', { name: 'QR code', exact: true }).waitFor({ timeout: 20_000 });
     await back(page).click();
     await backToAliasChats(page);
-    await expectNoAliasRows(page);
 
     // The disk is full: the build fails once, says why, and waits for the user.
     await setKeyStoreFull(page, true);
@@ -114,6 +114,9 @@ describe('the offline alias handshake', () => {
     expect(await failure.count()).toBe(0);
     await back(page).click();
     await backToAliasChats(page);
+    // The list is read afresh from the database after a restart: none of the three was kept.
+    await restartApp(page, CODES.passcode);
+    await openAliasChats(page);
     await expectNoAliasRows(page);
   }, 120_000);
 

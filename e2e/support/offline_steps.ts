@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser } from '../harness';
+import { typeCode } from './app_pages';
 import { fakeCameraArgs } from './fake_camera';
 import { qrY4m, type QrVideoOptions } from './qr_video';
 import { SHOTS, type DevnetApp } from './devnet_app';
@@ -159,6 +160,14 @@ export async function backToMainShell(page: Page) {
     await page.waitForTimeout(400);
   }
   await tabs.waitFor();
+}
+
+/** Closes and reopens the app (a page reload), unlocking it with `passcode`. */
+export async function restartApp(page: Page, passcode: string) {
+  await page.reload();
+  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30_000 });
+  await typeCode(page, passcode);
+  await mainTab(page, 'Chats').waitFor({ timeout: 30_000 });
 }
 
 /** The Alias Chats list of the Chats tab. */
