@@ -12,13 +12,21 @@ const PROBES_DIST = join(ROOT, 'dist-e2e');
 export async function buildAppForDevnet(devnetProfile: Record<string, string | number>): Promise<string> {
   if (!existsSync(join(PROBES_DIST, 'index.html'))) throw new Error('No probe bundle in dist-e2e: run "npm run build:e2e" first');
   const outDir = await mkdtemp(join(tmpdir(), 'nalvor-app-'));
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root: ROOT,
-    logLevel: 'warn',
-    define: { __NALVOR_PROFILE__: JSON.stringify('devnet'), __NALVOR_DEVNET_PROFILE__: JSON.stringify(devnetProfile) },
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
+  // Vitest sets NODE_ENV=test, which would give React's development build; the tests drive what
+  // users run.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: join(ROOT, 'vite.config.ts'),
+      root: ROOT,
+      logLevel: 'warn',
+      define: { __NALVOR_PROFILE__: JSON.stringify('devnet'), __NALVOR_DEVNET_PROFILE__: JSON.stringify(devnetProfile) },
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   await cp(PROBES_DIST, join(outDir, 'e2e'), { recursive: true });
   return outDir;
 }
