@@ -90,6 +90,9 @@ function RouteView({ entry, stack, isCurrent, children }: { entry: RouteEntry; s
       sx={{
         position: 'absolute',
         inset: 0,
+        // Each page is a layer of its own: a pinned header of the page beneath, however high its
+        // z-index, must not be drawn over the page on top.
+        isolation: 'isolate',
         overflow: 'hidden',
         background: screenBackground,
         animation: entry.kind === 'slide' ? `${slideIn} 300ms ${easeOutCubic}` : undefined,
