@@ -2,7 +2,7 @@
 // through the app's screens; credits come from codes the devnet mints.
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { SHOTS, type DevnetApp } from './devnet_app';
 import { typeCode } from './app_pages';
 
@@ -206,4 +206,47 @@ export async function drawnOnTop(page: Page, name: string): Promise<boolean> {
     for (const node of inert) node.setAttribute('inert', '');
     return !!top && (el === top || el.contains(top));
   }, [box.x + box.width / 2, box.y + box.height / 2] as const);
+}
+
+/** Settings → "Push notification" → its switch on; waits until the gateway holds the registration. */
+export async function enablePush(page: Page) {
+  await mainTab(page, 'Settings').click();
+  await page.getByRole('button', { name: /^push notification$/i }).click();
+  const pushSwitch = page.getByLabel('Enable Push notification', { exact: true });
+  await pushSwitch.click();
+  await expect.poll(() => pushSwitch.isChecked(), { timeout: 30_000 }).toBe(true);
+  await page.getByLabel('Enable Push notification: saving').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.getByRole('button', { name: 'Back' }).click();
+}
+
+/** Delivers a push to the origin's service worker through DevTools, as the push service would, with no page of the app open. */
+export async function deliverPush(user: User, origin: string, data: unknown): Promise<Worker> {
+  const blank = await user.context.newPage();
+  const session = await user.context.newCDPSession(blank);
+  const seen: string[] = [];
+  const registrationId = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no service worker registration for ${origin}; seen ${seen.join(', ')}`)), 15_000);
+    session.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      seen.push(...registrations.map((r) => r.scopeURL));
+      const ours = registrations.find((r) => r.scopeURL === origin + '/' && !r.isDeleted);
+      if (ours) {
+        clearTimeout(timer);
+        resolve(ours.registrationId);
+      }
+    });
+    void session.send('ServiceWorker.enable');
+  });
+  const running = user.context.serviceWorkers()[0];
+  const started = running ? Promise.resolve(running) : user.context.waitForEvent('serviceworker', { timeout: 15_000 });
+  await session.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(data) });
+  const worker = await started;
+  await session.detach();
+  await blank.close();
+  return worker;
+}
+
+/** The notifications the service worker's registration shows. */
+export function shownNotifications(worker: Worker): Promise<{ title: string; body: string }[]> {
+  return worker.evaluate(async () =>
+    (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body })));
 }
