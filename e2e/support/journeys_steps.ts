@@ -139,10 +139,10 @@ export async function restoreFromWelcome(page: Page, phrase: string, codes: { pa
   await mainTab(page, 'Chats').waitFor({ timeout: 30_000 });
 }
 
-/** Everything the origin keeps in the browser: IndexedDB databases with their stores' row counts, local storage keys, OPFS entries. */
-export async function originStorage(page: Page): Promise<{ idb: Record<string, Record<string, number>>; local: string[]; opfs: string[] }> {
+/** Everything the origin keeps in the browser: IndexedDB databases with their stores' keys, local storage keys, OPFS files. */
+export async function originStorage(page: Page): Promise<{ idb: Record<string, Record<string, string[]>>; local: string[]; opfs: string[] }> {
   return page.evaluate(async () => {
-    const idb: Record<string, Record<string, number>> = {};
+    const idb: Record<string, Record<string, string[]>> = {};
     for (const info of await indexedDB.databases()) {
       const name = info.name!;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -150,11 +150,11 @@ export async function originStorage(page: Page): Promise<{ idb: Record<string, R
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
       });
-      const counts: Record<string, number> = {};
+      const counts: Record<string, string[]> = {};
       for (const store of Array.from(db.objectStoreNames)) {
-        counts[store] = await new Promise<number>((resolve, reject) => {
-          const req = db.transaction(store).objectStore(store).count();
-          req.onsuccess = () => resolve(req.result);
+        counts[store] = await new Promise<string[]>((resolve, reject) => {
+          const req = db.transaction(store).objectStore(store).getAllKeys();
+          req.onsuccess = () => resolve(req.result.map(String));
           req.onerror = () => reject(req.error);
         });
       }
@@ -165,8 +165,8 @@ export async function originStorage(page: Page): Promise<{ idb: Record<string, R
     const opfs: string[] = [];
     const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
       for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        opfs.push(`${path}/${name}`);
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+        else opfs.push(`${path}/${name}`);
       }
     };
     await walk(await navigator.storage.getDirectory(), '');
