@@ -3,11 +3,12 @@
 // service is reachable here), which shows one generic notification; B opens the app, unlocks it
 // and reads A's message, taken from what the worker staged even with the network cut off.
 import { describe, expect, test } from 'vitest';
+import type { Page, Worker } from 'playwright-core';
 import { useDevnetApp } from './support/devnet_app';
 import { newUser, typeCode } from './support/app_pages';
 import {
   deliverPush, enablePush, openChatBySearch, openChatFromList, openUser, originOf, ownAddress, receivedBubble,
-  redeemMintedCode, sendInChat, shootOnFailure, shooter, shortWallet, shownNotifications, transcript,
+  redeemMintedCode, sendInChat, shootOnFailure, shooter, shortWallet, shownNotifications, transcript, type User,
 } from './support/journeys_steps';
 
 const A_CODES = { passcode: '135790', termination: '246802' };
@@ -24,6 +25,23 @@ const until = async <T>(read: () => Promise<T>, done: (v: T) => boolean, ms = 30
     await new Promise((r) => setTimeout(r, 250));
   }
 };
+
+/** B opens the app in a new page of B's context: locked, as every start with a passcode is; unlocks it. */
+async function openUnlocked(user: User, passcode: string, origin: string, { beforeUnlock = async (_: Page) => {} } = {}): Promise<Page> {
+  const page = await user.context.newPage();
+  page.on('pageerror', (e) => user.errors.push(e.message));
+  await page.goto(origin);
+  const lock = page.getByRole('heading', { name: 'Welcome back' });
+  await lock.waitFor({ timeout: 30_000 });
+  await beforeUnlock(page);
+  await typeCode(page, passcode);
+  await lock.waitFor({ state: 'detached', timeout: 30_000 });
+  return page;
+}
+
+const clearNotifications = (worker: Worker) => worker.evaluate(async () => {
+  for (const n of await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()) n.close();
+});
 
 describe('push wake journey', () => {
   test('B enables push and closes the app; A writes; one notification; B unlocks and reads it', async () => {
@@ -64,20 +82,42 @@ describe('push wake journey', () => {
 
       // B opens the app: locked, as every start with a passcode is. With the network cut off,
       // the message can only come from the worker's stage, which the unlock drains.
-      const page = await b.context.newPage();
-      page.on('pageerror', (e) => b.errors.push(e.message));
       const offSite = (url: URL) => !url.href.startsWith(origin);
-      await page.goto(origin);
-      await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30_000 });
-      await shot(page, 'b_locked');
-      await b.context.route(offSite, (route) => route.abort());
-      await typeCode(page, B_CODES.passcode);
-      await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ state: 'detached', timeout: 30_000 });
+      const page = await openUnlocked(b, B_CODES.passcode, origin, {
+        beforeUnlock: async (locked) => {
+          await shot(locked, 'b_locked');
+          await b.context.route(offSite, (route) => route.abort());
+        },
+      });
       await openChatFromList(page, shortWallet(aAddress));
       await receivedBubble(page, text).waitFor({ timeout: 30_000 });
       await b.context.unroute(offSite);
       expect(await transcript(page)).toEqual([`< ${text}`]);
       await shot(page, 'b_reads_message');
+
+      // Closed again, B gets a second message: one notification again, for the new message only.
+      await clearNotifications(worker);
+      await page.close();
+      const later = 'and one more, A again';
+      await sendInChat(a.page, later);
+      const second = await until(async () => dispatcher.wakesOf().slice(wakesBefore), (w) => w.length > 1);
+      expect(second).toHaveLength(2);
+      const started = Date.now();
+      const worker2 = await deliverPush(b, origin, second[1].data);
+      expect(await until(() => shownNotifications(worker2), (n) => n.length > 0)).toEqual([{ title: 'Nalvor', body: 'New Encrypted Message' }]);
+      const runMs = Date.now() - started;
+
+      // The same wake delivered once more (push services may deliver twice, or late) brings
+      // nothing new: the messages already stored are not staged again, so no notification.
+      await clearNotifications(worker2);
+      const again = await openUnlocked(b, B_CODES.passcode, origin);
+      await openChatFromList(again, shortWallet(aAddress));
+      await receivedBubble(again, later).waitFor({ timeout: 30_000 });
+      expect(await transcript(again)).toEqual([`< ${text}`, `< ${later}`]);
+      await again.close();
+      const worker3 = await deliverPush(b, origin, second[1].data);
+      await new Promise((r) => setTimeout(r, Math.max(5_000, 3 * runMs)));
+      expect(await shownNotifications(worker3)).toEqual([]);
     });
     expect([...a.errors, ...b.errors]).toEqual([]);
     await a.context.close();
