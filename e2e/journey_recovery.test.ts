@@ -7,7 +7,7 @@ import { useDevnetApp } from './support/devnet_app';
 import { newUser } from './support/app_pages';
 import {
   logoutWithPhrase, openChatBySearch, openChatFromList, openUser, ownAddress, receivedBubble, redeemMintedCode,
-  drawnOnTop, leaveChat, restoreFromWelcome, sendInChat, shootOnFailure, sentBubble, shooter, shortWallet, transcript,
+  addPlatformAuthenticator, declineBiometricOffers, drawnOnTop, leaveChat, restoreFromWelcome, sendInChat, shootOnFailure, sentBubble, shooter, shortWallet, transcript,
 } from './support/journeys_steps';
 
 const A_CODES = { passcode: '135790', termination: '246802' };
@@ -20,6 +20,10 @@ describe('recovery journey', () => {
   test('A and B chat; A logs out with the phrase, restores it and sees the conversation again', async () => {
     const [a, b] = [await openUser(app), await openUser(app)];
     await shootOnFailure('journey_recovery', { a, b }, async () => {
+    // A's phone can unlock by fingerprint: the biometric offer waits until the codes are set,
+    // so typing them is never interrupted, and comes once the tabs are shown.
+    await addPlatformAuthenticator(a);
+    const offers = await declineBiometricOffers(a.page);
     await newUser(a.page, A_CODES);
     await newUser(b.page, B_CODES);
     await redeemMintedCode(app, a.page);
@@ -74,6 +78,8 @@ describe('recovery journey', () => {
     expect(await transcript(b.page)).toEqual([`< ${first}`, `> ${reply}`, `< ${second}`, `< ${after}`]);
     await shot(b.page, 'b_after_restore');
 
+    // Offered once, over the tabs; a logout keeps the answer (it is no data of the account).
+    expect(offers).toEqual({ count: 1, overOther: 0 });
     expect([...a.errors, ...b.errors]).toEqual([]);
     });
     await a.context.close();

@@ -250,3 +250,27 @@ export function shownNotifications(worker: Worker): Promise<{ title: string; bod
   return worker.evaluate(async () =>
     (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body })));
 }
+
+/** Gives the user's page a platform authenticator (as a phone's fingerprint sensor), so biometric unlock can be used. */
+export async function addPlatformAuthenticator(user: User) {
+  const cdp = await user.context.newCDPSession(user.page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+  });
+}
+
+/**
+ * Declines the one-time biometric offer whenever it comes up over the tabs; counts how often it
+ * came, and fails a step if it comes up over anything but the tabs.
+ */
+export async function declineBiometricOffers(page: Page): Promise<{ count: number; overOther: number }> {
+  const seen = { count: 0, overOther: 0 };
+  await page.addLocatorHandler(page.getByRole('heading', { name: 'Enable biometric unlock?' }), async () => {
+    seen.count++;
+    // Beneath the dialog lie the tabs, not a setup page.
+    if (await page.locator('[data-route^="/pin-setup"], [data-route^="/termination-setup"]').count() > 0) seen.overOther++;
+    await page.getByRole('button', { name: 'Not now' }).click();
+  });
+  return seen;
+}
