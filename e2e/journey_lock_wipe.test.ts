@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { useDevnetApp } from './support/devnet_app';
 import { newUser, setHidden, typeCode } from './support/app_pages';
 import {
-  openChatBySearch, openChatFromList, openUser, originStorage, ownAddress, receivedBubble, redeemMintedCode,
+  leaveChat, openChatBySearch, openChatFromList, openUser, originStorage, ownAddress, receivedBubble, redeemMintedCode,
   sendInChat, shootOnFailure, shooter, shortWallet, type User,
 } from './support/journeys_steps';
 
@@ -47,11 +47,11 @@ async function bWithConversation(text: string): Promise<User> {
   const bAddress = await ownAddress(b.page);
   await openChatBySearch(a.page, bAddress);
   await sendInChat(a.page, text);
-  await a.page.getByRole('button', { name: 'Back', exact: true }).click();
+  await leaveChat(a.page);
   const aAddress = await ownAddress(a.page);
   await openChatFromList(b.page, shortWallet(aAddress));
   await receivedBubble(b.page, text).waitFor({ timeout: 30_000 });
-  await b.page.getByRole('button', { name: 'Back', exact: true }).click();
+  await leaveChat(b.page);
   return b;
 }
 
@@ -129,5 +129,6 @@ describe('lock and wipe journey', () => {
     expect(b.errors).toEqual([]);
     await b.context.close();
     expect(a.errors).toEqual([]);
+    await a.context.close();
   }, 300_000);
 });
