@@ -12,21 +12,26 @@ const PROBES_DIST = join(ROOT, 'dist-e2e');
 export async function buildAppForDevnet(devnetProfile: Record<string, string | number>): Promise<string> {
   if (!existsSync(join(PROBES_DIST, 'index.html'))) throw new Error('No probe bundle in dist-e2e: run "npm run build:e2e" first');
   const outDir = await mkdtemp(join(tmpdir(), 'nalvor-app-'));
-  // Vitest sets NODE_ENV=test, which would give React's development build; the tests drive what
-  // users run.
+  // The test runner sets NODE_ENV to "test", which would give a development bundle (dev React, and
+  // a service worker looked for at its source path, so never registered): build as users get it.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({
-      configFile: join(ROOT, 'vite.config.ts'),
-      root: ROOT,
-      logLevel: 'warn',
-      define: { __NALVOR_PROFILE__: JSON.stringify('devnet'), __NALVOR_DEVNET_PROFILE__: JSON.stringify(devnetProfile) },
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
+    await buildProduction(outDir, devnetProfile);
   } finally {
-    process.env.NODE_ENV = nodeEnv;
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
   await cp(PROBES_DIST, join(outDir, 'e2e'), { recursive: true });
   return outDir;
+}
+
+async function buildProduction(outDir: string, devnetProfile: Record<string, string | number>) {
+  await build({
+    configFile: join(ROOT, 'vite.config.ts'),
+    root: ROOT,
+    logLevel: 'warn',
+    define: { __NALVOR_PROFILE__: JSON.stringify('devnet'), __NALVOR_DEVNET_PROFILE__: JSON.stringify(devnetProfile) },
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
 }

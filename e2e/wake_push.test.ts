@@ -269,7 +269,8 @@ test('with a passcode set and no page open, a push stages A\'s and C\'s messages
     const later = await until(() => new DevnetAdmin(devnet.adminUrl).wakes(token), (w) => w.wakes.some((x) => x.txid === aSentLater));
     const pushedLater = later.wakes.find((w) => w.txid === aSentLater)!;
     await session.send('ServiceWorker.deliverPushMessage', { origin: site.url, registrationId: id, data: JSON.stringify(pushedLater.data) });
-    // The run cannot read the database, so the window's earlier messages are staged again.
+    // The run cannot read the database; the stage's list of what the unlock ingested keeps the
+    // window's earlier messages from being staged again.
     const staged = await until(() => view<WakeState>('wakeState', network), (s) => s.staged.includes(aSentLater));
     expect([staged.staged.includes(aSentLater), staged.staged.includes(dSent), staged.queued, staged.parked]).toEqual([true, false, [], []]);
     expect(await view('databaseFingerprint')).toEqual(lockedDatabase);

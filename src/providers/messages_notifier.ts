@@ -186,6 +186,7 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
   /** Keeps whatever a background run staged meanwhile. */
   private async _forgetStaged(store: WakeStageStore, ingested: readonly StagedEnvelope[]): Promise<void> {
     const done = new Set(ingested.map((e) => e.txid));
+    await store.markIngested([...done]);
     const rest = (await store.readAll()).filter((e) => !done.has(e.txid));
     await store.clear();
     for (const envelope of rest) await store.append(envelope);

@@ -253,6 +253,17 @@ describe('wake stage', () => {
     expect(h.counter()).toBe(1);
   });
 
+  it('a later run over the same window does not stage the ingested transactions again', async () => {
+    const h = await started();
+    const store = new WakeStageStore(h.fs, stageKey);
+    await store.append(envelope('W1'));
+    await h.notifier.drainWakeStage();
+    // The background run's next fetch still holds W1: nothing new, so nothing to notify.
+    expect(await store.append(envelope('W1'))).toBe(false);
+    expect(await store.append(envelope('W2'))).toBe(true);
+    expect((await store.readAll()).map((e) => e.txid)).toEqual(['W2']);
+  });
+
   it('keeps the stage when the ingest fails, and raises nothing', async () => {
     const h = await started();
     const store = new WakeStageStore(h.fs, stageKey);
@@ -260,6 +271,7 @@ describe('wake stage', () => {
     h.service.ingestAnswer = async () => Promise.reject(new Error('database closed'));
     await expect(h.notifier.drainWakeStage()).resolves.toBeUndefined();
     expect((await store.readAll()).map((e) => e.txid)).toEqual(['W1']);
+    expect(await store.ingestedTxids()).toEqual([]);
     expect(h.counter()).toBe(0);
   });
 

@@ -4,22 +4,28 @@ import { StagedEnvelope } from './staged_envelope';
 
 export const wakeStageFileName = 'wake_stage.bin';
 export const wakeStageLimit = 64;
+/** The txids the app already stored from the stage, so a later run over the same window leaves them out. */
+export const wakeIngestedFileName = 'wake_ingested.bin';
+export const wakeIngestedLimit = 256;
 
 /** Transactions the background run staged, oldest first, until the unlocked app drains them. */
 export class WakeStageStore {
   private readonly file: EncryptedJsonFile;
+  private readonly ingested: EncryptedJsonFile;
 
   constructor(fs: FileSystem, stagingKey: Uint8Array) {
     this.file = new EncryptedJsonFile(fs, wakeStageFileName, stagingKey);
+    this.ingested = new EncryptedJsonFile(fs, wakeIngestedFileName, stagingKey);
   }
 
   /**
-   * Adds the envelope unless its txid is staged; beyond the limit the oldest go first. True when
-   * it was newly staged, so a run counts only what it added.
+   * Adds the envelope unless its txid is staged or was already ingested; beyond the limit the
+   * oldest go first. True when it was newly staged, so a run counts only what it added.
    */
   async append(envelope: StagedEnvelope): Promise<boolean> {
     const entries = await this.readAll();
     if (entries.some((e) => e.txid === envelope.txid)) return false;
+    if ((await this.ingestedTxids()).includes(envelope.txid)) return false;
     entries.push(envelope);
     while (entries.length > wakeStageLimit) entries.shift();
     await this.file.writeArray(entries.map((e) => e.toJson()));
@@ -39,5 +45,21 @@ export class WakeStageStore {
 
   clear(): Promise<void> {
     return this.file.delete();
+  }
+
+  /** Remembers txids the app stored, newest last, so that no later run stages (and notifies) them again. */
+  async markIngested(txids: readonly string[]): Promise<void> {
+    if (txids.length === 0) return;
+    const known = await this.ingestedTxids();
+    const added = txids.filter((t, i) => !known.includes(t) && txids.indexOf(t) === i);
+    if (added.length === 0) return;
+    await this.ingested.writeArray([...known, ...added].slice(-wakeIngestedLimit));
+  }
+
+  ingestedTxids(): Promise<string[]> {
+    return this.ingested.readArray((e) => {
+      if (typeof e !== 'string') throw new TypeError('txid');
+      return e;
+    });
   }
 }

@@ -71,6 +71,22 @@ describe('WakeStageStore', () => {
     await stage.clear();
   });
 
+  test('an ingested txid is never staged again; the record keeps the newest 256, sealed under the same key', async () => {
+    const fs = new MemoryFileSystem();
+    const stage = new WakeStageStore(fs, key);
+    await stage.markIngested(['TX1', 'TX1', 'TX2']);
+    expect(await stage.append(envelope(1))).toBe(false);
+    expect(fs.files.has(path)).toBe(false);
+    expect(await stage.append(envelope(3))).toBe(true);
+    expect(JSON.parse(decryptWithNode(fs.files.get('/applicationSupport/wake_ingested.bin')!))).toEqual(['TX1', 'TX2']);
+    await stage.markIngested(Array.from({ length: 256 }, (_, i) => `N${i}`));
+    const kept = await stage.ingestedTxids();
+    expect([kept.length, kept[0], kept[255]]).toEqual([256, 'N0', 'N255']);
+    expect(await stage.append(envelope(1))).toBe(true);
+    // Under another wallet's key the record reads as empty.
+    expect(await new WakeStageStore(fs, new Uint8Array(32).fill(9)).ingestedTxids()).toEqual([]);
+  });
+
   test.each([
     ['written under another view key', () => encryptWithNode(new Uint8Array(32).fill(9), JSON.stringify([envelope(1).toJson()]))],
     ['27 bytes long', () => new Uint8Array(27)],

@@ -4,6 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../../../src/infra/local/local_database';
 import { PendingInvite } from '../../../src/models/pending_invite';
 import { bumpMessageRefresh } from '../../../src/providers/message_refresh_counter_provider';
+import { pinIsSetProvider } from '../../../src/providers/app_shell_providers';
 import { biometricStatusProvider, type BiometricStatus } from '../../../src/providers/pin_provider';
 import { ChatsScreen } from '../../../src/ui/chats/screens/chats';
 import { emptyTables, openSharedDatabase } from '../../infra/local/repositories/repository_test_kit';
@@ -23,8 +24,11 @@ const REF = 'cd'.repeat(32);
 const invite = (fields: Partial<ConstructorParameters<typeof PendingInvite>[0]> = {}) =>
   new PendingInvite({ inviteRef: REF, aliasDisplay: PEER, isCreator: false, status: 'pending', createdAt: 1_767_000_000, inviteDismissed: false, ...fields });
 
-async function chatsTab(biometric: BiometricStatus = { canUse: false, enrolled: false }) {
-  const h = await openChatKit(local, { home: <ChatsScreen />, overrides: [biometricStatusProvider.overrideWith(async () => biometric)] });
+async function chatsTab(biometric: BiometricStatus = { canUse: false, enrolled: false }, pin = { set: true }) {
+  const h = await openChatKit(local, {
+    home: <ChatsScreen />,
+    overrides: [biometricStatusProvider.overrideWith(async () => biometric), pinIsSetProvider.overrideWith(() => async () => pin.set)],
+  });
   /** Shows what the test stored, as any change to messages does. */
   const refresh = async () => {
     act(() => bumpMessageRefresh(h.container));
@@ -109,5 +113,33 @@ describe('ChatsScreen', () => {
     await idle();
     expect(await h.preferences.getBool('biometric_enrol_offered')).toBe(true);
     expect(page().includes('Could not enable biometric unlock.')).toBe(refused);
+  });
+
+  it('waits under the mandatory passcode setup and offers only once the passcode is set and the setup has gone', async () => {
+    const pin = { set: false };
+    const h = await chatsTab({ canUse: true, enrolled: false }, pin);
+    // A new wallet: the passcode setup lies over the tabs before any passcode exists.
+    await h.show(<p>Confirm Passcode</p>);
+    await idle();
+    expect(page()).not.toContain('Enable biometric unlock?');
+    pin.set = true;
+    act(() => h.nav.pop());
+    await idle();
+    expect(page()).toContain('Enable biometric unlock?');
+    tap('Not now');
+    await idle();
+    expect(await h.preferences.getBool('biometric_enrol_offered')).toBe(true);
+    // A later page and its return do not offer again.
+    await h.show(<p>elsewhere</p>);
+    act(() => h.nav.pop());
+    await idle();
+    expect(page()).not.toContain('Enable biometric unlock?');
+  });
+
+  it('without a passcode the offer stays due and nothing is remembered', async () => {
+    const h = await chatsTab({ canUse: true, enrolled: false }, { set: false });
+    await idle();
+    expect(page()).not.toContain('Enable biometric unlock?');
+    expect(await h.preferences.getBool('biometric_enrol_offered')).toBeNull();
   });
 });

@@ -11,12 +11,13 @@ import { walletChainNameProvider } from '../../../providers/wallet_chain_name_pr
 import { AliasChatId, PendingChatId, WalletChatId, type ChatIdentity } from '../../../providers/chat_identity';
 import { chatPreviewsProvider, creatorPendingInvitesProvider, messagesNotifierProvider, pendingInvitesProvider } from '../../../providers/message_provider';
 import { messageRefreshCounterProvider } from '../../../providers/message_refresh_counter_provider';
+import { pinIsSetProvider } from '../../../providers/app_shell_providers';
 import { biometricStatusProvider } from '../../../providers/pin_provider';
 import { pinSecurityProvider } from '../../../providers/pin_security_provider';
 import { ChatScreen } from '../../chat/screens/chat';
 import { AliasInvitationDialog, aliasInvitationTexts } from '../../chat/widgets/alias_invitation';
 import { useMounted } from '../../chat/widgets/use_mounted';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator, useRoute } from '../../navigation/navigator';
 import type { WalletChatTarget } from '../../qr/screens/qr_scan_coordinator';
 import { showSyncError } from '../../shared/error_handler';
 import { assets } from '../../shared/assets';
@@ -298,13 +299,20 @@ function NewAliasChatButton({ onTap }: { onTap: () => void }) {
   );
 }
 
-/** Offers biometric unlock once, after the first frame, when the device can use it and it is off. */
+/**
+ * Offers biometric unlock once, after the first frame, when the device can use it and it is off.
+ * It waits while a page lies over the tabs (the mandatory passcode setup of a new wallet among
+ * them) and until a passcode exists, which biometric unlock stands in for.
+ */
 function useBiometricOffer(): void {
   const container = useContainer();
   const navigator = useNavigator();
   const snackbars = useSnackbars();
   const mounted = useMounted();
+  const onTop = useRoute()?.isCurrent ?? true;
+  const asked = useRef(false);
   useEffect(() => {
+    if (!onTop || asked.current) return;
     let live = true;
     const frame = requestAnimationFrame(() => void (async () => {
       const settings = container.read(appSettingsProvider.notifier);
@@ -312,7 +320,9 @@ function useBiometricOffer(): void {
       if (settings.biometricEnrolOffered) return;
       const status = await container.read(biometricStatusProvider.future);
       if (!status.canUse || status.enrolled) return void (await settings.setBiometricEnrolOffered());
-      if (!live || !mounted()) return;
+      if (!(await container.read(pinIsSetProvider)())) return;
+      if (!live || !mounted() || asked.current) return;
+      asked.current = true;
       const answer = await showDialogRoute<boolean>(navigator, (
         <NalvorActionDialog
           variant="warning"
@@ -335,7 +345,7 @@ function useBiometricOffer(): void {
       live = false;
       cancelAnimationFrame(frame);
     };
-  }, []);
+  }, [onTop]);
 }
 
 const listStyle = { listStyle: 'none', margin: 0, padding: `${sh(4)} ${sw(18)} 0`, display: 'flex', flexDirection: 'column', gap: sh(4) } as const;

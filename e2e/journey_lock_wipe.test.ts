@@ -1,0 +1,134 @@
+// Journey: B, who has a conversation with A, leaves the app for 25 s and finds it locked; five
+// wrong passcodes wipe it back to the welcome screen with nothing of B left in the browser. In a
+// second run B is onboarded again, and the termination code typed at the lock screen wipes it.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useDevnetApp } from './support/devnet_app';
+import { newUser, setHidden, typeCode } from './support/app_pages';
+import {
+  leaveChat, openChatBySearch, openChatFromList, openUser, originStorage, ownAddress, receivedBubble, redeemMintedCode,
+  sendInChat, shootOnFailure, shooter, shortWallet, type User,
+} from './support/journeys_steps';
+
+const A_CODES = { passcode: '135790', termination: '246802' };
+const B_CODES = { passcode: '975310', termination: '864208' };
+
+const app = useDevnetApp();
+const shot = shooter('journey_lock');
+let a: User;
+let aReady: Promise<void> | undefined;
+
+/** A, onboarded and with credits, once for the file: the one who writes to B in both runs. */
+function senderReady(): Promise<void> {
+  aReady ??= (async () => {
+    a = await openUser(app);
+    await newUser(a.page, A_CODES);
+    await redeemMintedCode(app, a.page);
+  })();
+  return aReady;
+}
+
+const lockHeading = (page: Page) => page.getByRole('heading', { name: 'Welcome back' });
+const welcome = (page: Page) => page.getByText('Private messages. Zero surveillance.');
+
+/** Away from the app for 25 s (the page's clock moved on): the lock screen is up on return. */
+async function away25s(page: Page) {
+  await setHidden(page, true);
+  await page.clock.fastForward(25_000);
+  await setHidden(page, false);
+  await lockHeading(page).waitFor();
+}
+
+/** B onboarded in a new browser context, with A's message read in their conversation. */
+async function bWithConversation(text: string): Promise<User> {
+  await senderReady();
+  const b = await openUser(app, { clock: true });
+  await newUser(b.page, B_CODES);
+  const bAddress = await ownAddress(b.page);
+  await openChatBySearch(a.page, bAddress);
+  await sendInChat(a.page, text);
+  await leaveChat(a.page);
+  const aAddress = await ownAddress(a.page);
+  await openChatFromList(b.page, shortWallet(aAddress));
+  await receivedBubble(b.page, text).waitFor({ timeout: 30_000 });
+  await leaveChat(b.page);
+  return b;
+}
+
+const storedNames = (left: Awaited<ReturnType<typeof originStorage>>) => [
+  ...Object.entries(left.idb).flatMap(([db, stores]) => Object.entries(stores).flatMap(([store, keys]) => keys.map((key) => `${db}/${store}/${key}`))),
+  ...left.opfs.map((path) => `opfs:${path}`),
+  ...left.local.map((key) => `local:${key}`),
+].sort();
+
+let freshInstall: Promise<string[]> | undefined;
+
+/** What a new install holds on its welcome screen, before anyone onboarded. */
+function freshNames(): Promise<string[]> {
+  freshInstall ??= (async () => {
+    const fresh = await openUser(app);
+    await welcome(fresh.page).waitFor({ timeout: 20_000 });
+    const names = storedNames(await originStorage(fresh.page));
+    await fresh.context.close();
+    return names;
+  })();
+  return freshInstall;
+}
+
+/**
+ * Nothing of the user left: the origin holds what a new install holds (a new session key, not
+ * the wiped one), and besides only the block list mirror, which a wipe keeps on purpose: it is
+ * sealed under a key of the wiped wallet and reads as empty under any other.
+ */
+async function expectNothingLeft(page: Page, before: string[]) {
+  const after = storedNames(await originStorage(page));
+  expect(after.filter((name) => !name.endsWith('/block_mirror.bin'))).toEqual(await freshNames());
+  expect(before.filter((name) => !after.includes(name)).length).toBeGreaterThan(5);
+}
+
+describe('lock and wipe journey', () => {
+  test('25 s away locks B; five wrong passcodes wipe B back to the welcome screen', async () => {
+    const b = await bWithConversation('a message B will lose');
+    await shootOnFailure('journey_lock', { a, b }, async () => {
+      const before = storedNames(await originStorage(b.page));
+
+      await away25s(b.page);
+      await shot(b.page, 'locked');
+      for (let strike = 1; strike <= 4; strike++) {
+        await typeCode(b.page, '000000');
+        await b.page.getByText('Incorrect passcode').waitFor({ timeout: 20_000 });
+      }
+      await b.page.getByRole('heading', { name: 'Final attempt' }).waitFor();
+      await shot(b.page, 'final_attempt');
+      await b.page.getByRole('button', { name: 'Got it' }).click();
+      await typeCode(b.page, '000000');
+      await welcome(b.page).waitFor({ timeout: 30_000 });
+      await shot(b.page, 'wiped_by_passcodes');
+      await expectNothingLeft(b.page, before);
+      // A reload starts from scratch too.
+      await b.page.reload();
+      await welcome(b.page).waitFor({ timeout: 30_000 });
+      expect(await lockHeading(b.page).count()).toBe(0);
+    });
+    expect(b.errors).toEqual([]);
+    await b.context.close();
+  }, 300_000);
+
+  test('the termination code typed at the lock screen wipes B', async () => {
+    const b = await bWithConversation('another message B will lose');
+    await shootOnFailure('journey_lock', { a, b }, async () => {
+      const before = storedNames(await originStorage(b.page));
+      await away25s(b.page);
+      await typeCode(b.page, B_CODES.termination);
+      await welcome(b.page).waitFor({ timeout: 30_000 });
+      await shot(b.page, 'wiped_by_termination');
+      await expectNothingLeft(b.page, before);
+      await b.page.reload();
+      await welcome(b.page).waitFor({ timeout: 30_000 });
+    });
+    expect(b.errors).toEqual([]);
+    await b.context.close();
+    expect(a.errors).toEqual([]);
+    await a.context.close();
+  }, 300_000);
+});
