@@ -2,7 +2,7 @@
 // own pending alias invitations, the user search, and a one-time offer of biometric unlock.
 // Everything shown comes from the message state and follows the refresh counter.
 import Box from '@mui/material/Box';
-import { useEffect, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useContainer, useWatch } from '../../../core/providers/react';
 import type { ChatPreview } from '../../../models/chat_preview';
 import type { PendingInvite } from '../../../models/pending_invite';
