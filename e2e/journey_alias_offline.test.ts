@@ -8,24 +8,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, onTestFailed, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DevnetAdmin } from '../devnet/admin_client';
-import { newUser } from './support/app_pages';
+import { backToMainShell, mainTab, newUser, restartApp } from './support/app_pages';
+import { openAliasChats, openOfflineConnection } from './support/alias_steps';
+import { bubble, sendText } from './support/chat_steps';
 import { SHOTS, useDevnetApp } from './support/devnet_app';
-import {
-  backToMainShell,
-  keyStoreRefusals,
-  mainTab,
-  openAliasChats,
-  openOfflineConnection,
-  openQrUser,
-  paintedOnTop,
-  readShownCode,
-  recordTextShown,
-  redeemInSettings,
-  restartApp,
-  setKeyStoreFull,
-  textShownAt,
-  type QrUser,
-} from './support/offline_steps';
+import { keyStoreRefusals, recordTextShown, setKeyStoreFull, textShownAt } from './support/page_probes';
+import { drawnOnTop } from './support/paint_order';
+import { openQrUser, readShownCode, type QrUser } from './support/qr_phone';
+import { redeemCode } from './support/settings_steps';
 
 const CODES = { passcode: '135790', termination: '246802' };
 const UNNAMED = 'Unnamed';
@@ -38,7 +28,7 @@ beforeAll(async () => {
   [a, b] = await Promise.all([openQrUser(app, 'journey_offline_a'), openQrUser(app, 'journey_offline_b')]);
   await Promise.all([newUser(a.page, CODES), newUser(b.page, CODES)]);
   const [codeA, codeB] = app.devnet.mintCodes(2, 5);
-  await Promise.all([redeemInSettings(a.page, codeA.code), redeemInSettings(b.page, codeB.code)]);
+  await Promise.all([redeemCode(a.page, codeA.code), redeemCode(b.page, codeB.code)]);
 }, 240_000);
 afterAll(async () => {
   await a?.close();
@@ -180,7 +170,7 @@ describe('the offline alias handshake', () => {
     expect(await creatorTitle.textContent()).toContain(UNNAMED);
     await a.page.getByText('Fully private & temporary conversation').waitFor();
     await a.page.waitForTimeout(400);
-    expect(await paintedOnTop(creatorTitle)).toBe(true);
+    expect(await drawnOnTop(creatorTitle)).toBe(true);
     await a.shot('creator_chat');
 
     await b.page.getByRole('button', { name: /^Open chat/ }).click();
@@ -196,11 +186,11 @@ describe('the offline alias handshake', () => {
     await admin.setFault(undefined, { kind: 'none' });
 
     // Back online, the channel carries messages both ways.
-    await sendInChat(a.page, 'Hello from the park bench');
-    await bubble(b.page, 'Received message', 'Hello from the park bench').waitFor({ timeout: 60_000 });
+    await sendText(a.page, 'Hello from the park bench');
+    await bubble(b.page, 'Hello from the park bench', 'Received message').waitFor({ timeout: 60_000 });
     await b.shot('message_received');
-    await sendInChat(b.page, 'Got it, over the chain this time');
-    await bubble(a.page, 'Received message', 'Got it, over the chain this time').waitFor({ timeout: 60_000 });
+    await sendText(b.page, 'Got it, over the chain this time');
+    await bubble(a.page, 'Got it, over the chain this time', 'Received message').waitFor({ timeout: 60_000 });
     await a.shot('reply_received');
 
     // One alias chat on each side, and nothing pending from the invitations left earlier.
@@ -215,13 +205,3 @@ describe('the offline alias handshake', () => {
     expect([...a.errors, ...b.errors]).toEqual([]);
   }, 240_000);
 });
-
-async function sendInChat(page: Page, text: string) {
-  await page.getByRole('textbox', { name: 'Message' }).fill(text);
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await bubble(page, 'Sent message', text).waitFor({ timeout: 60_000 });
-  await page.getByLabel('Sending').waitFor({ state: 'detached', timeout: 60_000 });
-}
-
-const bubble = (page: Page, kind: 'Sent message' | 'Received message', text: string) =>
-  page.getByRole('article', { name: kind }).filter({ hasText: text });

@@ -4,11 +4,11 @@
 // deletion of every alias chat behind the passcode.
 import { afterAll, describe, expect, test } from 'vitest';
 import { useDevnetApp } from './support/devnet_app';
-import { typeCode } from './support/app_pages';
-import {
-  bubble, chatsSubTab, inviteToAliasChat, mainTab, onboardUser, openAliasChatsDeletion, ownAddress, redeemCode, sendInChat, topmostLabelAt,
-  type AppUser,
-} from './support/alias_steps';
+import { mainTab, onboardUser, typeCode, type AppUser } from './support/app_pages';
+import { inviteToAliasChat, openAliasChatsDeletion } from './support/alias_steps';
+import { bubble, chatsPill, sendText } from './support/chat_steps';
+import { topmostLabelAt } from './support/paint_order';
+import { ownAddress, redeemCode } from './support/settings_steps';
 
 const A_CODES = { passcode: '135790', termination: '246802' };
 const B_CODES = { passcode: '192837', termination: '564738' };
@@ -47,7 +47,7 @@ describe('an alias chat between two people online', () => {
     await expect(banner.textContent()).resolves.toContain('1 new invitation');
     await b.shot('invitation_banner');
     await banner.click();
-    await expect.poll(() => chatsSubTab(b.page, /^Alias Chats/).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => chatsPill(b.page, 'Alias Chats').getAttribute('aria-selected')).toBe('true');
     const invitation = b.page.getByRole('button', { name: /Alias Chat invitation/ });
     await invitation.click();
     await b.page.getByRole('button', { name: 'Decline' }).waitFor();
@@ -68,9 +68,9 @@ describe('an alias chat between two people online', () => {
     await expect(topmostLabelAt(a.page, 330, 28)).resolves.toBe('Delete alias chat');
 
     // Messages both ways under the alias names.
-    await sendInChat(a.page, 'Hello from behind the alias');
+    await sendText(a.page, 'Hello from behind the alias');
     await bubble(b.page, 'Hello from behind the alias').waitFor({ timeout: 60_000 });
-    await sendInChat(b.page, 'Nobody knows it is me');
+    await sendText(b.page, 'Nobody knows it is me');
     await bubble(a.page, 'Nobody knows it is me').waitFor({ timeout: 60_000 });
     await a.shot('messages');
     await b.shot('messages');

@@ -9,15 +9,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DevnetAdmin } from '../devnet/admin_client';
 import { MessagingApp } from '../test/support/messaging_app';
-import { SHOTS, useDevnetApp } from './support/devnet_app';
-import { newUser, setHidden } from './support/app_pages';
+import { useDevnetApp } from './support/devnet_app';
+import { leaveAndReturn, mainTab, onboardUser, setHidden, type AppUser } from './support/app_pages';
+import { composer, openChatByName, ownMessage, sendAndWait, sendButton } from './support/chat_steps';
 import {
-  claimFirstUsername, composerField, creditsBadge, creditsShown, leaveAndReturn, openChatByName, ownMessage,
-  ownWalletAddress, proverFrameWatch, sendAndWait, sendButton, submitRedeemCode, tab,
-} from './support/credits_steps';
+  claimUsername, creditsBadge, creditsShown, ownAddress as ownWalletAddress, proverFrameWatch, submitRedeemCode,
+} from './support/settings_steps';
 
 const OWN_NAME = 'credcarol';
 const PEER_NAME = 'creddora';
@@ -31,15 +31,11 @@ const app = useDevnetApp();
 let admin: DevnetAdmin;
 let peerDir: string;
 let dora: MessagingApp;
-let context: BrowserContext;
+let user: AppUser;
 let page: Page;
 let ownAddress = '';
-const errors: string[] = [];
 
-const shot = async (name: string) => {
-  await page.waitForTimeout(250);
-  await page.screenshot({ path: join(SHOTS, `journey_credits_${name}.png`) });
-};
+const shot = (name: string) => user.shot(name);
 
 /** The texts Dora has received from the user, after one sync of her app. */
 async function receivedByDora(): Promise<string[]> {
@@ -56,23 +52,19 @@ beforeAll(async () => {
   const chain = await dora.chain();
   await chain.waitForConfirmation(await chain.claimUsername(PEER_NAME));
 
-  const origin = app.site.url.replace('127.0.0.1', 'localhost');
-  context = await app.browser.newContext({ viewport: { width: 360, height: 752 } });
-  page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(origin);
-  await newUser(page, { passcode: '135790', termination: '246802' });
+  user = await onboardUser(app, { passcode: '135790', termination: '246802' }, 'journey_credits');
+  page = user.page;
 }, 120_000);
 
 afterAll(async () => {
-  await context?.close();
+  await user?.context.close();
   await dora?.stop().catch(() => {});
   if (peerDir) await rm(peerDir, { recursive: true, force: true });
 });
 
 describe('credits from a deposited code to "Credits Required"', () => {
   test('a code deposited in the MiMC tree: its proof cancelled by leaving the page, proved again while the tab is hidden, then a username claimed', async () => {
-    await tab(page, 'Settings').click();
+    await mainTab(page, 'Settings').click();
     await expect.poll(() => creditsBadge(page).textContent(), { timeout: 20_000 }).toBe('0');
     const [{ code, credits }] = await app.devnet.messaging.mintDepositedCodes(1);
 
@@ -105,7 +97,7 @@ describe('credits from a deposited code to "Credits Required"', () => {
     ownAddress = await ownWalletAddress(page);
     expect((await admin.setCredits(ownAddress, CREDITS_LEFT)).before).toBe(credits);
 
-    await claimFirstUsername(page, OWN_NAME);
+    await claimUsername(page, OWN_NAME);
     await page.getByText(`@${OWN_NAME}`, { exact: true }).waitFor();
     await expect.poll(() => creditsShown(page), { timeout: 20_000 }).toBe(CREDITS_LEFT - 1);
     await shot('username_claimed');
@@ -113,7 +105,7 @@ describe('credits from a deposited code to "Credits Required"', () => {
 
   test('the composer refuses a text over the size limit; a send the relay fails keeps its text and RETRY sends it', async () => {
     await openChatByName(page, PEER_NAME);
-    const field = composerField(page);
+    const field = composer(page);
     const tooLarge = page.getByText('Message is too large', { exact: true });
 
     // The limit is on the compressed size: 300 bytes that gzip well pass, 320 random ones do not.
@@ -145,7 +137,7 @@ describe('credits from a deposited code to "Credits Required"', () => {
 
   test('messages sent until the credits run out, then "Credits Required" with the text kept', async () => {
     for (const text of LATER) await sendAndWait(page, text);
-    await composerField(page).fill(ONE_TOO_MANY);
+    await composer(page).fill(ONE_TOO_MANY);
     await sendButton(page).click();
     const dialog = page.getByRole('dialog', { name: 'Credits Required' });
     await dialog.waitFor({ timeout: 60_000 });
@@ -157,14 +149,14 @@ describe('credits from a deposited code to "Credits Required"', () => {
 
     await dialog.getByRole('button', { name: 'Close' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await composerField(page).inputValue()).toBe(ONE_TOO_MANY);
+    expect(await composer(page).inputValue()).toBe(ONE_TOO_MANY);
     expect(await ownMessage(page, ONE_TOO_MANY).bubble.count()).toBe(0);
     expect(await receivedByDora()).toEqual([FIRST, ...LATER].sort());
 
     await page.getByRole('button', { name: 'Back' }).click();
-    await tab(page, 'Settings').click();
+    await mainTab(page, 'Settings').click();
     await expect.poll(() => creditsBadge(page).textContent(), { timeout: 20_000 }).toBe('0');
     await shot('no_credits');
-    expect(errors).toEqual([]);
+    expect(user.errors).toEqual([]);
   }, 180_000);
 });

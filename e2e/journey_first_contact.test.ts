@@ -6,14 +6,15 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { MessagingApp } from '../test/support/messaging_app';
-import { SHOTS, useDevnetApp } from './support/devnet_app';
-import { newUser } from './support/app_pages';
+import { useDevnetApp } from './support/devnet_app';
+import { backToMainShell, mainTab, onboardUser, shoot, type AppUser } from './support/app_pages';
 import {
-  bubble, chatRow, chatsPill, claimUsername, composer, drawnOnTop, longPress, mainTab, messageLog, openChatByUsername, openChatRow,
-  readBubbles, redeemPrintedCode, sendText,
-} from './support/first_steps';
+  bubble, chatRow, chatsPill, composer, longPress, messageLog, openChatByName, openChatRow, readBubbles, sendText,
+} from './support/chat_steps';
+import { drawnOnTop } from './support/paint_order';
+import { claimUsername, redeemCode } from './support/settings_steps';
 
 const ANN = 'firstann';
 const BOB = 'firstbob';
@@ -23,41 +24,28 @@ const PAGE_SIZE = 50;
 
 const app = useDevnetApp();
 
-interface User {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(250);
-  await page.screenshot({ path: join(SHOTS, `journey_first_${name}.png`) });
-};
+const shot = (page: Page, name: string) => shoot(page, `journey_first_${name}`);
 
 const pq = (page: Page) => page.getByRole('note').filter({ hasText: 'Post Quantum Secured' });
 
-async function onboard(username: string, shootEmpty = false): Promise<User> {
-  const origin = app.site.url.replace('127.0.0.1', 'localhost');
-  const context = await app.browser.newContext({ viewport: { width: 360, height: 752 } });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(origin);
-  await newUser(page, { passcode: '135790', termination: '246802' });
+async function onboard(username: string, shootEmpty = false): Promise<AppUser> {
+  const user = await onboardUser(app, { passcode: '135790', termination: '246802' }, 'journey_first', {
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  const { page } = user;
   await page.getByText('No conversations yet').waitFor({ timeout: 20_000 });
   await page.getByText('Start a new chat by searching above.').waitFor();
   if (shootEmpty) await shot(page, 'empty_chats');
   const [{ code }] = app.devnet.mintCodes(1, 20);
-  await redeemPrintedCode(page, code);
+  await redeemCode(page, code);
   await claimUsername(page, username);
   await mainTab(page, 'Chats').click();
-  return { context, page, errors };
+  return user;
 }
 
 describe('a first contact between two new users', () => {
-  let ann: User;
-  let bob: User;
+  let ann: AppUser;
+  let bob: AppUser;
   let cara: MessagingApp;
   let seeded: Promise<void>;
   /** Cara has no username: her rows and her chat are titled by her wallet, 4 + "..." + 4. */
@@ -86,7 +74,7 @@ describe('a first contact between two new users', () => {
     const { page: a } = ann;
     const { page: b } = bob;
 
-    await openChatByUsername(a, BOB);
+    await openChatByName(a, BOB);
     await a.getByText('No messages yet').waitFor();
     // The conversation's own top bar is drawn over the tab it was opened from.
     await a.waitForTimeout(400);
@@ -185,7 +173,7 @@ describe('a first contact between two new users', () => {
     await a.getByRole('status').filter({ hasText: 'In contacts' }).waitFor({ timeout: 20_000 });
     await a.getByRole('group', { name: 'Remove From Contacts' }).waitFor();
     await shot(a, 'in_contacts');
-    await backToTabs(a);
+    await backToMainShell(a);
     await mainTab(a, 'Contacts').click();
     const group = a.getByRole('region', { name: BOB[0].toUpperCase() });
     await group.getByText(BOB, { exact: true }).waitFor({ timeout: 20_000 });
@@ -290,7 +278,7 @@ describe('a first contact between two new users', () => {
 
   test('Block from the profile: a peer who only wrote moves to Spam, a contact also leaves the contacts tab', async () => {
     const { page: a } = ann;
-    await backToTabs(a);
+    await backToMainShell(a);
     // Cara only ever wrote to Ann: blocking her from her profile moves her chat to Spam.
     await mainTab(a, 'Chats').click();
     await blockFromChat(a, caraTitle());
@@ -338,11 +326,4 @@ async function blockFromChat(page: Page, row: RegExp) {
   await page.getByRole('dialog').getByRole('button', { name: 'Block', exact: true }).click();
   await mainTab(page, 'Chats').waitFor({ timeout: 20_000 });
   await expect.poll(() => composer(page).count(), { timeout: 20_000 }).toBe(0);
-}
-
-async function backToTabs(page: Page) {
-  for (let i = 0; i < 3 && (await page.getByRole('tablist', { name: 'Tabs' }).isHidden()); i++) {
-    await page.getByRole('button', { name: 'Back' }).first().click();
-    await page.waitForTimeout(350);
-  }
 }

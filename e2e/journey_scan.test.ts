@@ -3,19 +3,14 @@
 // the contact's offline invitation; the user's own QR only warns, and a code that is no
 // contact's warns at most once per 1.5 s while it stays in view.
 import { afterAll, expect, onTestFailed, test } from 'vitest';
-import { newUser } from './support/app_pages';
+import type { Locator } from 'playwright-core';
+import { mainTab, newUser } from './support/app_pages';
+import { openOfflineConnection } from './support/alias_steps';
 import { useDevnetApp } from './support/devnet_app';
-import {
-  mainTab,
-  openOfflineConnection,
-  openQrUser,
-  ownAddressFromSettings,
-  paintedOnTop,
-  readShownCode,
-  recordTextShown,
-  textShownAt,
-  type QrUser,
-} from './support/offline_steps';
+import { recordTextShown, textShownAt } from './support/page_probes';
+import { drawnOnTop } from './support/paint_order';
+import { openQrUser, readShownCode, type QrUser } from './support/qr_phone';
+import { ownAddress } from './support/settings_steps';
 
 const CODES = { passcode: '135790', termination: '246802' };
 const INVALID = "Invalid QR — expected a contact's QR code.";
@@ -37,10 +32,11 @@ test('a contact QR or invitation opens its chat, the own QR warns, a foreign cod
   await Promise.all([newUser(contact.page, CODES), newUser(scanner.page, CODES)]);
 
   // The code the contact's phone shows, held in front of the scanner's camera.
-  const contactAddress = await ownAddressFromSettings(contact.page);
-  const ownAddress = await ownAddressFromSettings(scanner.page);
+  const readCode = async (code: Locator) => (await readShownCode(code)).text;
+  const contactAddress = await ownAddress(contact.page, readCode);
+  const scannerAddress = await ownAddress(scanner.page, readCode);
   expect(contactAddress).toMatch(/^[A-Z2-7]{58}$/);
-  expect(contactAddress).not.toBe(ownAddress);
+  expect(contactAddress).not.toBe(scannerAddress);
 
   const page = scanner.page;
   const scan = async () => {
@@ -58,7 +54,7 @@ test('a contact QR or invitation opens its chat, the own QR warns, a foreign cod
   await page.getByRole('textbox', { name: 'Message' }).waitFor();
   // Drawn over the Chats tab it was opened from, not under that tab's header.
   await page.waitForTimeout(400);
-  expect(await paintedOnTop(title)).toBe(true);
+  expect(await drawnOnTop(title)).toBe(true);
   expect(await page.getByRole('heading', { name: 'Scan QR' }).count()).toBe(0);
   await scanner.shot('contact_chat');
   await page.getByRole('button', { name: 'Back' }).first().click();
@@ -75,7 +71,7 @@ test('a contact QR or invitation opens its chat, the own QR warns, a foreign cod
   await page.getByRole('button', { name: 'Back' }).first().click();
   await mainTab(page, 'Chats').waitFor();
 
-  scanner.camera.showCodes([ownAddress]);
+  scanner.camera.showCodes([scannerAddress]);
   await scan();
   await page.getByText(OWN, { exact: true }).waitFor({ timeout: 30_000 });
   await scanner.shot('own_address');

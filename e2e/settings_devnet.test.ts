@@ -1,10 +1,10 @@
 // The settings tab of the real app in Chromium against a devnet: the account rows, a MiMC code
 // redeemed by a proof made in the page's own prover, its reuse refused, and the logout.
-import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SHOTS, useDevnetApp } from './support/devnet_app';
-import { newUser, setHidden, typeCode } from './support/app_pages';
+import { useDevnetApp } from './support/devnet_app';
+import { mainTab, onboardUser, setHidden, shoot, typeCode } from './support/app_pages';
+import { claimUsername, submitRedeemCode } from './support/settings_steps';
 
 const PASSCODE = '135790';
 const TERMINATION = '246802';
@@ -13,28 +13,15 @@ const NEW_TERMINATION = '864208';
 
 const app = useDevnetApp();
 
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(250);
-  await page.screenshot({ path: join(SHOTS, `settings_devnet_${name}.png`) });
-};
-
-
-
+const shot = (page: Page, name: string) => shoot(page, `settings_devnet_${name}`);
+const CODES = { passcode: PASSCODE, termination: TERMINATION };
 
 const settingsRow = (page: Page, name: RegExp) => page.getByRole('button', { name });
 
 describe('the settings tab on a devnet', () => {
   test('a passcode change that the lock then asks for, a termination-code change, a resync', async () => {
-    const origin = app.site.url.replace('127.0.0.1', 'localhost');
-    const context = await app.browser.newContext({ viewport: { width: 360, height: 752 } });
-    await context.grantPermissions(['notifications'], { origin });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.clock.install();
-    await page.goto(origin);
-    await newUser(page, { passcode: PASSCODE, termination: TERMINATION });
-    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Settings' }).click();
+    const { context, page, errors } = await onboardUser(app, CODES, 'settings_devnet', { permissions: ['notifications'], clock: true });
+    await mainTab(page, 'Settings').click();
 
     // The passcode: current, new, the new again, then the success sheet back to the settings.
     await settingsRow(page, /^change passcode$/i).click();
@@ -97,15 +84,8 @@ describe('the settings tab on a devnet', () => {
   }, 240_000);
 
   test('the push switch on and off, the row following it', async () => {
-    const origin = app.site.url.replace('127.0.0.1', 'localhost');
-    const context = await app.browser.newContext({ viewport: { width: 360, height: 752 } });
-    await context.grantPermissions(['notifications'], { origin });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(origin);
-    await newUser(page, { passcode: PASSCODE, termination: TERMINATION });
-    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Settings' }).click();
+    const { context, page, errors } = await onboardUser(app, CODES, 'settings_devnet', { permissions: ['notifications'] });
+    await mainTab(page, 'Settings').click();
 
     // The push switch registers with the gateway and unregisters again; the row follows it.
     const pushRow = settingsRow(page, /^push notification$/i);
@@ -137,16 +117,9 @@ describe('the settings tab on a devnet', () => {
   }, 240_000);
 
   test('account rows, a redeem by proof, its reuse refused, a username claim, and the logout to the welcome screen', async () => {
-    const origin = app.site.url.replace('127.0.0.1', 'localhost');
-    const context = await app.browser.newContext({ viewport: { width: 360, height: 752 } });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(origin);
-    await newUser(page, { passcode: PASSCODE, termination: TERMINATION });
+    const { context, page, errors } = await onboardUser(app, CODES, 'settings_devnet', { permissions: ['clipboard-read', 'clipboard-write'] });
 
-    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Settings' }).click();
+    await mainTab(page, 'Settings').click();
     await page.getByText('Not set', { exact: true }).waitFor();
     await page.getByText('Add a bio', { exact: true }).waitFor({ timeout: 20_000 });
     const badge = page.getByLabel('Credits balance');
@@ -154,11 +127,7 @@ describe('the settings tab on a devnet', () => {
     await shot(page, 'home');
 
     const [{ code }] = await app.devnet.messaging.mintDepositedCodes(1);
-    const redeem = async () => {
-      await page.getByRole('button', { name: 'Redeem Code', exact: true }).click();
-      await page.getByTestId('redeem_code_input').pressSequentially(code.toLowerCase());
-      await page.getByRole('button', { name: 'Redeem', exact: true }).click();
-    };
+    const redeem = () => submitRedeemCode(page, code);
     // The proof is made in the page: its prover frame appears while the redeem runs.
     await page.evaluate(() => {
       const seen = window as unknown as { proverFrames?: number };
@@ -181,14 +150,7 @@ describe('the settings tab on a devnet', () => {
 
     // A paid claim on chain with the redeemed credits.
     const before = Number(await badge.textContent());
-    await page.getByRole('button', { name: 'Username', exact: true }).click();
-    await page.getByRole('heading', { name: 'Username costs 1 credit' }).waitFor();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByRole('textbox', { name: 'Alias' }).fill('settingsfan');
-    await page.getByText('\u2713 Available').waitFor({ timeout: 20_000 });
-    await page.getByRole('dialog').getByRole('button', { name: 'Set' }).click();
-    await page.getByText('@settingsfan claimed successfully').waitFor({ timeout: 60_000 });
-    await page.getByText('@settingsfan', { exact: true }).waitFor();
+    await claimUsername(page, 'settingsfan');
     await expect.poll(async () => Number(await badge.textContent()), { timeout: 20_000 }).toBe(before - 1);
     await shot(page, 'username_claimed');
 

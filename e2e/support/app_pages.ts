@@ -1,5 +1,8 @@
-// Steps through the real app's screens that several browser tests share.
-import type { Page } from 'playwright-core';
+// Steps through the real app's screens that several browser tests share: a page of the app in a
+// browser context of its own, the onboarding, code entry, the lock, and the main shell's tabs.
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { SHOTS, type DevnetApp } from './devnet_app';
 
 export async function typeCode(page: Page, code: string) {
   for (const digit of code) await page.getByRole('button', { name: digit, exact: true }).click();
@@ -11,6 +14,71 @@ export async function setHidden(page: Page, hidden: boolean) {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
+}
+
+/** The page is left (pagehide, as when the app is swapped out) and shown again at once. */
+export async function leaveAndReturn(page: Page) {
+  await page.evaluate(() => {
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+  });
+}
+
+/** A tab of the main shell's tab bar (the chats tab's own pills also say "Chats"). */
+export const mainTab = (page: Page, name: 'Chats' | 'Contacts' | 'Settings') =>
+  page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name, exact: true });
+
+/** A screenshot of the page as it settles, to e2e/screenshots/`name`.png. */
+export async function shoot(page: Page, name: string) {
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+export interface AppUser {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught errors of the page. */
+  readonly errors: string[];
+  /** A screenshot named `<shotPrefix>_<state>`. */
+  shot(state: string): Promise<void>;
+}
+
+export interface AppPageOptions {
+  /** Another browser than the devnet app's (one with a fake camera, say). */
+  browser?: Browser;
+  /** Permissions granted to the app's origin, such as 'clipboard-read'. */
+  permissions?: string[];
+  deviceScaleFactor?: number;
+  /** Installs Playwright's fake clock before the app loads. */
+  clock?: boolean;
+}
+
+/** The app loaded in a fresh browser context at the phone size of the design, not onboarded. */
+export async function openApp(app: DevnetApp, shotPrefix: string, options: AppPageOptions = {}): Promise<AppUser> {
+  const origin = app.site.url.replace('127.0.0.1', 'localhost');
+  const context = await (options.browser ?? app.browser).newContext({
+    viewport: { width: 360, height: 752 },
+    ...(options.deviceScaleFactor ? { deviceScaleFactor: options.deviceScaleFactor } : {}),
+  });
+  if (options.permissions) await context.grantPermissions(options.permissions, { origin });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  if (options.clock) await page.clock.install();
+  await page.goto(origin);
+  return { context, page, errors, shot: (state) => shoot(page, `${shotPrefix}_${state}`) };
+}
+
+/** `openApp`, then onboarded by `newUser` to the main shell. */
+export async function onboardUser(
+  app: DevnetApp,
+  codes: { passcode: string; termination: string },
+  shotPrefix: string,
+  options?: AppPageOptions,
+): Promise<AppUser> {
+  const user = await openApp(app, shotPrefix, options);
+  await newUser(user.page, codes);
+  return user;
 }
 
 /** A new wallet with passcode, termination code and a confirmed backup, on the main shell. */
@@ -33,5 +101,23 @@ export async function newUser(page: Page, codes: { passcode: string; termination
   await page.getByRole('button', { name: 'Continue' }).click({ timeout: 20_000 });
   await page.getByText('I have saved my recovery phrase safely.').click({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Chats' }).waitFor({ timeout: 30_000 });
+  await mainTab(page, 'Chats').waitFor({ timeout: 30_000 });
+}
+
+/** Closes and reopens the app (a page reload), unlocking it with `passcode`. */
+export async function restartApp(page: Page, passcode: string) {
+  await page.reload();
+  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30_000 });
+  await typeCode(page, passcode);
+  await mainTab(page, 'Chats').waitFor({ timeout: 30_000 });
+}
+
+/** Back through the pages pushed over the main shell, as far as its tabs. */
+export async function backToMainShell(page: Page) {
+  const tabs = page.getByRole('tablist', { name: 'Tabs' });
+  for (let i = 0; i < 6 && !(await tabs.isVisible()); i++) {
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await page.waitForTimeout(400);
+  }
+  await tabs.waitFor();
 }
