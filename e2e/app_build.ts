@@ -30,7 +30,8 @@ async function buildProduction(outDir: string, devnetProfile: Record<string, str
   await build({
     configFile: join(ROOT, 'vite.config.ts'),
     root: ROOT,
-    logLevel: 'warn',
+    // The bundle-size advice is no test's business; errors still show.
+    logLevel: 'error',
     define: { __NALVOR_PROFILE__: JSON.stringify('devnet'), __NALVOR_DEVNET_PROFILE__: JSON.stringify(devnetProfile) },
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });
