@@ -8,7 +8,7 @@ import { awayUntilLocked, lockHeading, newUser, openApp, shoot, typeCode, welcom
 import { originStorage, type OriginStorage } from './support/account_steps';
 import { bubble, leaveChat, openChatByName, openChatFromList, sendAndWait, shortWallet } from './support/chat_steps';
 import { shootOnFailure } from './support/failure_shots';
-import { ownAddress, redeemCode } from './support/settings_steps';
+import { ownAddress, redeemMintedCode } from './support/settings_steps';
 
 const A_CODES = { passcode: '135790', termination: '246802' };
 const B_CODES = { passcode: '975310', termination: '864208' };
@@ -25,7 +25,7 @@ function senderReady(): Promise<void> {
   aReady ??= (async () => {
     a = await openApp(app, 'journey_lock_a', { permissions: PERMISSIONS });
     await newUser(a.page, A_CODES);
-    await redeemCode(a.page, app.devnet.mintCodes(1, 20)[0].code);
+    await redeemMintedCode(app, a.page);
   })();
   return aReady;
 }

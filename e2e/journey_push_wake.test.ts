@@ -10,7 +10,7 @@ import { bubble, openChatByName, openChatFromList, sendAndWait, shortWallet, tra
 import { shootOnFailure } from './support/failure_shots';
 import { pollUntil } from './support/poll';
 import { clearNotifications, deliverPush, enablePush, shownNotifications } from './support/push_steps';
-import { ownAddress, redeemCode } from './support/settings_steps';
+import { ownAddress, redeemMintedCode } from './support/settings_steps';
 
 const A_CODES = { passcode: '135790', termination: '246802' };
 const B_CODES = { passcode: '975310', termination: '864208' };
@@ -19,7 +19,6 @@ const PERMISSIONS = ['notifications', 'clipboard-read', 'clipboard-write'];
 
 const app = useDevnetApp();
 const shot = (page: Page, state: string) => shoot(page, `journey_push_${state}`);
-const redeemMinted = (page: Page) => redeemCode(page, app.devnet.mintCodes(1, 20)[0].code);
 
 /** B opens the app in a new page of B's context: locked, as every start with a passcode is; unlocks it. */
 async function openUnlocked(user: AppUser, passcode: string, origin: string, { beforeUnlock = async (_: Page) => {} } = {}): Promise<Page> {
@@ -44,8 +43,8 @@ describe('push wake journey', () => {
     await newUser(b.page, B_CODES);
     // B too: the redeem gives B the on-chain profile with the scan key that A's message is
     // tagged for and that the gateway watches.
-    await redeemMinted(a.page);
-    await redeemMinted(b.page);
+    await redeemMintedCode(app, a.page);
+    await redeemMintedCode(app, b.page);
     const aAddress = await ownAddress(a.page);
     const bAddress = await ownAddress(b.page);
 

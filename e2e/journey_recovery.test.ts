@@ -11,7 +11,7 @@ import { addPlatformAuthenticator, declineBiometricOffers } from './support/biom
 import { bubble, leaveChat, openChatByName, openChatFromList, sendAndWait, shortWallet, transcript } from './support/chat_steps';
 import { shootOnFailure } from './support/failure_shots';
 import { drawnOnTop } from './support/paint_order';
-import { ownAddress, redeemCode } from './support/settings_steps';
+import { ownAddress, redeemMintedCode } from './support/settings_steps';
 
 const A_CODES = { passcode: '135790', termination: '246802' };
 const B_CODES = { passcode: '975310', termination: '864208' };
@@ -20,7 +20,6 @@ const PERMISSIONS = ['notifications', 'clipboard-read', 'clipboard-write'];
 
 const app = useDevnetApp();
 const shot = (page: Page, state: string) => shoot(page, `journey_recovery_${state}`);
-const redeemMinted = (page: Page) => redeemCode(page, app.devnet.mintCodes(1, 20)[0].code);
 
 describe('recovery journey', () => {
   test('A and B chat; A logs out with the phrase, restores it and sees the conversation again', async () => {
@@ -33,8 +32,8 @@ describe('recovery journey', () => {
     const offers = await declineBiometricOffers(a.page);
     await newUser(a.page, A_CODES);
     await newUser(b.page, B_CODES);
-    await redeemMinted(a.page);
-    await redeemMinted(b.page);
+    await redeemMintedCode(app, a.page);
+    await redeemMintedCode(app, b.page);
     const aAddress = await ownAddress(a.page);
     const bAddress = await ownAddress(b.page);
 
