@@ -5,12 +5,12 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useDevnetApp } from './support/devnet_app';
-import { appOrigin, lockHeading, newUser, openApp, shoot, typeCode, type AppUser } from './support/app_pages';
+import { appOrigin, lockHeading, openApp, shoot, typeCode, type AppUser } from './support/app_pages';
 import { bubble, openChatByName, openChatFromList, sendAndWait, shortWallet, transcript } from './support/chat_steps';
 import { shootOnFailure } from './support/failure_shots';
 import { pollUntil } from './support/poll';
 import { clearNotifications, deliverPush, enablePush, shownNotifications } from './support/push_steps';
-import { ownAddress, redeemMintedCode } from './support/settings_steps';
+import { newFundedUser } from './support/settings_steps';
 
 const A_CODES = { passcode: '135790', termination: '246802' };
 const B_CODES = { passcode: '975310', termination: '864208' };
@@ -39,14 +39,10 @@ describe('push wake journey', () => {
     const a = await openApp(app, 'journey_push_a', { permissions: PERMISSIONS });
     const b = await openApp(app, 'journey_push_b', { permissions: PERMISSIONS });
     shootOnFailure(a, b);
-    await newUser(a.page, A_CODES);
-    await newUser(b.page, B_CODES);
+    const aAddress = await newFundedUser(app, a.page, A_CODES);
     // B too: the redeem gives B the on-chain profile with the scan key that A's message is
     // tagged for and that the gateway watches.
-    await redeemMintedCode(app, a.page);
-    await redeemMintedCode(app, b.page);
-    const aAddress = await ownAddress(a.page);
-    const bAddress = await ownAddress(b.page);
+    const bAddress = await newFundedUser(app, b.page, B_CODES);
 
     const dispatcher = app.devnet.messaging.dispatcher;
     const registered = dispatcher.registrationCount;

@@ -5,13 +5,13 @@
 import { describe, expect, test } from 'vitest';
 import { useDevnetApp } from './support/devnet_app';
 import type { Page } from 'playwright-core';
-import { newUser, openApp, shoot } from './support/app_pages';
+import { openApp, shoot } from './support/app_pages';
 import { logoutWithPhrase, restoreFromWelcome } from './support/account_steps';
 import { addPlatformAuthenticator, declineBiometricOffers } from './support/biometric_steps';
 import { bubble, leaveChat, openChatByName, openChatFromList, sendAndWait, shortWallet, transcript } from './support/chat_steps';
 import { shootOnFailure } from './support/failure_shots';
 import { drawnOnTop } from './support/paint_order';
-import { ownAddress, redeemMintedCode } from './support/settings_steps';
+import { newFundedUser, ownAddress } from './support/settings_steps';
 
 const A_CODES = { passcode: '135790', termination: '246802' };
 const B_CODES = { passcode: '975310', termination: '864208' };
@@ -30,12 +30,8 @@ describe('recovery journey', () => {
     // so typing them is never interrupted, and comes once the tabs are shown.
     await addPlatformAuthenticator(a);
     const offers = await declineBiometricOffers(a.page);
-    await newUser(a.page, A_CODES);
-    await newUser(b.page, B_CODES);
-    await redeemMintedCode(app, a.page);
-    await redeemMintedCode(app, b.page);
-    const aAddress = await ownAddress(a.page);
-    const bAddress = await ownAddress(b.page);
+    const aAddress = await newFundedUser(app, a.page, A_CODES);
+    const bAddress = await newFundedUser(app, b.page, B_CODES);
 
     // A writes first, to B's address; B answers; A writes once more.
     const first = 'hi B, this is A';
