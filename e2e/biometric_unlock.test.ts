@@ -1,46 +1,26 @@
 // The real app in Chromium against a devnet: biometric unlock switched on in Settings with a
 // virtual platform authenticator, then the lock screen opened by the biometric key alone.
-import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { SHOTS, useDevnetApp } from './support/devnet_app';
-import { newUser, setHidden } from './support/app_pages';
+import { useDevnetApp } from './support/devnet_app';
+import { awayUntilLocked, lockHeading, mainTab, newUser, openApp } from './support/app_pages';
+import { addPlatformAuthenticator, declineBiometricOffers } from './support/biometric_steps';
 
 const PASSCODE = '135790';
 const TERMINATION = '246802';
 
 const app = useDevnetApp();
 
-
-
-
 describe('biometric unlock on a devnet', () => {
   test('switched on in Settings, the lock screen opens with the biometric key and no passcode', async () => {
-    // WebAuthn refuses IP addresses as relying-party ids, so the app is opened as localhost.
-    const origin = app.site.url.replace('127.0.0.1', 'localhost');
-    const context = await app.browser.newContext({ viewport: { width: 360, height: 752 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true,
-        isUserVerified: true, automaticPresenceSimulation: true,
-      },
-    });
-    await page.clock.install();
-    await page.goto(origin);
+    const user = await openApp(app, 'biometric', { clock: true });
+    const { page, context, errors } = user;
+    const { session: cdp, authenticatorId } = await addPlatformAuthenticator(user);
     // The chats tab offers biometric unlock once, whenever it comes up; declined here, so the
     // switch in Settings is what turns it on.
-    const offered = { count: 0 };
-    await page.addLocatorHandler(page.getByRole('heading', { name: 'Enable biometric unlock?' }), async () => {
-      offered.count++;
-      await page.getByRole('button', { name: 'Not now' }).click();
-    });
+    const offered = await declineBiometricOffers(page);
     await newUser(page, { passcode: PASSCODE, termination: TERMINATION });
 
-    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Settings' }).click();
+    await mainTab(page, 'Settings').click();
     await page.getByRole('button', { name: 'Biometric unlock', exact: true }).click({ timeout: 20_000 });
     const toggle = page.getByRole('switch', { name: 'Enable Biometric unlock' });
     expect(await toggle.isChecked()).toBe(false);
@@ -53,15 +33,11 @@ describe('biometric unlock on a devnet', () => {
     await page.getByText('Enabled', { exact: true }).waitFor();
 
     // 25 s away locks the session.
-    await setHidden(page, true);
-    await page.clock.fastForward(25_000);
-    await setHidden(page, false);
-    const lock = page.getByRole('heading', { name: 'Welcome back' });
-    await lock.waitFor();
+    await awayUntilLocked(page);
+    const lock = lockHeading(page);
     const key = page.getByRole('button', { name: 'Unlock with biometrics' });
     await key.waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SHOTS, 'biometric_lock_screen.png') });
+    await user.shot('lock_screen');
 
     // A prompt the user fails keeps the lock; the verified one opens it.
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
@@ -80,8 +56,8 @@ describe('biometric unlock on a devnet', () => {
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
     await key.click();
     await lock.waitFor({ state: 'detached', timeout: 20_000 });
-    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Chats' }).click();
-    expect(offered.count).toBe(1);
+    await mainTab(page, 'Chats').click();
+    expect(offered).toEqual({ count: 1, overOther: 0 });
     expect(errors).toEqual([]);
     await context.close();
   }, 180_000);

@@ -1,30 +1,19 @@
 // The chain core's bundle in Chromium gives algosdk's bytes, and wallet restores run their seed
 // derivation in a Web Worker with the same refusals as under Node.
 import algosdk from 'algosdk';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openProbePage, type ProbeSession } from './harness';
+import { expect, test } from 'vitest';
+import { useProbePage } from './support/probe_page';
 import { RECOVERY_PHRASE_TEXTS } from '../src/features/wallet/recovery_phrase_error';
 import { TREASURY_ESCROW_PROGRAM_BASE64 } from '../src/features/wallet/treasury_escrow_program';
 
-let probes: ProbeSession;
-let page: Page;
-
-beforeAll(async () => {
-  probes = await openProbePage();
-  page = probes.page;
-});
-
-afterAll(async () => {
-  await probes?.close();
-});
+const probes = useProbePage();
 
 const V12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
 test('wallet restores in Chromium: BIP-39 and 25-word phrases, and refused phrases', async () => {
   const account = algosdk.generateAccount();
   const algo = algosdk.secretKeyToMnemonic(account.sk);
-  const results = await page.evaluate((phrases) => window.nalvorProbes.chain.restore(phrases) as Promise<string[]>, [
+  const results = await probes.page.evaluate((phrases) => window.nalvorProbes.chain.restore(phrases) as Promise<string[]>, [
     algo,
     V12,
     V12.replace('about', 'abandon'),
@@ -46,7 +35,7 @@ test('encoding, ids and the escrow envelope in Chromium equal algosdk', async ()
   const gh = new Uint8Array(32).fill(7);
   const box = new Uint8Array([0x77, 0x3a, 1, 2]);
   const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
-  const r = await page.evaluate(
+  const r = await probes.page.evaluate(
     (fields) => window.nalvorProbes.chain.encode(fields) as Record<string, string>,
     { sender: hex(user.addr.publicKey), genesisHash: hex(gh), box: hex(box) },
   );

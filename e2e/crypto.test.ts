@@ -1,9 +1,8 @@
 // The crypto layer's vectors, run on the built probe bundle in Chromium.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { sha3_256, shake256 } from '@noble/hashes/sha3.js';
-import { openProbePage, type ProbeSession } from './harness';
+import { useProbePage } from './support/probe_page';
 import {
   AES_GCM_VECTORS,
   HKDF_VECTORS,
@@ -14,36 +13,26 @@ import {
 } from '../test/infra/crypto/crypto_vectors';
 import { katRandomness, readKat } from '../test/infra/crypto/kyber_kat';
 
-let probes: ProbeSession;
-let page: Page;
-
-beforeAll(async () => {
-  probes = await openProbePage();
-  page = probes.page;
-});
-
-afterAll(async () => {
-  await probes?.close();
-});
+const probes = useProbePage();
 
 test('Chromium offers X25519 in WebCrypto and the automatic choice takes it', async () => {
-  expect(await page.evaluate(() => window.nalvorProbes.crypto.autoPath())).toBe('webcrypto');
+  expect(await probes.page.evaluate(() => window.nalvorProbes.crypto.autoPath())).toBe('webcrypto');
 });
 
 test('RFC 7748 vectors on every X25519 path', async () => {
-  const results = (await page.evaluate((v) => window.nalvorProbes.crypto.x25519(v), X25519_VECTORS)) as Record<string, string[]>;
+  const results = (await probes.page.evaluate((v) => window.nalvorProbes.crypto.x25519(v), X25519_VECTORS)) as Record<string, string[]>;
   const expected = X25519_VECTORS.map((v) => `ok:${v.out}`);
   expect(results).toEqual({ auto: expected, webcrypto: expected, noble: expected });
-  const iterated = await page.evaluate(() => window.nalvorProbes.crypto.x25519Iterated(1000));
+  const iterated = await probes.page.evaluate(() => window.nalvorProbes.crypto.x25519Iterated(1000));
   expect(iterated).toEqual({ auto: X25519_ITERATED[1000], webcrypto: X25519_ITERATED[1000], noble: X25519_ITERATED[1000] });
 });
 
 test('the WebCrypto and noble paths agree on random keys', async () => {
-  expect(await page.evaluate(() => window.nalvorProbes.crypto.x25519Disagreements(60))).toEqual([]);
+  expect(await probes.page.evaluate(() => window.nalvorProbes.crypto.x25519Disagreements(60))).toEqual([]);
 });
 
 test('low-order public keys are refused by every path and make tag checks answer false', async () => {
-  const rows = (await page.evaluate((p) => window.nalvorProbes.crypto.lowOrder(p), X25519_LOW_ORDER)) as Record<string, string>[];
+  const rows = (await probes.page.evaluate((p) => window.nalvorProbes.crypto.lowOrder(p), X25519_LOW_ORDER)) as Record<string, string>[];
   const expected = Object.fromEntries(
     ['auto', 'webcrypto', 'noble'].flatMap((path) => [
       [`exchange.${path}`, 'refused'],
@@ -54,9 +43,9 @@ test('low-order public keys are refused by every path and make tag checks answer
 });
 
 test('RFC 5869, RFC 4231 and GCM vectors', async () => {
-  expect(await page.evaluate((v) => window.nalvorProbes.crypto.hkdf(v), HKDF_VECTORS)).toEqual(HKDF_VECTORS.map((v) => v.okm));
-  expect(await page.evaluate((v) => window.nalvorProbes.crypto.hmac(v), HMAC_VECTORS)).toEqual(HMAC_VECTORS.map((v) => v.mac));
-  expect(await page.evaluate((v) => window.nalvorProbes.crypto.aesGcm(v), AES_GCM_VECTORS)).toEqual(
+  expect(await probes.page.evaluate((v) => window.nalvorProbes.crypto.hkdf(v), HKDF_VECTORS)).toEqual(HKDF_VECTORS.map((v) => v.okm));
+  expect(await probes.page.evaluate((v) => window.nalvorProbes.crypto.hmac(v), HMAC_VECTORS)).toEqual(HMAC_VECTORS.map((v) => v.mac));
+  expect(await probes.page.evaluate((v) => window.nalvorProbes.crypto.aesGcm(v), AES_GCM_VECTORS)).toEqual(
     AES_GCM_VECTORS.map((v) => ({ sealed: v.ciphertext + v.tag, opened: v.plaintext })),
   );
 });
@@ -75,19 +64,19 @@ test('all 100 round-3 Kyber-512 known answers, and the rejection secret of a cor
       ss: bytesToHex(e.ss),
     };
   });
-  const { failures } = (await page.evaluate((e) => window.nalvorProbes.crypto.kyberKat(e), entries)) as { failures: string[] };
+  const { failures } = (await probes.page.evaluate((e) => window.nalvorProbes.crypto.kyberKat(e), entries)) as { failures: string[] };
   expect(failures).toEqual([]);
 
   const { ct, sk } = kat[5];
   const corrupted = ct.slice();
   corrupted[400] ^= 0x10;
   const rejection = shake256(new Uint8Array([...sk.subarray(sk.length - 32), ...sha3_256(corrupted)]), { dkLen: 32 });
-  const secret = await page.evaluate(([c, s]) => window.nalvorProbes.crypto.kyberDecapsulate(c, s), [bytesToHex(corrupted), bytesToHex(sk)]);
+  const secret = await probes.page.evaluate(([c, s]) => window.nalvorProbes.crypto.kyberDecapsulate(c, s), [bytesToHex(corrupted), bytesToHex(sk)]);
   expect(secret).toBe(bytesToHex(rejection));
 });
 
 test('hybrid round trips, their failures with exact texts, tags and a Kyber key pair', async () => {
-  const r = (await page.evaluate(() => window.nalvorProbes.crypto.hybrid())) as Record<string, string | boolean>;
+  const r = (await probes.page.evaluate(() => window.nalvorProbes.crypto.hybrid())) as Record<string, string | boolean>;
   expect(r.withPq).toBe(r.expected);
   expect(r.withoutPq).toBe(r.expected);
   for (const failed of [r.pqLeftOut, r.wrongKey, r.flippedTag]) {

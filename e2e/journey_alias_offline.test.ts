@@ -5,13 +5,14 @@
 // Before that, invitations left behind leave no "Unnamed" row, and a build that fails on a full
 // disk offers Try again.
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, onTestFailed, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DevnetAdmin } from '../devnet/admin_client';
 import { backToMainShell, mainTab, newUser, restartApp } from './support/app_pages';
 import { openAliasChats, openOfflineConnection } from './support/alias_steps';
 import { bubble, sendText } from './support/chat_steps';
 import { SHOTS, useDevnetApp } from './support/devnet_app';
+import { shootOnFailure } from './support/failure_shots';
 import { keyStoreRefusals, recordTextShown, setKeyStoreFull, textShownAt } from './support/page_probes';
 import { drawnOnTop } from './support/paint_order';
 import { openQrUser, readShownCode, type QrUser } from './support/qr_phone';
@@ -34,12 +35,6 @@ afterAll(async () => {
   await a?.close();
   await b?.close();
 });
-
-const shotsOnFailure = () =>
-  onTestFailed(async () => {
-    await a.shot('failed').catch(() => undefined);
-    await b.shot('failed').catch(() => undefined);
-  });
 
 const generateTile = (page: Page) => page.getByRole('button', { name: /^Generate Key/ });
 const scanTile = (page: Page) => page.getByRole('button', { name: /^Scan Key/ });
@@ -67,7 +62,7 @@ async function expectNoAliasRows(page: Page) {
 
 describe('the offline alias handshake', () => {
   test('an invitation left at once is discarded; a build failing on a full disk offers Try again', async () => {
-    shotsOnFailure();
+    shootOnFailure(a, b);
     const page = a.page;
     await openOfflineConnection(page);
     await a.shot('entry');
@@ -111,7 +106,7 @@ describe('the offline alias handshake', () => {
   }, 120_000);
 
   test('face to face with the relay down: "Key scanned", "Completing connection…", then messages in "Unnamed" once it is back', async () => {
-    shotsOnFailure();
+    shootOnFailure(a, b);
     await Promise.all([backToMainShell(a.page), backToMainShell(b.page)]);
     const admin = new DevnetAdmin(app.devnet.adminUrl);
     const refused = async () => Object.values((await admin.state()).sides).reduce((n, side) => n + side.relayed, 0);

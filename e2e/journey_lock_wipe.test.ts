@@ -4,58 +4,49 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useDevnetApp } from './support/devnet_app';
-import { newUser, setHidden, typeCode } from './support/app_pages';
-import {
-  leaveChat, openChatBySearch, openChatFromList, openUser, originStorage, ownAddress, receivedBubble, redeemMintedCode,
-  sendInChat, shootOnFailure, shooter, shortWallet, type User,
-} from './support/journeys_steps';
+import { awayUntilLocked, lockHeading, newUser, openApp, shoot, typeCode, welcomeLine, type AppUser } from './support/app_pages';
+import { originStorage, type OriginStorage } from './support/account_steps';
+import { bubble, leaveChat, openChatByName, openChatFromList, sendAndWait, shortWallet } from './support/chat_steps';
+import { shootOnFailure } from './support/failure_shots';
+import { ownAddress, redeemMintedCode } from './support/settings_steps';
 
 const A_CODES = { passcode: '135790', termination: '246802' };
 const B_CODES = { passcode: '975310', termination: '864208' };
 
+const PERMISSIONS = ['notifications', 'clipboard-read', 'clipboard-write'];
+
 const app = useDevnetApp();
-const shot = shooter('journey_lock');
-let a: User;
+const shot = (page: Page, state: string) => shoot(page, `journey_lock_${state}`);
+let a: AppUser;
 let aReady: Promise<void> | undefined;
 
 /** A, onboarded and with credits, once for the file: the one who writes to B in both runs. */
 function senderReady(): Promise<void> {
   aReady ??= (async () => {
-    a = await openUser(app);
+    a = await openApp(app, 'journey_lock_a', { permissions: PERMISSIONS });
     await newUser(a.page, A_CODES);
     await redeemMintedCode(app, a.page);
   })();
   return aReady;
 }
 
-const lockHeading = (page: Page) => page.getByRole('heading', { name: 'Welcome back' });
-const welcome = (page: Page) => page.getByText('Private messages. Zero surveillance.');
-
-/** Away from the app for 25 s (the page's clock moved on): the lock screen is up on return. */
-async function away25s(page: Page) {
-  await setHidden(page, true);
-  await page.clock.fastForward(25_000);
-  await setHidden(page, false);
-  await lockHeading(page).waitFor();
-}
-
 /** B onboarded in a new browser context, with A's message read in their conversation. */
-async function bWithConversation(text: string): Promise<User> {
+async function bWithConversation(text: string): Promise<AppUser> {
   await senderReady();
-  const b = await openUser(app, { clock: true });
+  const b = await openApp(app, 'journey_lock_b', { permissions: PERMISSIONS, clock: true });
   await newUser(b.page, B_CODES);
   const bAddress = await ownAddress(b.page);
-  await openChatBySearch(a.page, bAddress);
-  await sendInChat(a.page, text);
+  await openChatByName(a.page, bAddress);
+  await sendAndWait(a.page, text);
   await leaveChat(a.page);
   const aAddress = await ownAddress(a.page);
   await openChatFromList(b.page, shortWallet(aAddress));
-  await receivedBubble(b.page, text).waitFor({ timeout: 30_000 });
+  await bubble(b.page, text, 'Received message').waitFor({ timeout: 30_000 });
   await leaveChat(b.page);
   return b;
 }
 
-const storedNames = (left: Awaited<ReturnType<typeof originStorage>>) => [
+const storedNames = (left: OriginStorage) => [
   ...Object.entries(left.idb).flatMap(([db, stores]) => Object.entries(stores).flatMap(([store, keys]) => keys.map((key) => `${db}/${store}/${key}`))),
   ...left.opfs.map((path) => `opfs:${path}`),
   ...left.local.map((key) => `local:${key}`),
@@ -66,8 +57,8 @@ let freshInstall: Promise<string[]> | undefined;
 /** What a new install holds on its welcome screen, before anyone onboarded. */
 function freshNames(): Promise<string[]> {
   freshInstall ??= (async () => {
-    const fresh = await openUser(app);
-    await welcome(fresh.page).waitFor({ timeout: 20_000 });
+    const fresh = await openApp(app, 'journey_lock_fresh', { permissions: PERMISSIONS });
+    await welcomeLine(fresh.page).waitFor({ timeout: 20_000 });
     const names = storedNames(await originStorage(fresh.page));
     await fresh.context.close();
     return names;
@@ -89,43 +80,41 @@ async function expectNothingLeft(page: Page, before: string[]) {
 describe('lock and wipe journey', () => {
   test('25 s away locks B; five wrong passcodes wipe B back to the welcome screen', async () => {
     const b = await bWithConversation('a message B will lose');
-    await shootOnFailure('journey_lock', { a, b }, async () => {
-      const before = storedNames(await originStorage(b.page));
+    shootOnFailure(a, b);
+    const before = storedNames(await originStorage(b.page));
 
-      await away25s(b.page);
-      await shot(b.page, 'locked');
-      for (let strike = 1; strike <= 4; strike++) {
-        await typeCode(b.page, '000000');
-        await b.page.getByText('Incorrect passcode').waitFor({ timeout: 20_000 });
-      }
-      await b.page.getByRole('heading', { name: 'Final attempt' }).waitFor();
-      await shot(b.page, 'final_attempt');
-      await b.page.getByRole('button', { name: 'Got it' }).click();
+    await awayUntilLocked(b.page);
+    await shot(b.page, 'locked');
+    for (let strike = 1; strike <= 4; strike++) {
       await typeCode(b.page, '000000');
-      await welcome(b.page).waitFor({ timeout: 30_000 });
-      await shot(b.page, 'wiped_by_passcodes');
-      await expectNothingLeft(b.page, before);
-      // A reload starts from scratch too.
-      await b.page.reload();
-      await welcome(b.page).waitFor({ timeout: 30_000 });
-      expect(await lockHeading(b.page).count()).toBe(0);
-    });
+      await b.page.getByText('Incorrect passcode').waitFor({ timeout: 20_000 });
+    }
+    await b.page.getByRole('heading', { name: 'Final attempt' }).waitFor();
+    await shot(b.page, 'final_attempt');
+    await b.page.getByRole('button', { name: 'Got it' }).click();
+    await typeCode(b.page, '000000');
+    await welcomeLine(b.page).waitFor({ timeout: 30_000 });
+    await shot(b.page, 'wiped_by_passcodes');
+    await expectNothingLeft(b.page, before);
+    // A reload starts from scratch too.
+    await b.page.reload();
+    await welcomeLine(b.page).waitFor({ timeout: 30_000 });
+    expect(await lockHeading(b.page).count()).toBe(0);
     expect(b.errors).toEqual([]);
     await b.context.close();
   }, 300_000);
 
   test('the termination code typed at the lock screen wipes B', async () => {
     const b = await bWithConversation('another message B will lose');
-    await shootOnFailure('journey_lock', { a, b }, async () => {
-      const before = storedNames(await originStorage(b.page));
-      await away25s(b.page);
-      await typeCode(b.page, B_CODES.termination);
-      await welcome(b.page).waitFor({ timeout: 30_000 });
-      await shot(b.page, 'wiped_by_termination');
-      await expectNothingLeft(b.page, before);
-      await b.page.reload();
-      await welcome(b.page).waitFor({ timeout: 30_000 });
-    });
+    shootOnFailure(a, b);
+    const before = storedNames(await originStorage(b.page));
+    await awayUntilLocked(b.page);
+    await typeCode(b.page, B_CODES.termination);
+    await welcomeLine(b.page).waitFor({ timeout: 30_000 });
+    await shot(b.page, 'wiped_by_termination');
+    await expectNothingLeft(b.page, before);
+    await b.page.reload();
+    await welcomeLine(b.page).waitFor({ timeout: 30_000 });
     expect(b.errors).toEqual([]);
     await b.context.close();
     expect(a.errors).toEqual([]);

@@ -3,35 +3,29 @@
 // service is reachable here), which shows one generic notification; B opens the app, unlocks it
 // and reads A's message, taken from what the worker staged even with the network cut off.
 import { describe, expect, test } from 'vitest';
-import type { Page, Worker } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { useDevnetApp } from './support/devnet_app';
-import { newUser, typeCode } from './support/app_pages';
-import {
-  deliverPush, enablePush, openChatBySearch, openChatFromList, openUser, originOf, ownAddress, receivedBubble,
-  redeemMintedCode, sendInChat, shootOnFailure, shooter, shortWallet, shownNotifications, transcript, type User,
-} from './support/journeys_steps';
+import { appOrigin, lockHeading, openApp, shoot, typeCode, type AppUser } from './support/app_pages';
+import { bubble, openChatByName, openChatFromList, sendAndWait, shortWallet, transcript } from './support/chat_steps';
+import { shootOnFailure } from './support/failure_shots';
+import { pollUntil } from './support/poll';
+import { clearNotifications, deliverPush, enablePush, shownNotifications } from './support/push_steps';
+import { newFundedUser } from './support/settings_steps';
 
 const A_CODES = { passcode: '135790', termination: '246802' };
 const B_CODES = { passcode: '975310', termination: '864208' };
 
-const app = useDevnetApp();
-const shot = shooter('journey_push');
+const PERMISSIONS = ['notifications', 'clipboard-read', 'clipboard-write'];
 
-const until = async <T>(read: () => Promise<T>, done: (v: T) => boolean, ms = 30_000): Promise<T> => {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > deadline) return value;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-};
+const app = useDevnetApp();
+const shot = (page: Page, state: string) => shoot(page, `journey_push_${state}`);
 
 /** B opens the app in a new page of B's context: locked, as every start with a passcode is; unlocks it. */
-async function openUnlocked(user: User, passcode: string, origin: string, { beforeUnlock = async (_: Page) => {} } = {}): Promise<Page> {
+async function openUnlocked(user: AppUser, passcode: string, origin: string, { beforeUnlock = async (_: Page) => {} } = {}): Promise<Page> {
   const page = await user.context.newPage();
   page.on('pageerror', (e) => user.errors.push(e.message));
   await page.goto(origin);
-  const lock = page.getByRole('heading', { name: 'Welcome back' });
+  const lock = lockHeading(page);
   await lock.waitFor({ timeout: 30_000 });
   await beforeUnlock(page);
   await typeCode(page, passcode);
@@ -39,86 +33,78 @@ async function openUnlocked(user: User, passcode: string, origin: string, { befo
   return page;
 }
 
-const clearNotifications = (worker: Worker) => worker.evaluate(async () => {
-  for (const n of await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()) n.close();
-});
-
 describe('push wake journey', () => {
   test('B enables push and closes the app; A writes; one notification; B unlocks and reads it', async () => {
-    const origin = originOf(app);
-    const [a, b] = [await openUser(app), await openUser(app)];
-    await shootOnFailure('journey_push', { a, b }, async () => {
-      await newUser(a.page, A_CODES);
-      await newUser(b.page, B_CODES);
-      // B too: the redeem gives B the on-chain profile with the scan key that A's message is
-      // tagged for and that the gateway watches.
-      await redeemMintedCode(app, a.page);
-      await redeemMintedCode(app, b.page);
-      const aAddress = await ownAddress(a.page);
-      const bAddress = await ownAddress(b.page);
+    const origin = appOrigin(app);
+    const a = await openApp(app, 'journey_push_a', { permissions: PERMISSIONS });
+    const b = await openApp(app, 'journey_push_b', { permissions: PERMISSIONS });
+    shootOnFailure(a, b);
+    const aAddress = await newFundedUser(app, a.page, A_CODES);
+    // B too: the redeem gives B the on-chain profile with the scan key that A's message is
+    // tagged for and that the gateway watches.
+    const bAddress = await newFundedUser(app, b.page, B_CODES);
 
-      const dispatcher = app.devnet.messaging.dispatcher;
-      const registered = dispatcher.registrationCount;
-      await enablePush(b.page);
-      expect(dispatcher.registrationCount).toBe(registered + 1);
-      await shot(b.page, 'b_push_enabled');
-      // The app registered its service worker on start; the worker outlives the page.
-      expect(await b.page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.scriptURL))).toBe(`${origin}/wake_worker.js`);
-      await b.page.close();
-      expect(b.context.pages()).toEqual([]);
+    const dispatcher = app.devnet.messaging.dispatcher;
+    const registered = dispatcher.registrationCount;
+    await enablePush(b.page);
+    expect(dispatcher.registrationCount).toBe(registered + 1);
+    await shot(b.page, 'b_push_enabled');
+    // The app registered its service worker on start; the worker outlives the page.
+    expect(await b.page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.scriptURL))).toBe(`${origin}/wake_worker.js`);
+    await b.page.close();
+    expect(b.context.pages()).toEqual([]);
 
-      const text = 'wake up B, A is writing';
-      const wakesBefore = dispatcher.wakesOf().length;
-      await openChatBySearch(a.page, bAddress);
-      await sendInChat(a.page, text);
-      const wakes = await until(async () => dispatcher.wakesOf().slice(wakesBefore), (w) => w.length > 0);
-      expect(wakes).toHaveLength(1);
+    const text = 'wake up B, A is writing';
+    const wakesBefore = dispatcher.wakesOf().length;
+    await openChatByName(a.page, bAddress);
+    await sendAndWait(a.page, text);
+    const wakes = await pollUntil(async () => dispatcher.wakesOf().slice(wakesBefore), (w) => w.length > 0);
+    expect(wakes).toHaveLength(1);
 
-      // The closed app's worker runs the wake: one generic notification, and it stays one.
-      const worker = await deliverPush(b, origin, wakes[0].data);
-      expect(await until(() => shownNotifications(worker), (n) => n.length > 0)).toEqual([{ title: 'Nalvor', body: 'New Encrypted Message' }]);
-      await new Promise((r) => setTimeout(r, 2_000));
-      expect(await shownNotifications(worker)).toHaveLength(1);
+    // The closed app's worker runs the wake: one generic notification, and it stays one.
+    const worker = await deliverPush(b.context, origin, wakes[0].data);
+    expect(await pollUntil(() => shownNotifications(worker), (n) => n.length > 0)).toEqual([{ title: 'Nalvor', body: 'New Encrypted Message' }]);
+    await new Promise((r) => setTimeout(r, 2_000));
+    expect(await shownNotifications(worker)).toHaveLength(1);
 
-      // B opens the app: locked, as every start with a passcode is. With the network cut off,
-      // the message can only come from the worker's stage, which the unlock drains.
-      const offSite = (url: URL) => !url.href.startsWith(origin);
-      const page = await openUnlocked(b, B_CODES.passcode, origin, {
-        beforeUnlock: async (locked) => {
-          await shot(locked, 'b_locked');
-          await b.context.route(offSite, (route) => route.abort());
-        },
-      });
-      await openChatFromList(page, shortWallet(aAddress));
-      await receivedBubble(page, text).waitFor({ timeout: 30_000 });
-      await b.context.unroute(offSite);
-      expect(await transcript(page)).toEqual([`< ${text}`]);
-      await shot(page, 'b_reads_message');
-
-      // Closed again, B gets a second message: one notification again, for the new message only.
-      await clearNotifications(worker);
-      await page.close();
-      const later = 'and one more, A again';
-      await sendInChat(a.page, later);
-      const second = await until(async () => dispatcher.wakesOf().slice(wakesBefore), (w) => w.length > 1);
-      expect(second).toHaveLength(2);
-      const started = Date.now();
-      const worker2 = await deliverPush(b, origin, second[1].data);
-      expect(await until(() => shownNotifications(worker2), (n) => n.length > 0)).toEqual([{ title: 'Nalvor', body: 'New Encrypted Message' }]);
-      const runMs = Date.now() - started;
-
-      // The same wake delivered once more (push services may deliver twice, or late) brings
-      // nothing new: the messages already stored are not staged again, so no notification.
-      await clearNotifications(worker2);
-      const again = await openUnlocked(b, B_CODES.passcode, origin);
-      await openChatFromList(again, shortWallet(aAddress));
-      await receivedBubble(again, later).waitFor({ timeout: 30_000 });
-      expect(await transcript(again)).toEqual([`< ${text}`, `< ${later}`]);
-      await again.close();
-      const worker3 = await deliverPush(b, origin, second[1].data);
-      await new Promise((r) => setTimeout(r, Math.max(5_000, 3 * runMs)));
-      expect(await shownNotifications(worker3)).toEqual([]);
+    // B opens the app: locked, as every start with a passcode is. With the network cut off,
+    // the message can only come from the worker's stage, which the unlock drains.
+    const offSite = (url: URL) => !url.href.startsWith(origin);
+    const page = await openUnlocked(b, B_CODES.passcode, origin, {
+      beforeUnlock: async (locked) => {
+        await shot(locked, 'b_locked');
+        await b.context.route(offSite, (route) => route.abort());
+      },
     });
+    await openChatFromList(page, shortWallet(aAddress));
+    await bubble(page, text, 'Received message').waitFor({ timeout: 30_000 });
+    await b.context.unroute(offSite);
+    expect(await transcript(page)).toEqual([`< ${text}`]);
+    await shot(page, 'b_reads_message');
+
+    // Closed again, B gets a second message: one notification again, for the new message only.
+    await clearNotifications(worker);
+    await page.close();
+    const later = 'and one more, A again';
+    await sendAndWait(a.page, later);
+    const second = await pollUntil(async () => dispatcher.wakesOf().slice(wakesBefore), (w) => w.length > 1);
+    expect(second).toHaveLength(2);
+    const started = Date.now();
+    const worker2 = await deliverPush(b.context, origin, second[1].data);
+    expect(await pollUntil(() => shownNotifications(worker2), (n) => n.length > 0)).toEqual([{ title: 'Nalvor', body: 'New Encrypted Message' }]);
+    const runMs = Date.now() - started;
+
+    // The same wake delivered once more (push services may deliver twice, or late) brings
+    // nothing new: the messages already stored are not staged again, so no notification.
+    await clearNotifications(worker2);
+    const again = await openUnlocked(b, B_CODES.passcode, origin);
+    await openChatFromList(again, shortWallet(aAddress));
+    await bubble(again, later, 'Received message').waitFor({ timeout: 30_000 });
+    expect(await transcript(again)).toEqual([`< ${text}`, `< ${later}`]);
+    await again.close();
+    const worker3 = await deliverPush(b.context, origin, second[1].data);
+    await new Promise((r) => setTimeout(r, Math.max(5_000, 3 * runMs)));
+    expect(await shownNotifications(worker3)).toEqual([]);
     expect([...a.errors, ...b.errors]).toEqual([]);
     await a.context.close();
     await b.context.close();

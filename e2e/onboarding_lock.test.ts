@@ -1,97 +1,34 @@
 // The real app in Chromium against a devnet: a new user's onboarding, restores, and the lock.
-import { mkdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import algosdk from 'algosdk';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startDevnet, type Devnet } from '../devnet/devnet';
-import { buildAppForDevnet } from './app_build';
-import { launchBrowser, secureStoreKeys, serveStatic, type StaticSite } from './harness';
-import { setHidden, typeCode } from './support/app_pages';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { secureStoreKeys } from './harness';
+import { useDevnetApp } from './support/devnet_app';
+import {
+  awayUntilLocked, lockHeading, mainTab, openApp, setHidden, setUpCodes, shoot, typeCode, welcomeLine, type AppUser,
+} from './support/app_pages';
+import { restoreWallet } from './support/account_steps';
 
-const SHOTS = join(import.meta.dirname, 'screenshots');
 const PASSCODE = '135790';
 const TERMINATION = '246802';
+const CODES = { passcode: PASSCODE, termination: TERMINATION };
 const WALLET_KEY = 'testnet_algo_mnemonic';
 const V12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 // The first 32 bytes of the vector's published seed, used as the Ed25519 seed.
 const V12_ADDRESS = algosdk.mnemonicToSecretKey(algosdk.mnemonicFromSeed(
   Buffer.from('5eb00bbddcf069084889a8ab9155568165f5c453ccb85e70811aaed6f6da5fc1', 'hex'))).addr.toString();
 
-let devnet: Devnet;
-let site: StaticSite;
-let browser: Browser;
-let appDir: string;
+const app = useDevnetApp();
 
-beforeAll(async () => {
-  await mkdir(SHOTS, { recursive: true });
-  devnet = await startDevnet({ profileFile: false, ports: { relay: 0, gateway: 0, admin: 0 } });
-  appDir = await buildAppForDevnet(devnet.profile);
-  site = await serveStatic(appDir);
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await devnet?.close();
-  if (appDir) await rm(appDir, { recursive: true, force: true });
-});
-
-interface AppPage { page: Page; context: BrowserContext; errors: string[] }
-
-// WebAuthn refuses IP addresses as relying-party ids, so the app is opened as localhost.
-async function openApp(): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 752 } });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.url.replace('127.0.0.1', 'localhost') });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.clock.install();
-  await page.goto(site.url.replace('127.0.0.1', 'localhost'));
-  return { page, context, errors };
-}
-
-// After the dialogs' and pages' entry animations.
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-};
-
-
-/** The mandatory passcode, then the termination code, through both dialogs. */
-async function setUpCodes(page: Page, { shots = false } = {}) {
-  await page.getByRole('heading', { name: 'Create Passcode' }).waitFor({ timeout: 20_000 });
-  if (shots) await shot(page, 'passcode_setup');
-  await typeCode(page, PASSCODE);
-  await page.getByRole('heading', { name: 'Confirm Passcode' }).waitFor();
-  await typeCode(page, PASSCODE);
-  await page.getByRole('button', { name: 'Set Code' }).click({ timeout: 20_000 });
-  await page.getByRole('heading', { name: 'Create Termination Code' }).waitFor();
-  await typeCode(page, PASSCODE);
-  await page.getByText('Termination code must differ from your passcode.').waitFor();
-  await typeCode(page, TERMINATION);
-  await page.getByRole('heading', { name: 'Confirm Termination Code' }).waitFor();
-  await typeCode(page, TERMINATION);
-  await page.getByRole('button', { name: 'Continue' }).click({ timeout: 20_000 });
-}
-
-async function restore(page: Page, phrase: string) {
-  await page.getByRole('button', { name: 'Continue' }).click();
-  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByRole('button', { name: 'Restore wallet' }).click();
-  await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(phrase);
-  await page.getByRole('button', { name: 'Start messaging' }).click();
-}
-
+const open = () => openApp(app, 'onboarding', { permissions: ['clipboard-read', 'clipboard-write'], clock: true });
+const shot = (page: Page, name: string) => shoot(page, `onboarding_${name}`);
 
 describe('a new user', () => {
   test('welcome, how it works, a new wallet, passcode and termination code, the phrase backup, the main shell', async () => {
-    const { page, context, errors } = await openApp();
-    await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 20_000 });
+    const { page, context, errors } = await open();
+    await welcomeLine(page).waitFor({ timeout: 20_000 });
     await shot(page, 'welcome');
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('heading', { name: 'Create Wallet-Based Account' }).waitFor();
@@ -105,7 +42,9 @@ describe('a new user', () => {
     await page.getByRole('button', { name: 'Create account' }).click();
 
     // The new wallet needs the passcode at once; the phrase waits beneath.
-    await setUpCodes(page, { shots: true });
+    await page.getByRole('heading', { name: 'Create Passcode' }).waitFor({ timeout: 20_000 });
+    await shot(page, 'passcode_setup');
+    await setUpCodes(page, CODES, { refuseSame: true });
     const words = page.getByRole('list', { name: 'Recovery phrase' }).locator('li');
     await expect.poll(() => words.count(), { timeout: 20_000 }).toBe(24);
     const phrase = (await words.allTextContents()).map((t) => t.replace(/^\d+\./, '').trim()).join(' ');
@@ -117,9 +56,9 @@ describe('a new user', () => {
     await page.getByRole('button', { name: 'Stay' }).click();
     await page.getByText('I have saved my recovery phrase safely.').click();
     await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Chats' }).waitFor({ timeout: 30_000 });
+    await mainTab(page, 'Chats').waitFor({ timeout: 30_000 });
     await shot(page, 'main_shell');
-    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Files' }).click();
+    await mainTab(page, 'Files').click();
     await page.getByText('Coming 2026 Q3').waitFor();
     expect(errors).toEqual([]);
     await context.close();
@@ -128,9 +67,9 @@ describe('a new user', () => {
 
 describe('restores', () => {
   test('a 12-word phrase with a bad checksum is refused; the BIP-39 vector asks about credits and lands on its address', async () => {
-    const { page, context, errors } = await openApp();
-    await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 20_000 });
-    await restore(page, V12.replace('about', 'abandon'));
+    const { page, context, errors } = await open();
+    await welcomeLine(page).waitFor({ timeout: 20_000 });
+    await restoreWallet(page, V12.replace('about', 'abandon'));
     await page.getByText('Invalid recovery phrase.').waitFor();
     await shot(page, 'restore_invalid');
 
@@ -146,8 +85,8 @@ describe('restores', () => {
     await page.getByRole('heading', { name: 'No credits found' }).waitFor({ timeout: 30_000 });
     await shot(page, 'restore_no_credits');
     await page.getByRole('button', { name: 'Continue' }).click();
-    await setUpCodes(page);
-    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Settings' }).click({ timeout: 30_000 });
+    await setUpCodes(page, CODES, { refuseSame: true });
+    await mainTab(page, 'Settings').click({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Show wallet' }).click();
     await page.getByRole('dialog').getByText(V12_ADDRESS).waitFor();
     expect(await secureStoreKeys(page)).toContain(WALLET_KEY);
@@ -157,24 +96,14 @@ describe('restores', () => {
 });
 
 /** A restored user with passcode and termination code, on the main shell. */
-async function signedIn(): Promise<AppPage> {
-  const app = await openApp();
-  await app.page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 20_000 });
-  await restore(app.page, V12);
-  await app.page.getByRole('button', { name: 'Continue' }).click({ timeout: 30_000 });
-  await setUpCodes(app.page);
-  await app.page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Chats' }).waitFor({ timeout: 30_000 });
-  return app;
-}
-
-const lockHeading = (page: Page) => page.getByRole('heading', { name: 'Welcome back' });
-
-/** Away from the app for 25 s: the lock screen is up on return. */
-async function leaveFor25s(page: Page) {
-  await setHidden(page, true);
-  await page.clock.fastForward(25_000);
-  await setHidden(page, false);
-  await lockHeading(page).waitFor();
+async function signedIn(): Promise<AppUser> {
+  const user = await open();
+  await welcomeLine(user.page).waitFor({ timeout: 20_000 });
+  await restoreWallet(user.page, V12);
+  await user.page.getByRole('button', { name: 'Continue' }).click({ timeout: 30_000 });
+  await setUpCodes(user.page, CODES, { refuseSame: true });
+  await mainTab(user.page, 'Chats').waitFor({ timeout: 30_000 });
+  return user;
 }
 
 describe('the lock', () => {
@@ -183,14 +112,14 @@ describe('the lock', () => {
     await setHidden(page, true);
     await page.clock.fastForward(24_000);
     await setHidden(page, false);
-    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Chats' }).click();
+    await mainTab(page, 'Chats').click();
     expect(await lockHeading(page).count()).toBe(0);
 
-    await leaveFor25s(page);
+    await awayUntilLocked(page);
     await shot(page, 'lock_screen');
     await typeCode(page, PASSCODE);
     await lockHeading(page).waitFor({ state: 'detached', timeout: 20_000 });
-    await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Chats' }).waitFor();
+    await mainTab(page, 'Chats').waitFor();
 
     // A frozen page: the clock moves on but no timer fires while hidden.
     await setHidden(page, true);
@@ -203,7 +132,7 @@ describe('the lock', () => {
 
   test('four wrong passcodes warn "Final attempt"; the fifth wipes and lands on welcome', async () => {
     const { page, context, errors } = await signedIn();
-    await leaveFor25s(page);
+    await awayUntilLocked(page);
     for (let strike = 1; strike <= 4; strike++) {
       await typeCode(page, '000000');
       await page.getByText('Incorrect passcode').waitFor({ timeout: 20_000 });
@@ -212,7 +141,7 @@ describe('the lock', () => {
     await shot(page, 'lock_final_attempt');
     await page.getByRole('button', { name: 'Got it' }).click();
     await typeCode(page, '000000');
-    await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 30_000 });
+    await welcomeLine(page).waitFor({ timeout: 30_000 });
     await expect.poll(() => secureStoreKeys(page)).not.toContain(WALLET_KEY);
     expect(errors).toEqual([]);
     await context.close();
@@ -220,7 +149,7 @@ describe('the lock', () => {
 
   test('the termination code shows "Terminating app…" and wipes', async () => {
     const { page, context, errors } = await signedIn();
-    await leaveFor25s(page);
+    await awayUntilLocked(page);
     // The wipe is quick: whether the line was drawn is recorded as it happens.
     await page.evaluate(() => {
       const seen = window as unknown as { terminatingShown?: boolean };
@@ -228,7 +157,7 @@ describe('the lock', () => {
         .observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     await typeCode(page, TERMINATION);
-    await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 30_000 });
+    await welcomeLine(page).waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => (window as unknown as { terminatingShown?: boolean }).terminatingShown)).toBe(true);
     await expect.poll(() => secureStoreKeys(page)).not.toContain(WALLET_KEY);
     expect(errors).toEqual([]);

@@ -3,7 +3,9 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useDevnetApp } from './support/devnet_app';
-import { mainTab, onboardUser, setHidden, shoot, typeCode } from './support/app_pages';
+import { awayUntilLocked, lockHeading, mainTab, onboardUser, shoot, typeCode } from './support/app_pages';
+import { confirmLogout, openLogout, revealRecoveryPhrase } from './support/account_steps';
+import { setPushSwitch } from './support/push_steps';
 import { claimUsername, submitRedeemCode } from './support/settings_steps';
 
 const PASSCODE = '135790';
@@ -37,11 +39,8 @@ describe('the settings tab on a devnet', () => {
     await settingsRow(page, /^change termination code$/i).waitFor();
 
     // 25 s away locks; the old passcode is refused and the new one opens the session.
-    const lock = page.getByRole('heading', { name: 'Welcome back' });
-    await setHidden(page, true);
-    await page.clock.fastForward(25_000);
-    await setHidden(page, false);
-    await lock.waitFor();
+    await awayUntilLocked(page);
+    const lock = lockHeading(page);
     await typeCode(page, PASSCODE);
     await page.getByText('Incorrect passcode').waitFor({ timeout: 20_000 });
     await typeCode(page, NEW_PASSCODE);
@@ -96,19 +95,13 @@ describe('the settings tab on a devnet', () => {
     await pushRow.click();
     const pushSwitch = page.getByLabel('Enable Push notification', { exact: true });
     expect(await pushSwitch.isChecked()).toBe(false);
-    await pushSwitch.click();
-    await expect.poll(() => pushSwitch.isChecked(), { timeout: 30_000 }).toBe(true);
-    await page.getByLabel('Enable Push notification: saving').waitFor({ state: 'detached', timeout: 30_000 });
-    expect(await pushSwitch.isChecked()).toBe(true);
+    await setPushSwitch(page, true);
     await shot(page, 'push_on');
     expect(dispatcher.registrationCount).toBe(registered + 1);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => pushState.textContent(), { timeout: 20_000 }).toContain('Enabled');
     await pushRow.click();
-    await pushSwitch.click();
-    await expect.poll(() => pushSwitch.isChecked(), { timeout: 30_000 }).toBe(false);
-    await page.getByLabel('Enable Push notification: saving').waitFor({ state: 'detached', timeout: 30_000 });
-    expect(await pushSwitch.isChecked()).toBe(false);
+    await setPushSwitch(page, false);
     expect(dispatcher.registrationCount).toBe(registered);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => pushState.textContent(), { timeout: 20_000 }).toContain('Disabled');
@@ -154,18 +147,13 @@ describe('the settings tab on a devnet', () => {
     await expect.poll(async () => Number(await badge.textContent()), { timeout: 20_000 }).toBe(before - 1);
     await shot(page, 'username_claimed');
 
-    await page.getByRole('button', { name: 'Log out & delete your data' }).click();
-    await page.getByRole('heading', { name: 'Logout' }).waitFor();
+    await openLogout(page);
     await expect(page.getByLabel('Recovery phrase', { exact: true }).count()).resolves.toBe(0);
-    await page.getByRole('button', { name: /Show recovery code/ }).click();
-    await typeCode(page, PASSCODE);
-    const phrase = page.getByLabel('Recovery phrase', { exact: true });
-    await phrase.waitFor({ timeout: 20_000 });
+    const phrase = await revealRecoveryPhrase(page, PASSCODE);
     await page.getByRole('button', { name: 'Copy recovery phrase' }).click();
     await page.getByText('Recovery phrase copied').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await phrase.textContent());
-    await page.getByRole('button', { name: 'Logout anyway' }).click();
-    await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 30_000 });
+    await confirmLogout(page);
     await shot(page, 'after_logout');
     expect(errors).toEqual([]);
     await context.close();

@@ -9,7 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { startDevnet, type Devnet } from '../devnet/devnet';
 import { DevnetAdmin } from '../devnet/admin_client';
@@ -22,6 +22,8 @@ import { fundedSender, messageTo } from '../test/features/messaging/wake_test_ki
 import { MessagingApp } from '../test/support/messaging_app';
 import { buildAppForDevnet } from './app_build';
 import { launchBrowser, serveStatic, type StaticSite } from './harness';
+import { pollUntil } from './support/poll';
+import { deliverPush, openPushChannel, shownNotifications } from './support/push_steps';
 
 let devnet: Devnet;
 let site: StaticSite;
@@ -57,27 +59,6 @@ async function probePage(ctx: BrowserContext = context) {
   return page;
 }
 
-/** The registration id of the origin's service worker, from the ServiceWorker domain. */
-async function registrationId(session: CDPSession): Promise<string> {
-  const found = new Promise<string>((resolve) => {
-    session.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((r) => r.scopeURL === site.url + '/' && !r.isDeleted);
-      if (ours) resolve(ours.registrationId);
-    });
-  });
-  await session.send('ServiceWorker.enable');
-  return found;
-}
-
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, ms = 30_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > deadline) return value;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
 /** Registers the token for the holder of `scanPrivateHex` at the gateway, as the app's indexer service does. */
 async function registerAtGateway(token: string, scanPrivateHex: string, wallet: string) {
   const clock = new SystemClock();
@@ -108,10 +89,7 @@ test('a push delivered to the closed app queues its nonce, stages A\'s message a
   const token = await page.evaluate(() => window.nalvorProbes.wake.pushToken() as Promise<string | null>);
   expect(token).toMatch(/^devnet:[0-9a-f]{32}$/);
 
-  const clock = new SystemClock();
-  const env = { profile: devnet.profile } as unknown as OhttpEnv;
-  const gateway = new IndexerClient('https://gateway.nalvor.test', new HttpClient({ clock, interceptors: [OhttpInterceptor.indexer(env, { clock })] }));
-  expect(await gateway.registerPushToken(token!, hexToBytes(b.scanPrivateHex), { wallet: b.address })).toMatchObject({ ok: true });
+  await registerAtGateway(token!, b.scanPrivateHex, b.address);
   await page.close();
 
   const a = await fundedSender(devnet);
@@ -121,17 +99,9 @@ test('a push delivered to the closed app queues its nonce, stages A\'s message a
   expect(wakes.map((w) => w.txid)).toEqual([sent]);
 
   // No page of the app is open: the DevTools session belongs to a blank page of no origin.
-  const blank = await context.newPage();
-  expect(context.pages().map((p) => p.url())).toEqual(['about:blank']);
-  const session = await context.newCDPSession(blank);
-  const id = await registrationId(session);
-  const workerStarted = context.serviceWorkers()[0] ? Promise.resolve(context.serviceWorkers()[0]) : context.waitForEvent('serviceworker');
-  await session.send('ServiceWorker.deliverPushMessage', { origin: site.url, registrationId: id, data: JSON.stringify(wakes[0].data) });
-  const worker: Worker = await workerStarted;
-  const shown = await until(
-    () => worker.evaluate(async () => (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }))),
-    (list) => list.length > 0,
-  );
+  expect(context.pages()).toEqual([]);
+  const worker = await deliverPush(context, site.url, wakes[0].data);
+  const shown = await pollUntil(() => shownNotifications(worker), (list) => list.length > 0);
   expect(shown).toEqual([{ title: 'Nalvor', body: 'New Encrypted Message' }]);
 
   const after = await probePage();
@@ -146,10 +116,9 @@ test('with a window of the app visible, the push goes to that window and not to 
   const page = await probePage();
   await page.evaluate(() => window.nalvorProbes.wake.listenForegroundPushes());
   const before = await page.evaluate((n) => window.nalvorProbes.wake.wakeState(n) as Promise<{ queued: unknown[]; shown: unknown[] }>, network);
-  const session = await context.newCDPSession(page);
-  const id = await registrationId(session);
-  await session.send('ServiceWorker.deliverPushMessage', { origin: site.url, registrationId: id, data: '{"n":"foreground-1"}' });
-  const received = await until(() => page.evaluate(() => window.nalvorProbes.wake.foregroundPushes() as unknown[]), (list) => list.length > 0);
+  const channel = await openPushChannel(context, site.url, page);
+  await channel.deliver({ n: 'foreground-1' });
+  const received = await pollUntil(() => page.evaluate(() => window.nalvorProbes.wake.foregroundPushes() as unknown[]), (list) => list.length > 0);
   expect(received).toEqual([{ n: 'foreground-1' }]);
   const after = await page.evaluate((n) => window.nalvorProbes.wake.wakeState(n) as Promise<{ queued: unknown[]; shown: unknown[] }>, network);
   expect([after.queued.length, after.shown.length]).toEqual([before.queued.length, before.shown.length]);
@@ -207,20 +176,14 @@ test('with a passcode set and no page open, a push stages A\'s and C\'s messages
     const dSent = await (await d.service()).sendMessage('dov writes', null, b.address, d.address);
     const [bOwn] = (await (await a.chain()).fetchMessagesFromSender(b.address, 0)).filter((t) => t.senderAddress === b.address);
     expect(bOwn).toBeDefined();
-    const { wakes } = await until(() => new DevnetAdmin(devnet.adminUrl).wakes(token), (w) => w.wakes.some((x) => x.txid === aSent));
+    const { wakes } = await pollUntil(() => new DevnetAdmin(devnet.adminUrl).wakes(token), (w) => w.wakes.some((x) => x.txid === aSent));
     const pushed = wakes.find((w) => w.txid === aSent)!;
 
-    const blank = await ctx.newPage();
-    const session = await ctx.newCDPSession(blank);
-    const id = await registrationId(session);
-    const workerStarted = ctx.serviceWorkers()[0] ? Promise.resolve(ctx.serviceWorkers()[0]) : ctx.waitForEvent('serviceworker');
-    await session.send('ServiceWorker.deliverPushMessage', { origin: site.url, registrationId: id, data: JSON.stringify(pushed.data) });
-    const worker: Worker = await workerStarted;
-    const shown = await until(
-      () => worker.evaluate(async () => (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => n.body)),
-      (list) => list.length > 0,
-    );
-    expect(shown).toEqual(['New Encrypted Message']);
+    // Kept open: the same session delivers a later push to the app's window.
+    const channel = await openPushChannel(ctx, site.url);
+    const worker = await channel.deliver(pushed.data);
+    const shown = await pollUntil(() => shownNotifications(worker), (list) => list.length > 0);
+    expect(shown).toEqual([{ title: 'Nalvor', body: 'New Encrypted Message' }]);
 
     const view = wakeProbes(await probePage(ctx));
     const woken = await view<WakeState>('wakeState', network);
@@ -266,12 +229,12 @@ test('with a passcode set and no page open, a push stages A\'s and C\'s messages
     const lockedDatabase = await view<Record<string, string>>('databaseFingerprint');
     const aLater = 'one more, ann';
     const aSentLater = await (await a.service()).sendMessage(aLater, null, b.address, a.address);
-    const later = await until(() => new DevnetAdmin(devnet.adminUrl).wakes(token), (w) => w.wakes.some((x) => x.txid === aSentLater));
+    const later = await pollUntil(() => new DevnetAdmin(devnet.adminUrl).wakes(token), (w) => w.wakes.some((x) => x.txid === aSentLater));
     const pushedLater = later.wakes.find((w) => w.txid === aSentLater)!;
-    await session.send('ServiceWorker.deliverPushMessage', { origin: site.url, registrationId: id, data: JSON.stringify(pushedLater.data) });
+    await channel.deliver(pushedLater.data);
     // The run cannot read the database; the stage's list of what the unlock ingested keeps the
     // window's earlier messages from being staged again.
-    const staged = await until(() => view<WakeState>('wakeState', network), (s) => s.staged.includes(aSentLater));
+    const staged = await pollUntil(() => view<WakeState>('wakeState', network), (s) => s.staged.includes(aSentLater));
     expect([staged.staged.includes(aSentLater), staged.staged.includes(dSent), staged.queued, staged.parked]).toEqual([true, false, [], []]);
     expect(await view('databaseFingerprint')).toEqual(lockedDatabase);
 

@@ -25,7 +25,7 @@ export async function leaveAndReturn(page: Page) {
 }
 
 /** A tab of the main shell's tab bar (the chats tab's own pills also say "Chats"). */
-export const mainTab = (page: Page, name: 'Chats' | 'Contacts' | 'Settings') =>
+export const mainTab = (page: Page, name: 'Chats' | 'Contacts' | 'Files' | 'Settings') =>
   page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name, exact: true });
 
 /** A screenshot of the page as it settles, to e2e/screenshots/`name`.png. */
@@ -53,9 +53,26 @@ export interface AppPageOptions {
   clock?: boolean;
 }
 
+/** WebAuthn refuses IP addresses as relying-party ids, so the app is opened as localhost. */
+export const appOrigin = (app: DevnetApp) => app.site.url.replace('127.0.0.1', 'localhost');
+
+/** The welcome screen's line, shown to a new install and after a logout or a wipe. */
+export const welcomeLine = (page: Page) => page.getByText('Private messages. Zero surveillance.');
+
+/** The lock screen, up at every start with a passcode and after 25 s away. */
+export const lockHeading = (page: Page) => page.getByRole('heading', { name: 'Welcome back' });
+
+/** Away from the app for 25 s (the page's fake clock moved on): the lock screen is up on return. */
+export async function awayUntilLocked(page: Page) {
+  await setHidden(page, true);
+  await page.clock.fastForward(25_000);
+  await setHidden(page, false);
+  await lockHeading(page).waitFor();
+}
+
 /** The app loaded in a fresh browser context at the phone size of the design, not onboarded. */
 export async function openApp(app: DevnetApp, shotPrefix: string, options: AppPageOptions = {}): Promise<AppUser> {
-  const origin = app.site.url.replace('127.0.0.1', 'localhost');
+  const origin = appOrigin(app);
   const context = await (options.browser ?? app.browser).newContext({
     viewport: { width: 360, height: 752 },
     ...(options.deviceScaleFactor ? { deviceScaleFactor: options.deviceScaleFactor } : {}),
@@ -81,24 +98,42 @@ export async function onboardUser(
   return user;
 }
 
-/** A new wallet with passcode, termination code and a confirmed backup, on the main shell. */
-export async function newUser(page: Page, codes: { passcode: string; termination: string }) {
-  await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 20_000 });
+/** From the welcome screen through the how-it-works pages to the wallet choice. */
+export async function toWalletSetup(page: Page) {
   await page.getByRole('button', { name: 'Continue' }).click();
   for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByRole('button', { name: 'Create new wallet' }).click();
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByRole('heading', { name: 'Create Passcode' }).waitFor({ timeout: 20_000 });
+}
+
+/**
+ * The mandatory passcode, then the termination code, each typed twice, through to the
+ * termination dialog's Continue. With `refuseSame`, the passcode is first offered as the
+ * termination code too, and must be refused.
+ */
+export async function setUpCodes(page: Page, codes: { passcode: string; termination: string }, { refuseSame = false } = {}) {
+  await page.getByRole('heading', { name: 'Create Passcode' }).waitFor({ timeout: 30_000 });
   await typeCode(page, codes.passcode);
   await page.getByRole('heading', { name: 'Confirm Passcode' }).waitFor();
   await typeCode(page, codes.passcode);
   await page.getByRole('button', { name: 'Set Code' }).click({ timeout: 20_000 });
   await page.getByRole('heading', { name: 'Create Termination Code' }).waitFor();
+  if (refuseSame) {
+    await typeCode(page, codes.passcode);
+    await page.getByText('Termination code must differ from your passcode.').waitFor();
+  }
   await typeCode(page, codes.termination);
   await page.getByRole('heading', { name: 'Confirm Termination Code' }).waitFor();
   await typeCode(page, codes.termination);
   await page.getByRole('button', { name: 'Continue' }).click({ timeout: 20_000 });
+}
+
+/** A new wallet with passcode, termination code and a confirmed backup, on the main shell. */
+export async function newUser(page: Page, codes: { passcode: string; termination: string }) {
+  await welcomeLine(page).waitFor({ timeout: 20_000 });
+  await toWalletSetup(page);
+  await page.getByRole('button', { name: 'Create new wallet' }).click();
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await setUpCodes(page, codes);
   await page.getByText('I have saved my recovery phrase safely.').click({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Continue' }).click();
   await mainTab(page, 'Chats').waitFor({ timeout: 30_000 });
@@ -107,7 +142,7 @@ export async function newUser(page: Page, codes: { passcode: string; termination
 /** Closes and reopens the app (a page reload), unlocking it with `passcode`. */
 export async function restartApp(page: Page, passcode: string) {
   await page.reload();
-  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30_000 });
+  await lockHeading(page).waitFor({ timeout: 30_000 });
   await typeCode(page, passcode);
   await mainTab(page, 'Chats').waitFor({ timeout: 30_000 });
 }

@@ -22,21 +22,36 @@ export const composer = (page: Page) => page.getByRole('textbox', { name: 'Messa
 export const sendButton = (page: Page) => page.getByRole('button', { name: 'Send', exact: true });
 export const messageLog = (page: Page) => page.getByRole('log', { name: 'Messages' });
 
-/** From the Chats tab: opens the search, finds a claimed `username` and opens the wallet chat with it. */
-export async function openChatByName(page: Page, username: string) {
+/** From the Chats tab: opens the search, finds a claimed username (or a wallet address) and opens the wallet chat with it. */
+export async function openChatByName(page: Page, who: string) {
   await mainTab(page, 'Chats').click();
   await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Search Users' }).fill(username);
-  const hit = page.getByRole('button', { name: new RegExp(`\\b${username}\\b`) }).first();
+  await page.getByRole('textbox', { name: 'Search Users' }).fill(who);
+  const hit = page.getByRole('button', { name: new RegExp(`\\b${who}\\b`) }).first();
   await hit.click({ timeout: 30_000 });
   await composer(page).waitFor({ timeout: 20_000 });
 }
 
-/** Opens the chat behind a row of the chats list. */
-export async function openChatRow(page: Page, text: string | RegExp) {
-  await chatRow(page, text).click({ timeout: 30_000 });
+/** Opens the chat behind a row of the chats list; `timeout` for the row to be listed. */
+export async function openChatRow(page: Page, text: string | RegExp, timeout = 30_000) {
+  await chatRow(page, text).click({ timeout });
   await composer(page).waitFor({ timeout: 20_000 });
 }
+
+/** From any tab: the Chats tab, then the chat behind a row that may still be on its way (a minute's wait). */
+export async function openChatFromList(page: Page, text: string | RegExp) {
+  await mainTab(page, 'Chats').click();
+  await openChatRow(page, text, 60_000);
+}
+
+/** The conversation's own back button, back to the tab it was opened from. */
+export async function leaveChat(page: Page) {
+  await page.getByRole('button', { name: 'Back', exact: true }).click({ timeout: 10_000 });
+  await composer(page).waitFor({ state: 'detached' });
+}
+
+/** A wallet as the chats list titles a peer without a username. */
+export const shortWallet = (wallet: string) => `${wallet.slice(0, 4)}...${wallet.slice(-4)}`;
 
 /** A bubble of the open conversation holding exactly `text`; with `kind`, only an own or only a received one. */
 export const bubble = (page: Page, text: string, kind?: 'Sent message' | 'Received message'): Locator =>
@@ -94,6 +109,11 @@ export async function readBubbles(page: Page): Promise<ReadBubble[]> {
         tail: article.children.length > 0,
       };
     }));
+}
+
+/** The open conversation's texts, oldest first, each marked with its direction ("> " own, "< " received). */
+export async function transcript(page: Page): Promise<string[]> {
+  return (await readBubbles(page)).map((b) => `${b.outgoing ? '>' : '<'} ${b.text}`);
 }
 
 /** Holds the pointer on `target` long enough for a long press. */

@@ -1,7 +1,8 @@
 // Steps through the settings tab: the credits balance and the redeem dialog (with its in-page
 // prover), the own wallet address, and the username claim.
 import type { Locator, Page } from 'playwright-core';
-import { mainTab } from './app_pages';
+import { mainTab, newUser } from './app_pages';
+import type { DevnetApp } from './devnet_app';
 
 /** A redeem's proof and a username's claim go through the chain; they get a generous wait. */
 const CHAIN_STEP_MS = 90_000;
@@ -32,6 +33,18 @@ export async function redeemCode(page: Page, code: string) {
     if (Date.now() > until) throw new Error(`the balance stays ${await creditsBadge(page).textContent()} after the redeem`);
     await page.waitForTimeout(250);
   }
+}
+
+/** `redeemCode` with a code the devnet mints for it. */
+export async function redeemMintedCode(app: DevnetApp, page: Page, credits = 20) {
+  await redeemCode(page, app.devnet.mintCodes(1, credits)[0].code);
+}
+
+/** A new user (`newUser`) given credits by a minted code; returns the user's wallet address. */
+export async function newFundedUser(app: DevnetApp, page: Page, codes: { passcode: string; termination: string }): Promise<string> {
+  await newUser(page, codes);
+  await redeemMintedCode(app, page);
+  return ownAddress(page);
 }
 
 /** Arms a watch for the prover's frame; the returned wait ends once a frame has been added since. */
