@@ -8,12 +8,12 @@ import { createHmac, createPrivateKey, createPublicKey, diffieHellman, timingSaf
 import { openProbePage } from '../e2e/harness';
 import { mapConcurrent, SCAN_WIDTH } from '../src/features/messaging/sync/sync_pass_host';
 import { CryptoService, RECIPIENT_TAG_MESSAGE } from '../src/infra/crypto/crypto_service';
-import { secureRandomBytes } from '../src/infra/crypto/secure_random';
 import { Aes256Gcm, HkdfSha256, HmacSha256 } from '../src/infra/crypto/symmetric_primitives';
 import { NobleX25519, WebCryptoX25519, type X25519 } from '../src/infra/crypto/x25519';
 import { ensureBuilt } from './support/built_pages';
 import { interleaved, perCall } from './support/measure';
 import { report } from './support/result_line';
+import { tagScanFixture } from './support/tag_scan_fixture';
 
 const TRANSACTIONS = 1000;
 const AIM = { maxRatio: 1.2 };
@@ -21,23 +21,6 @@ const AIM = { maxRatio: 1.2 };
 const PKCS8_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
 const SPKI_PREFIX = Buffer.from('302a300506032b656e032100', 'hex');
 
-interface Fixture {
-  scan: { privateKey: Uint8Array; publicKey: Uint8Array };
-  senders: Uint8Array[];
-  tags: Uint8Array[];
-}
-
-async function fixture(): Promise<Fixture> {
-  const noble = new NobleX25519();
-  const service = new CryptoService(noble, new HkdfSha256(), new Aes256Gcm(), new HmacSha256());
-  const privateKey = secureRandomBytes(32);
-  const scan = { privateKey, publicKey: await noble.publicKeyOf(privateKey) };
-  const senders = await Promise.all(Array.from({ length: TRANSACTIONS }, () => noble.publicKeyOf(secureRandomBytes(32))));
-  const tags = senders.map(() => secureRandomBytes(32));
-  // Every 100th transaction is the reader's, so the matching branch runs too.
-  for (let i = 0; i < TRANSACTIONS; i += 100) tags[i] = await service.computeRecipientTag(await noble.sharedSecret(privateKey, senders[i]));
-  return { scan, senders, tags };
-}
 
 function expectTen(found: number, what: string): number {
   if (found !== TRANSACTIONS / 100) throw new Error(`${what} found ${found} matches, expected ${TRANSACTIONS / 100}`);
@@ -45,7 +28,7 @@ function expectTen(found: number, what: string): number {
 }
 
 async function benchNode(): Promise<void> {
-  const { scan, senders, tags } = await fixture();
+  const { scan, senders, tags } = await tagScanFixture(TRANSACTIONS);
   const indices = senders.map((_, i) => i);
   const viaService = (x: X25519) => {
     const service = new CryptoService(x, new HkdfSha256(), new Aes256Gcm(), new HmacSha256());

@@ -1,31 +1,14 @@
 // The sync scan's tag check in Chromium, for the benchmark: 1,000 transactions through the crypto
 // service as the scan runs them (64 at a time), beside the same X25519 + HMAC on WebCrypto alone.
 import { CryptoService, RECIPIENT_TAG_MESSAGE } from '../../../src/infra/crypto/crypto_service';
-import { secureRandomBytes } from '../../../src/infra/crypto/secure_random';
 import { Aes256Gcm, HkdfSha256, HmacSha256 } from '../../../src/infra/crypto/symmetric_primitives';
 import { AutoX25519, NobleX25519, WebCryptoX25519, type X25519 } from '../../../src/infra/crypto/x25519';
 import { constantTimeEqual } from '../../../src/core/constant_time';
 import { mapConcurrent, SCAN_WIDTH } from '../../../src/features/messaging/sync/sync_pass_host';
+import { tagScanFixture } from '../../../bench/support/tag_scan_fixture';
 
 const PKCS8_PREFIX = Uint8Array.of(0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x6e, 0x04, 0x22, 0x04, 0x20);
 
-interface Fixture {
-  scan: { privateKey: Uint8Array; publicKey: Uint8Array };
-  senders: Uint8Array[];
-  tags: Uint8Array[];
-}
-
-async function fixture(count: number): Promise<Fixture> {
-  const noble = new NobleX25519();
-  const service = new CryptoService(noble, new HkdfSha256(), new Aes256Gcm(), new HmacSha256());
-  const privateKey = secureRandomBytes(32);
-  const scan = { privateKey, publicKey: await noble.publicKeyOf(privateKey) };
-  const senders = await Promise.all(Array.from({ length: count }, () => noble.publicKeyOf(secureRandomBytes(32))));
-  const tags = senders.map(() => secureRandomBytes(32));
-  // Every 100th transaction is the reader's, so the matching branch runs too.
-  for (let i = 0; i < count; i += 100) tags[i] = await service.computeRecipientTag(await noble.sharedSecret(privateKey, senders[i]));
-  return { scan, senders, tags };
-}
 
 /**
  * Milliseconds per scan of the whole fixture for each named scan, best of `rounds`, the scans taking
@@ -54,7 +37,7 @@ export function register() {
   return {
     /** Per path, and for raw WebCrypto: milliseconds for one scan of `size` transactions. */
     async scan(size: number, rounds: number): Promise<Record<string, number>> {
-      const { scan, senders, tags } = await fixture(size);
+      const { scan, senders, tags } = await tagScanFixture(size);
       const expected = Math.ceil(size / 100);
       const indices = senders.map((_, i) => i);
       const viaService = (x: X25519) => {
