@@ -173,7 +173,7 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
       if (staged.length === 0) return;
       const service = await ref.read(messageServiceProvider.future);
       const count = await service.ingestRawMessages(staged.map(rawRecordOf));
-      await this._forgetStaged(store, staged);
+      await store.markIngested(staged.map((e) => e.txid));
       if (count > 0) {
         await this.refresh();
         this.bumpRefresh();
@@ -181,15 +181,6 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
     } catch {
       // the drain never fails its caller
     }
-  }
-
-  /** Keeps whatever a background run staged meanwhile. */
-  private async _forgetStaged(store: WakeStageStore, ingested: readonly StagedEnvelope[]): Promise<void> {
-    const done = new Set(ingested.map((e) => e.txid));
-    await store.markIngested([...done]);
-    const rest = (await store.readAll()).filter((e) => !done.has(e.txid));
-    await store.clear();
-    for (const envelope of rest) await store.append(envelope);
   }
 
   async reconcileBlockMirror(): Promise<void> {

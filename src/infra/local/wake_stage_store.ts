@@ -47,13 +47,21 @@ export class WakeStageStore {
     return this.file.delete();
   }
 
-  /** Remembers txids the app stored, newest last, so that no later run stages (and notifies) them again. */
+  /**
+   * Remembers txids the app stored, newest last, so that no later run stages (and notifies) them
+   * again, and takes them off the stage; whatever a run staged meanwhile stays.
+   */
   async markIngested(txids: readonly string[]): Promise<void> {
-    if (txids.length === 0) return;
+    const done = new Set(txids);
+    if (done.size === 0) return;
     const known = await this.ingestedTxids();
-    const added = txids.filter((t, i) => !known.includes(t) && txids.indexOf(t) === i);
-    if (added.length === 0) return;
-    await this.ingested.writeArray([...known, ...added].slice(-wakeIngestedLimit));
+    const added = [...done].filter((t) => !known.includes(t));
+    if (added.length > 0) await this.ingested.writeArray([...known, ...added].slice(-wakeIngestedLimit));
+    const entries = await this.readAll();
+    const rest = entries.filter((e) => !done.has(e.txid));
+    if (rest.length === entries.length) return;
+    if (rest.length === 0) await this.clear();
+    else await this.file.writeArray(rest.map((e) => e.toJson()));
   }
 
   ingestedTxids(): Promise<string[]> {

@@ -87,6 +87,16 @@ describe('WakeStageStore', () => {
     expect(await new WakeStageStore(fs, new Uint8Array(32).fill(9)).ingestedTxids()).toEqual([]);
   });
 
+  test('marking txids ingested takes them off the stage and keeps what was staged meanwhile', async () => {
+    const fs = new MemoryFileSystem();
+    const stage = new WakeStageStore(fs, key);
+    for (const n of [1, 2, 3]) await stage.append(envelope(n));
+    await stage.markIngested(['TX1', 'TX3']);
+    expect((await stage.readAll()).map((e) => e.txid)).toEqual(['TX2']);
+    await stage.markIngested(['TX2']);
+    expect(fs.files.has(path)).toBe(false);
+  });
+
   test.each([
     ['written under another view key', () => encryptWithNode(new Uint8Array(32).fill(9), JSON.stringify([envelope(1).toJson()]))],
     ['27 bytes long', () => new Uint8Array(27)],
