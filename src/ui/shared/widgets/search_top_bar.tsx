@@ -1,6 +1,5 @@
 // The tabs' title bar that opens into a search field. Queries are reported 400 ms after the last
 // edit; closing the search cancels a report still pending, so no query arrives after the close.
-import InputBase from '@mui/material/InputBase';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
@@ -10,6 +9,7 @@ import { textStyles, white } from '../theme';
 import { AssetIcon } from './asset_icon';
 import { bareButton } from './press_feedback';
 import { useSearchDebouncer } from './search_debouncer';
+import { SearchField, searchGlass } from './search_field';
 import { SEARCH_TAP_GROUP, TapRegion, isInTapRegion } from './search_tap_region';
 
 export interface SearchTopBarState {
@@ -30,7 +30,6 @@ export interface SearchTopBarProps {
 export const searchTopBarTexts = { search: 'Search', scanQr: 'Scan QR code', closeSearch: 'Close search' } as const;
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-const glass = { background: white(8), backdropFilter: 'blur(10px)', WebkitBackdropFilter: 'blur(10px)' } as const;
 
 export function SearchTopBar(props: SearchTopBarProps) {
   const [expanded, setExpanded] = useState(false);
@@ -94,7 +93,7 @@ export function SearchTopBar(props: SearchTopBarProps) {
         <button
           type="button"
           onClick={expand}
-          style={{ ...bareButton, ...glass, display: 'inline-flex', alignItems: 'center', gap: sw(6), borderRadius: 100, padding: `${sh(8)} ${sw(14)}` }}
+          style={{ ...bareButton, ...searchGlass, display: 'inline-flex', alignItems: 'center', gap: sw(6), borderRadius: 100, padding: `${sh(8)} ${sw(14)}` }}
         >
           <AssetIcon src={assets.search} size={sw(16)} tint={white(90)} />
           <span style={textStyles.labelSmall}>{searchTopBarTexts.search}</span>
@@ -104,25 +103,17 @@ export function SearchTopBar(props: SearchTopBarProps) {
   }
   return (
     <TapRegion group={SEARCH_TAP_GROUP}>
-      <Box
-        data-testid="top-bar-expanded"
-        role="search"
-        sx={{ ...glass, display: 'flex', alignItems: 'center', gap: sw(8), borderRadius: 100, padding: `${sh(4)} ${sw(14)}`, animation: `${fadeIn} 320ms cubic-bezier(0.33, 1, 0.68, 1)` }}
-      >
-        <AssetIcon src={assets.search} size={sw(18)} tint={white(60)} />
-        <InputBase
-          inputRef={field}
-          value={text}
-          onChange={(event) => onSearchChanged(event.target.value)}
-          placeholder={props.hintText}
-          fullWidth
-          inputProps={{ 'aria-label': props.hintText, autoCorrect: 'on', spellCheck: true, enterKeyHint: 'search' }}
-          sx={{ ...textStyles.labelMedium, lineHeight: 1.4, color: white(90), flex: 1, '& input': { padding: `${sh(8)} 0`, height: 'auto' } }}
-        />
-        <button type="button" aria-label={searchTopBarTexts.closeSearch} onClick={collapse} style={{ ...bareButton, display: 'inline-flex', padding: sw(4) }}>
-          <AssetIcon src={assets.close} size={sw(14)} tint={white(90)} />
-        </button>
-      </Box>
+      <SearchField
+        testId="top-bar-expanded"
+        fieldRef={field}
+        value={text}
+        onChange={onSearchChanged}
+        hint={props.hintText}
+        inputProps={{ autoCorrect: 'on', spellCheck: true, enterKeyHint: 'search' }}
+        lineHeight={1.4}
+        close={{ label: searchTopBarTexts.closeSearch, onTap: collapse }}
+        sx={{ animation: `${fadeIn} 320ms cubic-bezier(0.33, 1, 0.68, 1)` }}
+      />
     </TapRegion>
   );
 }

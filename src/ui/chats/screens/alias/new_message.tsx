@@ -1,6 +1,5 @@
 // Starts a new alias chat: find a person by name or wallet address and invite them, or open the
 // offline connection by QR code. Closes itself once an invitation was sent.
-import InputBase from '@mui/material/InputBase';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useContainer, useWatch } from '../../../../core/providers/react';
 import { creatorPendingInvitesProvider } from '../../../../providers/contact_state_port';
@@ -8,15 +7,12 @@ import { searchUsersProvider } from '../../../../providers/search_provider';
 import { AliasInvitationDialog, aliasInvitationTexts } from '../../../chat/widgets/alias_invitation';
 import { useMounted } from '../../../chat/widgets/use_mounted';
 import { useNavigator, useRoute } from '../../../navigation/navigator';
-import { assets } from '../../../shared/assets';
-import { sh, sw } from '../../../shared/design_scale';
-import { textStyles, white } from '../../../shared/theme';
+import { sh } from '../../../shared/design_scale';
 import { ActionTile } from '../../../shared/widgets/action_tile';
-import { AssetIcon } from '../../../shared/widgets/asset_icon';
 import { showNalvorDialog } from '../../../shared/widgets/nalvor_dialog';
 import { NalvorLayout } from '../../../shared/widgets/nalvor_layout';
-import { bareButton } from '../../../shared/widgets/press_feedback';
 import { useSearchDebouncer } from '../../../shared/widgets/search_debouncer';
+import { SearchField } from '../../../shared/widgets/search_field';
 import { useSnackbars } from '../../../shared/widgets/snackbar_host';
 import { showInfoSnackBar } from '../../../shared/widgets/snackbars';
 import { TopBar } from '../../../shared/widgets/topbar';
@@ -76,23 +72,13 @@ export function NewMessageScreen({ offlineConnectionScreen }: NewMessageScreenPr
 
   return (
     <NalvorLayout horizontalPadding={18} topBar={<TopBar title={newMessageTexts.title} showBack />}>
-      <div role="search" style={{ display: 'flex', alignItems: 'center', gap: sw(8), borderRadius: 100, padding: `${sh(4)} ${sw(14)}`, background: white(8), backdropFilter: 'blur(10px)', WebkitBackdropFilter: 'blur(10px)' }}>
-        <AssetIcon src={assets.search} size={sw(18)} tint={white(60)} />
-        <InputBase
-          inputRef={field}
-          value={text}
-          onChange={(event) => onSearchChanged(event.target.value)}
-          placeholder={newMessageTexts.searchHint}
-          fullWidth
-          inputProps={{ 'aria-label': newMessageTexts.searchHint }}
-          sx={{ ...textStyles.labelMedium, color: white(90), flex: 1, '& input': { padding: `${sh(8)} 0`, height: 'auto' } }}
-        />
-        {hasQuery && (
-          <button type="button" aria-label={newMessageTexts.clear} onClick={clearSearch} style={{ ...bareButton, display: 'inline-flex', padding: sw(4) }}>
-            <AssetIcon src={assets.close} size={sw(14)} tint={white(90)} />
-          </button>
-        )}
-      </div>
+      <SearchField
+        fieldRef={field}
+        value={text}
+        onChange={onSearchChanged}
+        hint={newMessageTexts.searchHint}
+        close={hasQuery ? { label: newMessageTexts.clear, onTap: clearSearch } : undefined}
+      />
       <div style={{ height: sh(16), flex: 'none' }} />
       {hasQuery
         ? <Results query={query} onInvite={(wallet, username) => void inviteToAliasChat(wallet, username)} />
