@@ -267,7 +267,9 @@ describe('a first contact between two new users', () => {
     const annOnChain = (await (await cara.chain()).getUserByUsername(ANN))!;
     await (await cara.service()).sendMessage('one more from Cara', ANN, annOnChain.walletAddress, cara.address);
     const pill = a.getByRole('button', { name: '1 new message' });
-    await pill.waitFor({ timeout: 30_000 });
+    // The foreground poll finds it within 6 s, but after a sync that failed under load it backs
+    // off to 12 s, 24 s, …
+    await pill.waitFor({ timeout: 60_000 });
     expect(await pills()).toEqual(['1 new message']);
     await shot(a, 'new_message_pill');
     await pill.click();
