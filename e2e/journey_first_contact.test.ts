@@ -225,6 +225,8 @@ describe('a first contact between two new users', () => {
 
   test('scrolled up, an own send does not count the thread as new; a later incoming message shows the pill', async () => {
     const { page: a } = ann;
+    // Ann's phone is the one in hand: her page in front, so the browser does not slow its poll.
+    await a.bringToFront();
     const log = messageLog(a);
     const toTop = () => log.evaluate((el) => { el.scrollTop = 0; });
     // Every "new messages" pill that is ever drawn, however briefly.
