@@ -46,11 +46,15 @@ describe('kit gallery', () => {
   it('fills a dot per digit, never the digit, and shows the check and its error', async () => {
     await open('Code entry');
     for (const digit of ['1', '2', '3']) await gallery.page.getByRole('button', { name: digit, exact: true }).click();
+    const keypad = gallery.page.getByRole('group', { name: 'Keypad' });
+    const idleWidth = (await keypad.boundingBox())!.width;
     const cells = gallery.page.getByRole('status', { name: '3 of 6 digits entered' });
     await expect(cells.textContent()).resolves.toBe('');
     await shot('code_entry_three_digits');
     for (const digit of ['4', '5', '6']) await gallery.page.getByRole('button', { name: digit, exact: true }).click();
     await gallery.page.getByRole('status', { name: 'Checking code' }).waitFor();
+    // The pulse only scales the keypad (by 2 % at most): it keeps its width while the code is checked.
+    expect((await keypad.boundingBox())!.width).toBeGreaterThan(idleWidth * 0.97);
     await gallery.page.waitForTimeout(400);
     await shot('code_entry_busy');
     await gallery.page.getByRole('alert').filter({ hasText: 'Wrong passcode' }).waitFor();

@@ -31,7 +31,7 @@ export function CodeEntryPage() {
       <div style={{ height: 16, flex: 'none' }} />
       <div style={{ minHeight: 20 }}>{error && <PinErrorLabel message={error} />}</div>
       <div style={{ flex: 1 }} />
-      <div inert={busy} style={{ width: '100%' }}>{busy ? <PulsingKeypad>{keypad}</PulsingKeypad> : keypad}</div>
+      <div inert={busy} style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>{busy ? <PulsingKeypad>{keypad}</PulsingKeypad> : keypad}</div>
       <div style={{ height: 16 }} />
     </NalvorLayout>
   );

@@ -24,7 +24,8 @@ const pulse = keyframes`
 
 export function PulsingKeypad({ children }: { children?: ReactNode }) {
   return (
-    <Box aria-busy="true" sx={{ animation: `${pulse} 1000ms ease-in-out infinite alternate` }}>
+    // As wide as the place the keypad had, so that the pulse is the only change the user sees.
+    <Box aria-busy="true" sx={{ width: '100%', animation: `${pulse} 1000ms ease-in-out infinite alternate` }}>
       {children}
     </Box>
   );
