@@ -1,6 +1,11 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { screenBackground } from '../src/ui/shared/theme';
 import { launchBrowser, secureStoreKeys, serveStatic, type StaticSite } from './harness';
+
+const SHOTS = join(import.meta.dirname, 'screenshots');
 
 let site: StaticSite;
 let browser: Browser;
@@ -23,6 +28,26 @@ test('the built app loads in Chromium with its title', async () => {
   await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 20_000 });
   expect(await page.title()).toBe('Nalvor');
   expect(errors).toEqual([]);
+  await page.close();
+});
+
+test('before the app\'s script has run the page is the theme\'s background with a quiet loading state', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const page = await browser.newPage({ viewport: { width: 360, height: 752 } });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => { release = resolve; });
+  await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => { await held; await route.continue(); });
+  await page.goto(site.url, { waitUntil: 'commit' });
+  const loading = page.getByRole('status', { name: 'Loading Nalvor' });
+  await loading.waitFor();
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(screenBackground.slice(i, i + 2), 16));
+  const background = () => page.evaluate(() => [getComputedStyle(document.documentElement).backgroundColor, getComputedStyle(document.body).backgroundColor]);
+  expect(await background()).toEqual([`rgb(${r}, ${g}, ${b})`, `rgb(${r}, ${g}, ${b})`]);
+  await page.waitForTimeout(1_000); // the spinner fades in only after a while
+  await page.screenshot({ path: join(SHOTS, 'first_open_loading.png') });
+  release();
+  await page.getByText('Private messages. Zero surveillance.').waitFor({ timeout: 20_000 });
+  expect(await loading.count()).toBe(0);
   await page.close();
 });
 
