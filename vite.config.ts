@@ -24,10 +24,16 @@ export default defineConfig({
       output: { entryFileNames: (chunk) => (chunk.name === 'wake_worker' ? WAKE_WORKER_FILE : 'assets/[name]-[hash].js') },
     },
   },
-  // The dev server scans the page and its workers, not the other entries (the prover page, the
-  // service worker): a dependency found only once a worker starts would reload the page.
+  // The dev server scans only index.html unless told: a dependency first met when a worker or the
+  // prover page (a redeem's hidden frame) loads would re-bundle and reload every open tab.
   optimizeDeps: {
-    entries: ['index.html', 'src/app/web_one_shot_worker_entry.ts', 'src/infra/platform/web/sqlite_worker_entry.ts', 'src/infra/platform/web/qr_decode_worker_entry.ts'],
+    entries: [
+      'index.html',
+      'assets/snark/prover.html',
+      'src/app/web_one_shot_worker_entry.ts',
+      'src/infra/platform/web/sqlite_worker_entry.ts',
+      'src/infra/platform/web/qr_decode_worker_entry.ts',
+    ],
   },
   // In development the service worker is served from src/app/; it still controls the whole origin.
   server: { headers: { 'Service-Worker-Allowed': '/' } },

@@ -1,7 +1,8 @@
 // `npm start` as a developer runs it from a terminal: it prints the app's URL and the redeem
 // codes, the URL opens the welcome screen in Chromium and onboards without a React warning, the
-// admin CLI answers, a second start on the same ports names the taken port in one line, and
-// Ctrl-C (SIGINT to the whole foreground group) ends every process.
+// prover page loads without reloading the app, the admin CLI answers, a second start on the same
+// ports names the taken port in one line, and Ctrl-C (SIGINT to the whole foreground group) ends
+// every process.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -99,8 +100,15 @@ test('npm start serves the welcome screen at the printed URL, onboards without R
   await newUser(page, { passcode: '135790', termination: '246802' });
   expect(pageErrors).toEqual([]);
   expect(reactWarnings).toEqual([]);
-  // Every dependency was bundled at start (a fresh clone has none cached): no reload on the way.
+  // Every dependency was bundled at start (a fresh clone has none cached): no reload on the way,
+  // also not when the prover page (a redeem's hidden frame) first loads its own dependencies.
+  await page.evaluate(() => { (window as { notReloaded?: boolean }).notReloaded = true; });
+  const prover = await browser.newPage();
+  await prover.goto(`${url}assets/snark/prover.html`);
+  await prover.waitForFunction(() => (window as { nalvorProverReady?: () => string }).nalvorProverReady?.() === 'ok', null, { timeout: 60_000 });
+  await prover.close();
   expect(first.out.stdout).not.toContain('optimized dependencies changed');
+  expect(await page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded)).toBe(true);
   await page.close();
 
   // The admin CLI as the README shows it, against the running devnet.
