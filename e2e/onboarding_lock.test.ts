@@ -50,6 +50,12 @@ describe('a new user', () => {
     const phrase = (await words.allTextContents()).map((t) => t.replace(/^\d+\./, '').trim()).join(' ');
     expect(validateMnemonic(phrase, wordlist)).toBe(true);
     await shot(page, 'phrase_backup');
+    // Every word whole, down to the narrowest phone.
+    for (const width of [320, 390, 360]) {
+      await page.setViewportSize({ width, height: 752 });
+      await expect.poll(() => cutSeedWords(page), { timeout: 2_000 }).toEqual([]);
+    }
+    await shot(page, 'phrase_backup_360');
 
     await page.goBack();
     await page.getByRole('heading', { name: 'Discard this wallet?' }).waitFor();
@@ -73,6 +79,12 @@ describe('restores', () => {
     await page.getByText('Invalid recovery phrase.').waitFor();
     await shot(page, 'restore_invalid');
 
+    // The field grows to show all 24 words of a long phrase, for a review before the restore.
+    const field = page.getByRole('textbox', { name: 'Recovery phrase' });
+    await field.fill(wordlist.filter((w) => w.length === 8).slice(0, 24).join(' '));
+    await expect.poll(() => field.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+    await shot(page, 'restore_long_phrase');
+
     // Cancel on the credits question removes the restored wallet; the user stays here.
     await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(`  ${V12.toUpperCase()}\n`);
     await page.getByRole('button', { name: 'Start messaging' }).click();
@@ -90,6 +102,52 @@ describe('restores', () => {
     await page.getByRole('button', { name: 'Show wallet' }).click();
     await page.getByRole('dialog').getByText(V12_ADDRESS).waitFor();
     expect(await secureStoreKeys(page)).toContain(WALLET_KEY);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
+
+/** The recovery-phrase cells whose word is cut (drawn wider than its place). */
+function cutSeedWords(page: Page): Promise<string[]> {
+  return page.getByRole('list', { name: 'Recovery phrase' }).evaluate((list) => [...list.querySelectorAll('li')]
+    .filter((cell) => [...cell.querySelectorAll('span')].some((span) => span.scrollWidth > span.clientWidth))
+    .map((cell) => cell.textContent ?? ''));
+}
+
+describe('the start-up error screen', () => {
+  test('a garbled secure store shows the reset, which asks "Erase everything on this device?" first', async () => {
+    const { page, context, errors } = await open();
+    await welcomeLine(page).waitFor({ timeout: 20_000 });
+    await expect.poll(() => secureStoreKeys(page)).toContain('testnet_dek_kek_kind');
+    // A new sealing key: every stored secret fails to open, as after a reset of the platform's store.
+    await page.evaluate(() => new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open('nalvor-secure-store');
+      request.onerror = () => reject(request.error);
+      request.onsuccess = async () => {
+        const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        const tx = request.result.transaction('keys', 'readwrite');
+        tx.objectStore('keys').put(key, 'master');
+        tx.oncomplete = () => { request.result.close(); resolve(); };
+        tx.onerror = () => reject(tx.error);
+      };
+    }));
+    await page.reload();
+    await page.getByRole('heading', { name: 'Something went wrong' }).waitFor({ timeout: 20_000 });
+    await page.getByText("Your device's secure storage was reset.", { exact: false }).waitFor();
+    await shot(page, 'error_screen');
+
+    const reset = page.getByRole('button', { name: 'Reset & Start Fresh' });
+    const question = page.getByRole('dialog', { name: 'Erase everything on this device?' });
+    await reset.click();
+    await question.waitFor();
+    await shot(page, 'error_screen_reset_question');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Something went wrong' }).waitFor();
+
+    await reset.click();
+    await question.getByRole('button', { name: 'Erase' }).click();
+    await welcomeLine(page).waitFor({ timeout: 20_000 });
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);

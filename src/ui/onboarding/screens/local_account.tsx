@@ -224,11 +224,18 @@ function BackupBody({ phrase, confirmed, finishing, onCopy, onToggle, onContinue
   );
 }
 
+// A monospace glyph is 0.6 em wide; a little more keeps a word clear of the cell's edge.
+const MONOSPACE_ADVANCE_EM = 0.62;
+
+/** A word the user cannot read whole defeats the backup: a long word shrinks to fit its cell. */
 function SeedWordChip({ position, word }: { position: number; word: string }) {
+  const fitted = `min(14px, ${(100 / (MONOSPACE_ADVANCE_EM * Math.max(word.length, 1))).toFixed(3)}cqi)`;
   return (
     <li style={{ minWidth: 0, display: 'flex', alignItems: 'center', gap: sw(4), background: white(5), borderRadius: sw(8), padding: `${sh(6)} ${sw(10)}` }}>
-      <span style={{ color: neutralColor, fontSize: sp(11) }}>{`${position}.`}</span>
-      <span style={{ fontFamily: 'monospace', fontSize: 14, color: white(90), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{word}</span>
+      <span style={{ flex: 'none', color: neutralColor, fontSize: sp(11) }}>{`${position}.`}</span>
+      <span style={{ flex: 1, minWidth: 0, containerType: 'inline-size', lineHeight: '17px' }}>
+        <span style={{ display: 'block', fontFamily: 'monospace', fontSize: fitted, color: white(90), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{word}</span>
+      </span>
     </li>
   );
 }

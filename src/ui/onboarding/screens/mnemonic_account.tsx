@@ -140,8 +140,8 @@ export function MnemonicAccountScreen() {
                   value={text}
                   onChange={(event) => setText(event.target.value)}
                   disabled={busy}
+                  // Grows with the phrase, so that all 24 words can be checked before the restore.
                   multiline={!hidden}
-                  maxRows={hidden ? undefined : 3}
                   type={hidden ? 'password' : 'text'}
                   placeholder={mnemonicAccountTexts.hint}
                   inputProps={{ 'aria-label': mnemonicAccountTexts.field, autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'off' }}
