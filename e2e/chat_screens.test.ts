@@ -42,6 +42,10 @@ describe('wallet chat', () => {
     await open('Wallet chat');
     await visible('(#120)');
     await visible('Post Quantum Secured');
+    // The pill keeps clear of the messages: the list scrolls below it, never under it.
+    const pill = (await gallery.page.getByRole('note').filter({ hasText: 'Post Quantum Secured' }).boundingBox())!;
+    const list = (await gallery.page.getByRole('log', { name: 'Messages' }).boundingBox())!;
+    expect(pill.y + pill.height).toBeLessThanOrEqual(list.y);
     const headers = await gallery.page.locator('[data-message-id] > span:first-child').allTextContents();
     expect(headers.filter((t) => /^\d\d:\d\d$/.test(t)).length).toBeGreaterThan(10);
     await gallery.page.waitForTimeout(300);
@@ -101,6 +105,10 @@ describe('wallet chat', () => {
     await gallery.page.getByRole('button', { name: 'RETRY' }).waitFor();
     await expect(field.inputValue()).resolves.toBe('Are you there?');
     await visible('Failed to send message');
+    // The snackbar floats above the composer: the text it put back stays in sight.
+    const snackbar = (await gallery.page.getByRole('alert').filter({ hasText: 'Failed to send message' }).boundingBox())!;
+    const composer = (await field.boundingBox())!;
+    expect(snackbar.y + snackbar.height).toBeLessThanOrEqual(composer.y);
     await shot('send_failed');
     await setSendMode('ok');
     await gallery.page.getByRole('button', { name: 'RETRY' }).click();
@@ -126,6 +134,7 @@ describe('invitations and alias chats', () => {
     await home();
     await open('Alias chat');
     await visible('Fully private & temporary conversation');
+    await shot('alias_chat');
     await gallery.page.getByRole('button', { name: 'Delete alias chat' }).click();
     await gallery.page.getByRole('dialog', { name: 'Alias Chat Termination' }).waitFor();
     await shot('alias_delete_dialog');

@@ -7,6 +7,7 @@ import { safeInset, sr, sw } from '../../shared/design_scale';
 import { cardColor, dangerColor, primaryColor, textStyles, white, withOpacity } from '../../shared/theme';
 import { AssetIcon } from '../../shared/widgets/asset_icon';
 import { Pressable } from '../../shared/widgets/pressable';
+import { useSnackbarClearance } from '../../shared/widgets/snackbar_host';
 import { chatAssets } from '../chat_assets';
 import { chatPressLooks } from './press_look';
 
@@ -40,8 +41,9 @@ export function Composer({ text, onChanged, onFieldTap, enabled, tooLarge, sendi
   }, [text]);
   const multiline = text.includes('\n') || wrapped;
   const canSend = enabled && !tooLarge;
+  const clearance = useSnackbarClearance();
   return (
-    <div style={{ flex: 'none', paddingBottom: `calc(${safeInset('bottom')} + ${sw(8)})` }}>
+    <div ref={clearance} style={{ flex: 'none', paddingBottom: `calc(${safeInset('bottom')} + ${sw(8)})` }}>
       <div role="presentation" style={{ height: 1, background: white(12) }} />
       <div style={{ padding: `${sw(8)} ${sw(20)} 0` }}>
         {tooLarge && (

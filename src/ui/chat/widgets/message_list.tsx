@@ -41,6 +41,10 @@ interface ScrollAnchor {
 
 const afterFrame = (run: () => void) => requestAnimationFrame(() => run());
 
+/** The privacy pill's strip (12 above the pill, the pill, 8 below), whether the pill shows or not. */
+const PILL_STRIP = 46;
+const PILL_CLEAR_TOP = 64 - PILL_STRIP;
+
 export function MessageList(props: MessageListProps) {
   const { messages, emptyText, selectedId, onSelect, onCloseSelection, onCopy, overlay } = props;
   const scroll = useRef<HTMLDivElement>(null);
@@ -168,6 +172,14 @@ export function MessageList(props: MessageListProps) {
 
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* The privacy pill takes a strip of its own above the scrolled list: the bubbles pass below
+          it, never under it. The strip and the list's top padding add up to the 64 the first bubble
+          sits below the list's top. */}
+      {overlay && (
+        <div style={{ flex: 'none', boxSizing: 'border-box', minHeight: sh(PILL_STRIP), display: 'flex', alignItems: 'flex-start', justifyContent: 'center', padding: `${sh(12)} ${sw(20)} ${sh(8)}` }}>
+          {overlay}
+        </div>
+      )}
       {messages.length === 0
         ? (
           <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -180,7 +192,7 @@ export function MessageList(props: MessageListProps) {
             role="log"
             aria-label="Messages"
             onScroll={onScroll}
-            style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', boxSizing: 'border-box', padding: `${sh(64)} ${sw(20)} ${sh(16)}` }}
+            style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', boxSizing: 'border-box', padding: `${overlay ? sh(PILL_CLEAR_TOP) : sh(64)} ${sw(20)} ${sh(16)}` }}
           >
             <div style={{ display: 'flex', flexDirection: 'column', gap: sh(4) }}>
               {messages.map((item) => (
@@ -196,11 +208,6 @@ export function MessageList(props: MessageListProps) {
             </div>
           </div>
         )}
-      {overlay && (
-        <div style={{ position: 'absolute', top: sh(12), left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-          <div style={{ pointerEvents: 'auto' }}>{overlay}</div>
-        </div>
-      )}
       {jump.show && jump.unseen > 0 && (
         <div style={{ position: 'absolute', bottom: sh(12), left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
           <div style={{ pointerEvents: 'auto' }}>

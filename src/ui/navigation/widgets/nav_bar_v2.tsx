@@ -3,11 +3,14 @@ import { sh, sw } from '../../shared/design_scale';
 import { neutralColor, primaryColor, textStyles, white } from '../../shared/theme';
 import { AssetIcon } from '../../shared/widgets/asset_icon';
 import { bareButton, usePressFeedback } from '../../shared/widgets/press_feedback';
+import { useSnackbarClearance } from '../../shared/widgets/snackbar_host';
 import type { NavTab, NavTabSpec } from '../nav_tab';
 
 export function NavBarV2({ tabs, current, onSelect }: { tabs: readonly NavTabSpec[]; current: NavTab; onSelect: (tab: NavTab) => void }) {
+  const clearance = useSnackbarClearance();
   return (
     <nav
+      ref={clearance}
       role="tablist"
       aria-label="Tabs"
       style={{

@@ -1,7 +1,7 @@
 // Holds the one snackbar on screen: a new one replaces it.
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefCallback } from 'react';
 import { flushSync } from 'react-dom';
 import { white } from '../theme';
 import { AssetIcon } from './asset_icon';
@@ -26,6 +26,31 @@ export const snackbarHostTexts = {
 
 const SnackbarContext = createContext<SnackbarController | null>(null);
 
+/** Registers a bar at the screen's bottom; gives its removal. */
+type BottomBarRegistry = (bar: HTMLElement) => () => void;
+const BottomBarContext = createContext<BottomBarRegistry>(() => () => undefined);
+
+/**
+ * The ref for a bar at the bottom of the screen (the tab bar, the composer): snackbars float above
+ * it while it is on screen, so they never hide what it shows nor take the taps meant for it.
+ */
+export function useSnackbarClearance(): RefCallback<HTMLElement> {
+  const register = useContext(BottomBarContext);
+  return useCallback((bar: HTMLElement | null) => (bar ? register(bar) : undefined), [register]);
+}
+
+const SNACKBAR_GAP_PX = 8;
+
+/** How far the top of the highest bar on screen is from the viewport's bottom; a covered route's bars are inert. */
+function bottomBarsHeight(bars: Iterable<HTMLElement>): number {
+  let top = window.innerHeight;
+  for (const bar of bars) {
+    if (!bar.isConnected || bar.closest('[inert]') || bar.checkVisibility?.() === false) continue;
+    top = Math.min(top, bar.getBoundingClientRect().top);
+  }
+  return Math.max(0, window.innerHeight - top);
+}
+
 export function useSnackbars(): SnackbarController {
   const controller = useContext(SnackbarContext);
   if (!controller) throw new Error(snackbarHostTexts.noHost);
@@ -35,14 +60,46 @@ export function useSnackbars(): SnackbarController {
 export function SnackbarHost({ children }: { children?: ReactNode }) {
   const [shown, setShown] = useState<{ key: number; spec: SnackbarSpec } | null>(null);
   const nextKey = useRef(1);
+  const bars = useRef(new Set<HTMLElement>());
+  const [lift, setLift] = useState(0);
+  const measure = useCallback(() => setLift(bottomBarsHeight(bars.current)), []);
+  // Routes change in one commit: measured a frame later, the bars of a covered route are inert.
+  const frame = useRef(0);
+  const measureSoon = useCallback(() => {
+    cancelAnimationFrame(frame.current);
+    frame.current = requestAnimationFrame(measure);
+  }, [measure]);
+  const resizes = useMemo(() => (typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measureSoon)), [measureSoon]);
+  const register = useCallback<BottomBarRegistry>((bar) => {
+    bars.current.add(bar);
+    resizes?.observe(bar);
+    measureSoon();
+    return () => {
+      bars.current.delete(bar);
+      resizes?.unobserve(bar);
+      measureSoon();
+    };
+  }, [measureSoon, resizes]);
+  useEffect(() => {
+    window.addEventListener('resize', measureSoon);
+    return () => {
+      window.removeEventListener('resize', measureSoon);
+      cancelAnimationFrame(frame.current);
+      resizes?.disconnect();
+    };
+  }, [measureSoon, resizes]);
   const controller = useMemo<SnackbarController>(() => ({
-    show: (spec) => setShown({ key: nextKey.current++, spec }),
+    show: (spec) => {
+      measure();
+      setShown({ key: nextKey.current++, spec });
+    },
     hide: () => setShown(null),
-  }), []);
+  }), [measure]);
   const spec = shown?.spec;
+  const bottom = SNACKBAR_GAP_PX + lift;
   return (
     <SnackbarContext.Provider value={controller}>
-      {children}
+      <BottomBarContext.Provider value={register}>{children}</BottomBarContext.Provider>
       {shown && spec && (
         <Snackbar
           key={shown.key}
@@ -50,7 +107,7 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
           autoHideDuration={spec.durationMs}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           onClose={(_, reason) => { if (reason !== 'clickaway') setShown((now) => (now?.key === shown.key ? null : now)); }}
-          sx={{ left: 18, right: 18, bottom: 8, '@media (min-width: 600px)': { left: 18, right: 18, bottom: 8 } }}
+          sx={{ left: 18, right: 18, bottom, '@media (min-width: 600px)': { left: 18, right: 18, bottom } }}
           slotProps={{
             content: {
               sx: {
