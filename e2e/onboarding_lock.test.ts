@@ -164,6 +164,26 @@ async function signedIn(): Promise<AppUser> {
   return user;
 }
 
+describe('offline', () => {
+  test('the "No internet connection" banner floats above the tab bar, which stays usable, and leaves once online', async () => {
+    const { page, context, errors } = await signedIn();
+    await context.setOffline(true);
+    const banner = page.getByRole('alert').filter({ hasText: 'No internet connection' });
+    await banner.waitFor();
+    await page.waitForTimeout(300); // the banner's slide-in
+    const drawn = (await banner.boundingBox())!;
+    const tabs = (await page.getByRole('tablist', { name: 'Tabs' }).boundingBox())!;
+    expect(drawn.y + drawn.height).toBeLessThanOrEqual(tabs.y);
+    await shot(page, 'offline_banner');
+    await mainTab(page, 'Settings').click({ timeout: 5_000 });
+    await expect.poll(() => mainTab(page, 'Settings').getAttribute('aria-selected')).toBe('true');
+    await context.setOffline(false);
+    await banner.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
+
 describe('the lock', () => {
   test('24 s away keeps the session; 25 s locks it, also when the hidden page ran no timer', async () => {
     const { page, context, errors } = await signedIn();
