@@ -83,6 +83,18 @@ describe('conversation screens', () => {
     await open('New message', 'New Message');
     await expect(gallery.page.getByText('Offline connection').isVisible()).resolves.toBe(true);
     await shot('new_message');
+    // No verdict before the search has answered: the first keystroke shows the spinner, not "We
+    // couldn't find such a user.", until the debounced search comes back with its hits.
+    await gallery.page.evaluate(() => {
+      const seen = window as unknown as { verdictShown?: boolean };
+      seen.verdictShown = false;
+      new MutationObserver(() => { if (document.body.textContent?.includes("We couldn't find such a user.")) seen.verdictShown = true; })
+        .observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await gallery.page.getByRole('textbox', { name: 'Search Users' }).pressSequentially('b');
+    await gallery.page.getByRole('progressbar', { name: 'Searching' }).waitFor();
+    await gallery.page.getByText('bob', { exact: true }).waitFor();
+    expect(await gallery.page.evaluate(() => (window as unknown as { verdictShown?: boolean }).verdictShown)).toBe(false);
     await gallery.page.getByRole('textbox', { name: 'Search Users' }).fill('bo');
     await gallery.page.getByText('bo_fan').waitFor();
     await shot('new_message_results');

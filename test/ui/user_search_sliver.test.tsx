@@ -48,6 +48,14 @@ describe('UserSearchSliver', () => {
     expect(userSearchContent(value)).toBe(content);
   });
 
+  it.each([
+    ['no hits, final', results([]), 'loading'],
+    ['failed', AsyncValue.error<SearchResults>(new Error('offline')), 'loading'],
+    ['hits of the previous query', results([new WalletAddressHit(address, false)]), 'rows'],
+  ])('while the typed text awaits its search, shows %s as %s', (_, value, content) => {
+    expect(userSearchContent(value, true)).toBe(content);
+  });
+
   it('shows the no-results texts and hands a tapped row its wallet chat', () => {
     const view = mount(<UserSearchSliver results={results([])} onOpenChat={() => {}} renderRow={() => null} />);
     expect(view.host.textContent).toBe(userSearchTexts.noResults + userSearchTexts.tryAgain);

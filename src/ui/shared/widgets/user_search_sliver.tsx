@@ -17,23 +17,26 @@ export interface UserSearchSliverProps {
   onOpenChat: (chat: { wallet: string; username: string }) => void;
   /** Draws one result row. */
   renderRow: (row: SearchHitRowModel, onTap: () => void) => ReactNode;
+  /** The field holds text not searched yet (its debounce runs): no verdict before the answer. */
+  awaitingQuery?: boolean;
 }
 
 export type UserSearchContent = 'loading' | 'noResults' | 'rows';
 
 /** Which content the results call for. */
-export function userSearchContent(results: AsyncValue<SearchResults>): UserSearchContent {
-  return results.when<UserSearchContent>({
+export function userSearchContent(results: AsyncValue<SearchResults>, awaitingQuery = false): UserSearchContent {
+  const content = results.when<UserSearchContent>({
     loading: () => 'loading',
     error: () => 'noResults',
     data: (value) => (value.hits.length > 0 ? 'rows' : value.pending ? 'loading' : 'noResults'),
   });
+  return content === 'noResults' && awaitingQuery ? 'loading' : content;
 }
 
 const gap = sh(0.3 * 752);
 
-export function UserSearchSliver({ results, onOpenChat, renderRow }: UserSearchSliverProps) {
-  const content = userSearchContent(results);
+export function UserSearchSliver({ results, onOpenChat, renderRow, awaitingQuery }: UserSearchSliverProps) {
+  const content = userSearchContent(results, awaitingQuery);
   if (content === 'loading') {
     return (
       <div style={{ flex: 1, display: 'flex', justifyContent: 'center', paddingTop: gap }}>

@@ -81,7 +81,7 @@ export function NewMessageScreen({ offlineConnectionScreen }: NewMessageScreenPr
       />
       <div style={{ height: sh(16), flex: 'none' }} />
       {hasQuery
-        ? <Results query={query} onInvite={(wallet, username) => void inviteToAliasChat(wallet, username)} />
+        ? <Results query={query} awaitingQuery={text !== query} onInvite={(wallet, username) => void inviteToAliasChat(wallet, username)} />
         : (
           <ActionTile
             title={newMessageTexts.offlineTitle}
@@ -94,12 +94,20 @@ export function NewMessageScreen({ offlineConnectionScreen }: NewMessageScreenPr
   );
 }
 
-function Results({ query, onInvite }: { query: string; onInvite: (wallet: string, username: string | null) => void }) {
+interface ResultsProps {
+  query: string;
+  /** The field's text differs from `query`: its search has not run yet. */
+  awaitingQuery: boolean;
+  onInvite: (wallet: string, username: string | null) => void;
+}
+
+function Results({ query, awaitingQuery, onInvite }: ResultsProps) {
   const results = useWatch(searchUsersProvider(query));
   return (
     <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: '0 -18px' }}>
       <UserSearchSliver
         results={results}
+        awaitingQuery={awaitingQuery}
         onOpenChat={(chat) => onInvite(chat.wallet, chat.username || null)}
         renderRow={(row, onTap) => <SearchHitRow title={row.title} subtitle={row.subtitle} avatarInitial={row.avatarLetter} tag={row.tag} onTap={onTap} />}
       />
