@@ -79,6 +79,18 @@ describe('conversation screens', () => {
     await backHome();
   });
 
+  it('says so on screen when a wallet without an on-chain profile cannot be blocked, and stays', async () => {
+    await open('Stranger profile', 'Profile');
+    await gallery.page.getByRole('button', { name: 'Block', exact: true }).click();
+    await gallery.page.getByRole('dialog').getByRole('button', { name: 'Block', exact: true }).click();
+    await gallery.page.getByRole('alert').filter({ hasText: 'Could not block this wallet — check your connection and try again' }).waitFor();
+    await heading('Profile').waitFor();
+    await expect(gallery.page.getByText('Blocked', { exact: true }).count()).resolves.toBe(0);
+    await gallery.page.waitForTimeout(300); // the snackbar's fade-in
+    await shot('profile_block_failed');
+    await backHome();
+  });
+
   it('searches on the new message screen and shows the invitation dialog', async () => {
     await open('New message', 'New Message');
     await expect(gallery.page.getByText('Offline connection').isVisible()).resolves.toBe(true);

@@ -24,7 +24,7 @@ import { contactRepositoryProvider, nalvorChainClientProvider } from '../../../s
 import { clockProvider } from '../../../src/wiring/platform_providers';
 import { GalleryIndex, type GallerySection } from '../gallery_index';
 import { DialogsPage } from './dialogs_page';
-import { chainProfiles, OWN, PEER, savedContacts, searchFor } from './gallery_data';
+import { chainProfiles, OWN, PEER, savedContacts, searchFor, STRANGER } from './gallery_data';
 import { MemoryContacts } from './memory_contacts';
 import { RowsPage } from './rows_page';
 
@@ -68,6 +68,7 @@ const sections: GallerySection[] = [
   { title: 'Chat rows', subtitle: 'Rows, pills, invitations', page: () => <RowsPage /> },
   { title: 'Contacts tab', subtitle: 'Grouped contacts and their options', page: () => <TabFrame><ContactsScreen chatScreen={(t) => chatStandIn(t.wallet)} /></TabFrame> },
   { title: 'Contact profile', subtitle: 'Standing, bio, address, actions', page: () => <ContactProfileScreen walletAddress={PEER} username="pat" /> },
+  { title: 'Stranger profile', subtitle: 'A wallet without an on-chain profile', page: () => <ContactProfileScreen walletAddress={STRANGER} /> },
   { title: 'New message', subtitle: 'Find someone to invite', page: () => <NewMessageScreen offlineConnectionScreen={() => chatStandIn('offline')} /> },
   { title: 'Alias dialogs', subtitle: 'Invite, rename, terminate, block', page: () => <DialogsPage /> },
 ];

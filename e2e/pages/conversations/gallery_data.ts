@@ -6,6 +6,8 @@ import { UserProfile } from '../../../src/models/user_profile';
 
 export const OWN = 'MYWALLETMYWALLETMYWALLETMYWALLETMYWALLETMYWALLETMYWALLE2';
 export const PEER = 'PATQ4XKZRM7YVB2N6W3HJDLF5TCGSA8EPUO1IQ4XKZRM7YVB2N6W3HJD';
+/** A wallet with no profile on chain and no contact row. */
+export const STRANGER = 'NOPROFILENOPROFILENOPROFILENOPROFILENOPROFILENOPROFILENOPR';
 const wallet = (seed: string) => (seed.repeat(58)).slice(0, 58);
 
 export const profile = (walletAddress: string, username: string | null, bio: string | null = null, alias: string | null = null) =>

@@ -46,6 +46,8 @@ export const contactProfileTexts = {
   startChat: 'Start Chat',
   addFailed: 'Could not add contact — check your connection and try again',
   removeFailed: 'Could not remove contact — try again',
+  blockFailed: 'Could not block this wallet — check your connection and try again',
+  unblockFailed: 'Could not unblock this wallet — try again',
 } as const;
 
 export interface ContactProfileScreenProps {
@@ -80,9 +82,15 @@ export function ContactProfileScreen({ walletAddress, username }: ContactProfile
     if (mounted()) navigator.popUntilFirst();
   };
 
+  // A wallet whose keys cannot be found (no contact row, no profile to make one from) cannot be
+  // blocked: the user is told, not left with a tap that did nothing.
   const onBlockAction = () => {
-    const work = blocked ? actions().unblockContact(walletAddress) : confirmBlock();
-    work.catch((error) => debugLog(`[ContactProfile] block change failed for ${redactAddr(walletAddress)}: ${errorText(error)}`));
+    const wasBlocked = blocked;
+    const work = wasBlocked ? actions().unblockContact(walletAddress) : confirmBlock();
+    work.catch((error) => {
+      debugLog(`[ContactProfile] block change failed for ${redactAddr(walletAddress)}: ${errorText(error)}`);
+      if (mounted()) showInfoSnackBar(snackbars, wasBlocked ? contactProfileTexts.unblockFailed : contactProfileTexts.blockFailed);
+    });
   };
 
   const onAliasAction = () => {
