@@ -40,13 +40,14 @@ async function openScreen() {
 }
 
 describe('NewMessageScreen', () => {
-  it('swaps the offline tile for no results at the first key, and shows the hits 400 ms later', async () => {
+  it('swaps the offline tile for the spinner at the first key (no verdict yet), and shows the hits 400 ms later', async () => {
     await openScreen();
     expect(texts(document.body)).toContain('Offline connection');
     typeInto(field(), 'k');
     await flush(1);
     expect(texts(document.body)).not.toContain('Offline connection');
-    expect(texts(document.body)).toContain("We couldn't find such a user.");
+    expect(texts(document.body)).not.toContain("We couldn't find such a user.");
+    expect(document.querySelector('[aria-label="Searching"]')).not.toBeNull();
     await wait(450);
     await wait(300);
     expect(rows()).toEqual([
@@ -54,6 +55,15 @@ describe('NewMessageScreen', () => {
       `KkimContact${'K'.repeat(58)}`,
       `?WWWWWW...WWWWWWWallet${'W'.repeat(58)}`,
     ]);
+  });
+
+  it('gives the no-results verdict for blanks once their debounce has run', async () => {
+    await openScreen();
+    typeInto(field(), '  ');
+    await flush(1);
+    expect(texts(document.body)).not.toContain("We couldn't find such a user.");
+    await wait(450);
+    expect(texts(document.body)).toContain("We couldn't find such a user.");
   });
 
   it('brings the tile back when cleared', async () => {
