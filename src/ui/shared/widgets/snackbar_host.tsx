@@ -82,12 +82,12 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
   }, [measureSoon, resizes]);
   useEffect(() => {
     window.addEventListener('resize', measureSoon);
+    // The bars unobserve themselves when they go.
     return () => {
       window.removeEventListener('resize', measureSoon);
       cancelAnimationFrame(frame.current);
-      resizes?.disconnect();
     };
-  }, [measureSoon, resizes]);
+  }, [measureSoon]);
   const controller = useMemo<SnackbarController>(() => ({
     show: (spec) => {
       measure();
