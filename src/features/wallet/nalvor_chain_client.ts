@@ -179,6 +179,7 @@ export class NalvorChainClient implements ChainCore {
   getWalletBalance(address: string): Promise<number> { return this.profiles.getWalletBalance(address); }
   rootBoxExists(root: Uint8Array): Promise<boolean> { return this.profiles.rootBoxExists(root); }
   mimcRootInRing(root: Uint8Array): Promise<boolean> { return this.profiles.mimcRootInRing(root); }
+  commitmentBoxExists(preimage: Uint8Array): Promise<boolean> { return this.profiles.commitmentBoxExists(preimage); }
 }
 
 function isAcceptedSubmission(status: number): boolean {
