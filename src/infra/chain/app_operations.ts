@@ -109,7 +109,8 @@ export class AppOperations {
     const payment = buildEscrowSelfPayTxn(this.core.escrowSigner.addressPubkey, 2 * p.fee, p.firstValid, p.genesisHash, p.genesisId, p.lastValid);
     const call = buildAppCallTxnWithBoxes([recipientTag, dyn(blob)], this.core.applicationId, [makeWalletBoxKey(sender)], 0, p.firstValid, p.genesisHash, p.genesisId, p.lastValid, Selectors.sendMessage, sender);
     const body = await this.core.signGroup(payment, call);
-    await this.core.submitGroup(body);
+    // The contract's refusals (NO_CREDITS, NO_BOX) become their errors, as for every paid call.
+    await this.core.mapContractError(() => this.core.submitGroup(body));
     return computeTxId(call);
   }
 

@@ -110,6 +110,14 @@ describe('AliasInvitationDialog', () => {
     expect(await ownInvites()).toEqual([]);
   });
 
+  it('tells a lack of credits by its type: a node refusal that speaks of a balance is a failed send', async () => {
+    failWith = new Error('algod rejected group (HTTP 400): overspend, account balance below min');
+    openDialog(<AliasInvitationDialog peerWallet={PEER} />);
+    await sendInvitation();
+    expect([...document.querySelectorAll('[role="dialog"] h2')].map((h) => h.textContent)).toEqual(['Alias Chat invitation']);
+    expect(texts(document.body)).toContain('Failed to send invitation');
+  });
+
   it.each([
     ['an own pending invitation', true, false, true],
     ['an own dismissed invitation', true, true, false],
