@@ -6,6 +6,7 @@ import { NoCreditsError } from '../../core/errors/nalvor_exception';
 import { ArgumentError, StateError } from '../../core/errors/usage_errors';
 import { debugLog } from '../../core/log';
 import type { MessageArgs } from '../../infra/chain/app_operations';
+import { UnconfirmedSubmissionError, type SignedSubmission } from '../../infra/chain/unconfirmed_submission';
 import { ChainAddress } from '../../infra/crypto/chain_address';
 import { constantTimeEqual } from '../../core/constant_time';
 import type { CryptoService } from '../../infra/crypto/crypto_service';
@@ -50,11 +51,20 @@ export interface MessageSenderDeps {
   creditsService: CreditsGate | null;
   /** The message call with its credit bookkeeping. */
   send: (args: MessageArgs) => Promise<string>;
+  /** The same signed call again after a lost answer; nothing once it can never land. */
+  resend: (submission: SignedSubmission) => Promise<string | undefined>;
   nowMillis?: () => number;
+}
+
+/** A send whose answer was lost: what RETRY of the same text to the same chat sends again. */
+interface UnconfirmedSend {
+  submission: SignedSubmission;
+  timestamp: number;
 }
 
 export class MessageSender {
   private readonly now: () => number;
+  private readonly unconfirmed = new Map<string, UnconfirmedSend>();
 
   constructor(private readonly d: MessageSenderDeps) {
     this.now = d.nowMillis ?? Date.now;
@@ -163,11 +173,34 @@ export class MessageSender {
     senderKeyPair: X25519KeyPair | null,
     senderWallet: string,
   ): Promise<string> {
+    const senderUsername = this.ownName();
+    const record = (txid: string, t: number) =>
+      new DecryptedMessage({
+        id: txid,
+        onChainPubkey: txid,
+        senderWallet,
+        senderUsername: senderUsername ?? 'unknown',
+        recipientWallet,
+        recipientUsername,
+        content,
+        timestamp: new Date(t),
+        isOutgoing: true,
+      });
+    // A text whose earlier send may have landed goes again as that same call, never as a second one.
+    const key = `${recipientWallet}\n${content}`;
+    const earlier = this.unconfirmed.get(key);
+    if (earlier) {
+      const txid = await this.d.resend(earlier.submission);
+      this.unconfirmed.delete(key);
+      if (txid !== undefined) {
+        if (senderKeyPair) await this.d.messageRepository.saveMessage(record(txid, earlier.timestamp));
+        return txid;
+      }
+    }
     const crypto = this.d.cryptoService;
     const ephemeral = await crypto.generateEphemeralKeyPair();
     const recipientTag = await this.tagFor(ephemeral, recipient.scanPubkey);
     const t = this.now();
-    const senderUsername = this.ownName();
     const gz = encodeMessagePayload({
       sender_wallet: senderWallet,
       sender_username: senderUsername,
@@ -179,22 +212,14 @@ export class MessageSender {
     const recipientPart = await crypto.encryptHybrid(gz, pqSharedSecret, recipient.encryptionPubkey, ephemeral);
     const senderCopy = senderKeyPair ? await crypto.encryptHybrid(gz, null, senderKeyPair.publicKey, ephemeral) : new Uint8Array(0);
     const ciphertext = pad(combineCiphertexts(recipientPart, senderCopy));
-    const txid = await this.d.send({ recipientTag, senderEphemeralPubkey: ephemeral.publicKey, ciphertext });
-    if (senderKeyPair) {
-      await this.d.messageRepository.saveMessage(
-        new DecryptedMessage({
-          id: txid,
-          onChainPubkey: txid,
-          senderWallet,
-          senderUsername: senderUsername ?? 'unknown',
-          recipientWallet,
-          recipientUsername,
-          content,
-          timestamp: new Date(t),
-          isOutgoing: true,
-        }),
-      );
+    let txid: string;
+    try {
+      txid = await this.d.send({ recipientTag, senderEphemeralPubkey: ephemeral.publicKey, ciphertext });
+    } catch (error) {
+      if (error instanceof UnconfirmedSubmissionError) this.unconfirmed.set(key, { submission: error.submission, timestamp: t });
+      throw error;
     }
+    if (senderKeyPair) await this.d.messageRepository.saveMessage(record(txid, t));
     return txid;
   }
 

@@ -7,6 +7,7 @@ import {
   BadUsernameFormatError,
   BioTooLongError,
   MbrShortfallError,
+  NalvorException,
   NoBoxError,
   NoCreditsError,
   RedeemContractError,
@@ -28,6 +29,7 @@ import { buildAppCallTxnWithBoxes, buildEscrowSelfPayTxn } from './transaction_b
 import { concatBytes } from '@noble/hashes/utils.js';
 import { computeTxId, decodeAddress, encodeAbiDynamicBytes as dyn } from './transaction_encoding';
 import { ArgumentError } from '../../core/errors/usage_errors';
+import { UnconfirmedSubmissionError, type SignedSubmission } from './unconfirmed_submission';
 
 export const AppOperationTexts = {
   recipientTag: 'recipientTag must be 32 bytes',
@@ -109,9 +111,54 @@ export class AppOperations {
     const payment = buildEscrowSelfPayTxn(this.core.escrowSigner.addressPubkey, 2 * p.fee, p.firstValid, p.genesisHash, p.genesisId, p.lastValid);
     const call = buildAppCallTxnWithBoxes([recipientTag, dyn(blob)], this.core.applicationId, [makeWalletBoxKey(sender)], 0, p.firstValid, p.genesisHash, p.genesisId, p.lastValid, Selectors.sendMessage, sender);
     const body = await this.core.signGroup(payment, call);
-    // The contract's refusals (NO_CREDITS, NO_BOX) become their errors, as for every paid call.
-    await this.core.mapContractError(() => this.core.submitGroup(body));
-    return computeTxId(call);
+    const submission = { txid: computeTxId(call), body, lastValid: p.lastValid };
+    await this.submitMessage(submission);
+    return submission.txid;
+  }
+
+  /**
+   * Sends a message group again after `UnconfirmedSubmissionError`: the same signed bytes, so it
+   * lands at most once. The id when it landed; nothing when its validity window has passed
+   * without it, so that it can never land and a new group may be sent.
+   */
+  async resendMessage(submission: SignedSubmission): Promise<string | undefined> {
+    if (await this.landed(submission.txid)) return submission.txid;
+    const p = await this.core.getSuggestedParams();
+    if (p.firstValid >= submission.lastValid) return (await this.landed(submission.txid)) ? submission.txid : undefined;
+    await this.submitMessage(submission);
+    return submission.txid;
+  }
+
+  /**
+   * An answer that never came (a relay time-out) says nothing about the node: the id is looked up,
+   * and a group the node does not hold is sent once more as the same bytes. The contract's
+   * refusals (NO_CREDITS, NO_BOX) become their errors, as for every paid call.
+   */
+  private async submitMessage(submission: SignedSubmission): Promise<void> {
+    const submit = () => this.core.mapContractError(() => this.core.submitGroup(submission.body));
+    try {
+      return await submit();
+    } catch (error) {
+      if (error instanceof NalvorException) throw error;
+    }
+    if (await this.landed(submission.txid)) return;
+    try {
+      return await submit();
+    } catch (error) {
+      // A refusal here may be the node turning down the first copy, arrived meanwhile.
+      if (await this.landed(submission.txid)) return;
+      if (error instanceof NalvorException) throw error;
+      throw new UnconfirmedSubmissionError(submission, error);
+    }
+  }
+
+  /** A look-up that fails cannot show the transaction landed. */
+  private async landed(txid: string): Promise<boolean> {
+    try {
+      return (await this.core.transactionLanding(txid)) !== 'absent';
+    } catch {
+      return false;
+    }
   }
 
   async getCredits(address: string): Promise<number> {

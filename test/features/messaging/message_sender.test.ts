@@ -3,6 +3,7 @@
 import { expect, it } from 'vitest';
 import { NoCreditsError } from '../../../src/core/errors/nalvor_exception';
 import { PqKeyUnverifiedError } from '../../../src/features/messaging/message_sender_errors';
+import { UnconfirmedSubmissionError } from '../../../src/infra/chain/unconfirmed_submission';
 import { NalvorCreditChainOps, type CreditChainClient } from '../../../src/features/wallet/nalvor_credit_ops';
 import { UserProfile } from '../../../src/models/user_profile';
 import { fakeWorld } from './messaging_world';
@@ -47,6 +48,21 @@ it('lowers the cached credit count on each paid call and reads it again after a 
   await expect(alice.service.sendMessage('and again', null, bob.address, alice.address)).rejects.toThrow(
     'No credits available. Redeem a code to send messages.',
   );
+  expect(world.ledger.records).toHaveLength(2);
+});
+
+it('a send whose answer was lost is sent again on RETRY as that same call: stored once, on chain once, one credit', async () => {
+  const [alice, bob] = [user({ credits: 5 }), user({ publishPq: false })];
+  world.ledger.lostAnswers = 1;
+  await expect(alice.service.sendMessage('late', null, bob.address, alice.address)).rejects.toBeInstanceOf(UnconfirmedSubmissionError);
+  expect(world.ledger.records).toHaveLength(1);
+  const txid = await alice.service.sendMessage('late', null, bob.address, alice.address);
+  expect(txid).toBe(world.ledger.records[0].accountPubkey);
+  expect(world.ledger.records).toHaveLength(1);
+  expect(await alice.thread(bob)).toEqual(['late']);
+  expect(await alice.creditOps.getCredits(alice.address)).toBe(4);
+  // Another text is a new message.
+  await alice.service.sendMessage('next', null, bob.address, alice.address);
   expect(world.ledger.records).toHaveLength(2);
 });
 
