@@ -59,8 +59,11 @@ export interface MessageSenderDeps {
 /** A send whose answer was lost: what RETRY of the same text to the same chat sends again. */
 interface UnconfirmedSend {
   submission: SignedSubmission;
-  timestamp: number;
+  /** What the send would have stored had its answer come. */
+  onLanded: (txid: string) => Promise<void>;
 }
+
+const sendKey = (chat: string, content: string) => `${chat}\n${content}`;
 
 export class MessageSender {
   private readonly now: () => number;
@@ -72,8 +75,24 @@ export class MessageSender {
 
   async sendMessage(content: string, recipientUsername: string | null, recipientWallet: string, senderWallet: string): Promise<string> {
     await this._assertHasCredits(senderWallet);
+    const resumed = await this._resumeUnconfirmed(sendKey(recipientWallet, content));
+    if (resumed !== undefined) return resumed;
     const keys = await this.loadOwnKeys();
     const recipient = await this.recipientKeys(recipientWallet, () => undefined);
+    const storeSent = (txid: string, t: number) =>
+      this.d.messageRepository.saveMessage(
+        new DecryptedMessage({
+          id: txid,
+          onChainPubkey: txid,
+          senderWallet,
+          senderUsername: this.ownName() ?? 'unknown',
+          recipientWallet,
+          recipientUsername,
+          content,
+          timestamp: new Date(t),
+          isOutgoing: true,
+        }),
+      );
 
     let secret = recipient.pqSharedSecret;
     if (!recipient.pqPublicKey) {
@@ -81,29 +100,31 @@ export class MessageSender {
     } else if (!secret) {
       const contentBytes = utf8.encode(content);
       const rides = content.length <= HYBRID_TEXT_LIMIT && hybridFrameFits(gzipCompress(contentBytes).length);
-      const handshake = await this.d.kemHandshake.performKemHandshake(recipient.pqPublicKey, recipientWallet, keys.scanPubkey, senderWallet, {
-        firstPayloadContent: rides ? contentBytes : null,
-      });
+      const t = this.now();
+      // The encapsulation is deterministic: a lost hybrid frame's secret is the one a new try would make.
+      const hybridSent = async (txid: string, sharedSecret: Uint8Array) => {
+        await storeSent(txid, t);
+        await this.d.contactRepository.saveContactKeys(recipientWallet, { ...publicPart(recipient), pqSharedSecret: sharedSecret });
+      };
+      let handshake;
+      try {
+        handshake = await this.d.kemHandshake.performKemHandshake(recipient.pqPublicKey, recipientWallet, keys.scanPubkey, senderWallet, {
+          firstPayloadContent: rides ? contentBytes : null,
+        });
+      } catch (error) {
+        if (rides && error instanceof UnconfirmedSubmissionError) {
+          const { sharedSecret } = await this.d.kemHandshake.encapsulateTo(recipient.pqPublicKey);
+          this._noteUnconfirmed(sendKey(recipientWallet, content), error, (txid) => hybridSent(txid, sharedSecret));
+        }
+        throw error;
+      }
       if (handshake.hybridIncluded) {
-        await this.d.messageRepository.saveMessage(
-          new DecryptedMessage({
-            id: handshake.sendTxid,
-            onChainPubkey: handshake.sendTxid,
-            senderWallet,
-            senderUsername: this.ownName() ?? 'unknown',
-            recipientWallet,
-            recipientUsername,
-            content,
-            timestamp: new Date(this.now()),
-            isOutgoing: true,
-          }),
-        );
-        await this.d.contactRepository.saveContactKeys(recipientWallet, { ...publicPart(recipient), pqSharedSecret: handshake.sharedSecret });
+        await hybridSent(handshake.sendTxid, handshake.sharedSecret);
         return handshake.sendTxid;
       }
       secret = handshake.sharedSecret;
     }
-    const txid = await this._send(content, secret, recipient, recipientUsername, recipientWallet, keys.encryptionKeyPair, senderWallet);
+    const txid = await this._send(content, secret, recipient, recipientUsername, recipientWallet, keys.encryptionKeyPair, senderWallet, storeSent);
     await this.d.contactRepository.saveContactKeys(recipientWallet, { ...publicPart(recipient), pqSharedSecret: secret }).catch(() => undefined);
     return txid;
   }
@@ -140,8 +161,10 @@ export class MessageSender {
     const senderWallet = this.d.userService.currentProfile?.walletAddress;
     if (!senderWallet) throw new StateError(T.senderWalletNotLoaded);
     await this._assertHasCredits(senderWallet);
+    const resumed = await this._resumeUnconfirmed(sendKey(contactId, content));
+    if (resumed !== undefined) return resumed;
     const channel = contact.keys;
-    const txid = await this._send(
+    return this._send(
       content,
       channel.pqSharedSecret,
       { encryptionPubkey: channel.peerX25519Pub, scanPubkey: channel.peerX25519Scan },
@@ -149,11 +172,11 @@ export class MessageSender {
       contactId,
       null,
       senderWallet,
+      (txid, t) =>
+        this.d.contactRepository.saveContactMessage(
+          new ContactMessage({ id: txid, contactId, direction: ContactMessage.outgoing, content, timestamp: t, onChainRef: null, isRead: true }),
+        ),
     );
-    await this.d.contactRepository.saveContactMessage(
-      new ContactMessage({ id: txid, contactId, direction: ContactMessage.outgoing, content, timestamp: this.now(), onChainRef: null, isRead: true }),
-    );
-    return txid;
   }
 
   async _assertHasCredits(wallet: string): Promise<void> {
@@ -164,6 +187,7 @@ export class MessageSender {
     throw NoCreditsError.instance;
   }
 
+  /** Encrypts and sends one text; `stored` records it (at its send time) once it went out. */
   async _send(
     content: string,
     pqSharedSecret: Uint8Array | null,
@@ -172,38 +196,15 @@ export class MessageSender {
     recipientWallet: string,
     senderKeyPair: X25519KeyPair | null,
     senderWallet: string,
+    stored: (txid: string, t: number) => Promise<void>,
   ): Promise<string> {
-    const senderUsername = this.ownName();
-    const record = (txid: string, t: number) =>
-      new DecryptedMessage({
-        id: txid,
-        onChainPubkey: txid,
-        senderWallet,
-        senderUsername: senderUsername ?? 'unknown',
-        recipientWallet,
-        recipientUsername,
-        content,
-        timestamp: new Date(t),
-        isOutgoing: true,
-      });
-    // A text whose earlier send may have landed goes again as that same call, never as a second one.
-    const key = `${recipientWallet}\n${content}`;
-    const earlier = this.unconfirmed.get(key);
-    if (earlier) {
-      const txid = await this.d.resend(earlier.submission);
-      this.unconfirmed.delete(key);
-      if (txid !== undefined) {
-        if (senderKeyPair) await this.d.messageRepository.saveMessage(record(txid, earlier.timestamp));
-        return txid;
-      }
-    }
     const crypto = this.d.cryptoService;
     const ephemeral = await crypto.generateEphemeralKeyPair();
     const recipientTag = await this.tagFor(ephemeral, recipient.scanPubkey);
     const t = this.now();
     const gz = encodeMessagePayload({
       sender_wallet: senderWallet,
-      sender_username: senderUsername,
+      sender_username: this.ownName(),
       recipient_wallet: recipientWallet,
       recipient_username: recipientUsername,
       content,
@@ -216,10 +217,27 @@ export class MessageSender {
     try {
       txid = await this.d.send({ recipientTag, senderEphemeralPubkey: ephemeral.publicKey, ciphertext });
     } catch (error) {
-      if (error instanceof UnconfirmedSubmissionError) this.unconfirmed.set(key, { submission: error.submission, timestamp: t });
+      if (error instanceof UnconfirmedSubmissionError) this._noteUnconfirmed(sendKey(recipientWallet, content), error, (landed) => stored(landed, t));
       throw error;
     }
-    if (senderKeyPair) await this.d.messageRepository.saveMessage(record(txid, t));
+    await stored(txid, t);
+    return txid;
+  }
+
+  private _noteUnconfirmed(key: string, error: UnconfirmedSubmissionError, onLanded: (txid: string) => Promise<void>): void {
+    this.unconfirmed.set(key, { submission: error.submission, onLanded });
+  }
+
+  /**
+   * A text whose earlier send got no answer goes again as that same call, never as a second one:
+   * its id once it landed; nothing when there was none or it can never land (then it is sent anew).
+   */
+  private async _resumeUnconfirmed(key: string): Promise<string | undefined> {
+    const earlier = this.unconfirmed.get(key);
+    if (!earlier) return undefined;
+    const txid = await this.d.resend(earlier.submission);
+    this.unconfirmed.delete(key);
+    if (txid !== undefined) await earlier.onLanded(txid);
     return txid;
   }
 

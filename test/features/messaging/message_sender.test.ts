@@ -66,6 +66,22 @@ it('a send whose answer was lost is sent again on RETRY as that same call: store
   expect(world.ledger.records).toHaveLength(2);
 });
 
+it('a first contact whose handshake answer was lost is sent again on RETRY as that frame: its secret kept, read once', async () => {
+  const [alice, bob] = [user(), user()];
+  world.ledger.lostAnswers = 1;
+  await expect(alice.service.sendMessage('hi there', null, bob.address, alice.address)).rejects.toBeInstanceOf(UnconfirmedSubmissionError);
+  expect((await alice.contacts.getContactKeys(bob.address)).pqSharedSecret).toBeNull();
+  await alice.service.sendMessage('hi there', null, bob.address, alice.address);
+  expect(world.ledger.records.filter((r) => r.senderAddress === alice.address)).toHaveLength(1);
+  expect((await alice.contacts.getContactKeys(bob.address)).pqSharedSecret).not.toBeNull();
+  expect(await alice.thread(bob)).toEqual(['hi there']);
+  await bob.service.syncMessages();
+  expect(await bob.thread(alice)).toEqual(['hi there']);
+  await alice.service.sendMessage('and then', null, bob.address, alice.address);
+  await bob.service.syncMessages();
+  expect((await bob.thread(alice)).sort()).toEqual(['and then', 'hi there']);
+});
+
 it('credit cache: a miss reads the chain, refetch always reads, invalidate drops, a spent credit never goes below 0', async () => {
   const reads: string[] = [];
   let onChain = 2;
