@@ -14,6 +14,7 @@ import {
 } from '../../core/errors/nalvor_exception';
 import { constantTimeEqual } from '../../core/constant_time';
 import { isBadCodeRejection } from './chain_errors';
+import { HttpClientException } from '../network/http_client_exception';
 import {
   makeCommitmentBoxKey,
   makeNameBoxKey,
@@ -65,6 +66,11 @@ function requireUsernameLength(username: string | undefined | null, allowEmpty: 
   throw BadUsernameFormatError.lengthBeforeClaim;
 }
 
+/** A refusal the node sent, as against a request that got no answer (a time-out, a lost tunnel). */
+function nodeAnswered(error: unknown): boolean {
+  return error instanceof NalvorException || (error instanceof HttpClientException && error.response !== undefined);
+}
+
 const keyArgs = (k: PublishedKeys) => [k.encryptionPubkey, k.scanPubkey, dyn(k.pqPubkey)];
 
 export interface PublishedKeys {
@@ -112,7 +118,8 @@ export class AppOperations {
     const call = buildAppCallTxnWithBoxes([recipientTag, dyn(blob)], this.core.applicationId, [makeWalletBoxKey(sender)], 0, p.firstValid, p.genesisHash, p.genesisId, p.lastValid, Selectors.sendMessage, sender);
     const body = await this.core.signGroup(payment, call);
     const submission = { txid: computeTxId(call), body, lastValid: p.lastValid };
-    await this.submitMessage(submission);
+    // The contract's refusals (NO_CREDITS, NO_BOX) become their errors, as for every paid call.
+    await this.core.mapContractError(() => this.submitSigned(submission));
     return submission.txid;
   }
 
@@ -125,21 +132,21 @@ export class AppOperations {
     if (await this.landed(submission.txid)) return submission.txid;
     const p = await this.core.getSuggestedParams();
     if (p.firstValid >= submission.lastValid) return (await this.landed(submission.txid)) ? submission.txid : undefined;
-    await this.submitMessage(submission);
+    await this.core.mapContractError(() => this.submitSigned(submission));
     return submission.txid;
   }
 
   /**
    * An answer that never came (a relay time-out) says nothing about the node: the id is looked up,
-   * and a group the node does not hold is sent once more as the same bytes. The contract's
-   * refusals (NO_CREDITS, NO_BOX) become their errors, as for every paid call.
+   * and a group the node does not hold is sent once more as the same bytes. The node's refusals
+   * pass on as they came.
    */
-  private async submitMessage(submission: SignedSubmission): Promise<void> {
-    const submit = () => this.core.mapContractError(() => this.core.submitGroup(submission.body));
+  private async submitSigned(submission: SignedSubmission): Promise<void> {
+    const submit = () => this.core.submitGroup(submission.body);
     try {
       return await submit();
     } catch (error) {
-      if (error instanceof NalvorException) throw error;
+      if (nodeAnswered(error)) throw error;
     }
     if (await this.landed(submission.txid)) return;
     try {
@@ -147,7 +154,7 @@ export class AppOperations {
     } catch (error) {
       // A refusal here may be the node turning down the first copy, arrived meanwhile.
       if (await this.landed(submission.txid)) return;
-      if (error instanceof NalvorException) throw error;
+      if (nodeAnswered(error)) throw error;
       throw new UnconfirmedSubmissionError(submission, error);
     }
   }
@@ -305,9 +312,11 @@ export class AppOperations {
       const p = await this.core.getSuggestedParams();
       const payment = buildEscrowSelfPayTxn(this.core.escrowSigner.addressPubkey, call.escrowFee(p.fee), p.firstValid, p.genesisHash, p.genesisId, p.lastValid);
       const appCall = buildAppCallTxnWithBoxes(call.args, this.core.applicationId, call.boxes, 0, p.firstValid, p.genesisHash, p.genesisId, p.lastValid, call.selector, sender);
-      const txid = await this.core.signAndSubmitGroup(payment, appCall);
-      if (call.confirmed) await this.core.waitForConfirmation(txid);
-      return txid;
+      const body = await this.core.signGroup(payment, appCall);
+      const submission = { txid: computeTxId(appCall), body, lastValid: p.lastValid };
+      await this.submitSigned(submission);
+      if (call.confirmed) await this.core.waitForConfirmation(submission.txid);
+      return submission.txid;
     };
     return call.mapped ? this.core.mapContractError(run) : run();
   }

@@ -122,6 +122,7 @@ describe('a message group whose answer is lost', () => {
         if (answer) throw answer;
       },
       transactionLanding: async (txid: string) => (looked.push(txid), landing.shift() ?? 'absent'),
+      waitForConfirmation: async () => 5,
       mapContractError: <T>(op: () => Promise<T>) => op(),
     } as unknown as ChainCore;
     return { ops: new AppOperations(core, {} as ProfileReads), bodies, looked, setRound: (r: number) => (lastRound = r) };
@@ -138,6 +139,12 @@ describe('a message group whose answer is lost', () => {
     expect(t.looked.every((id) => id === txid)).toBe(true);
     expect(t.bodies).toHaveLength(sends);
     expect(new Set(t.bodies.map((b) => b.join()))).toEqual(new Set(['1,7']));
+  });
+
+  it('a redeem whose answer was lost but landed is waited for and succeeds, sent once', async () => {
+    const t = lossy([timeout()], ['confirmed']);
+    const txid = await t.ops.redeem(new Uint8Array(16));
+    expect([t.looked, t.bodies.length]).toEqual([[txid], 1]);
   });
 
   it('fails unconfirmed with the signed group when neither answer comes, and a node refusal is no loss', async () => {
