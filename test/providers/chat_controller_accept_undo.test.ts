@@ -18,26 +18,31 @@ beforeEach(async () => {
   await emptyTables(local);
 });
 
+/** A received invitation in the thread with the inviter, whose acceptance's send fails with `failure`. */
+async function acceptFailingWith(failure: Error) {
+  const onboarding: Partial<AliasOnboardingService> = {};
+  const h = messageStateKit(local, { onboarding });
+  const envelope = new AliasInviteEnvelope(new Uint8Array(32).fill(1), new Uint8Array(32).fill(2), new Uint8Array(KYBER_PUBLIC_KEY_LENGTH).fill(3));
+  const ref = inviteRefOf(envelope);
+  const contactId = ref.slice(0, 32);
+  const invite = new PendingInvite({ inviteRef: ref, aliasDisplay: PEER, isCreator: false, status: 'pending', createdAt: 1, inviteDismissed: false });
+  await h.contacts.savePendingInvite(invite);
+  await h.messages.saveMessage(walletMessage(PEER, aliasEnvelopeLink(envelope.encode())));
+  onboarding.acceptInvitationFromEnvelope = async (label) => {
+    const contact = aliasContact(contactId, { inviteRef: ref, aliasDisplay: label });
+    await h.contacts.promotePendingToContact(contact, ref);
+    return { acceptEnvelopeBytes: new Uint8Array([2]), contact };
+  };
+  h.service.sendMessageBytes = async () => { throw failure; };
+  h.service.deleteAliasContact = async (id: string) => { h.service.calls.push(`deleteAlias:${id}`); await h.contacts.deleteAliasContact(id); };
+  const controller = h.container.read(chatControllerProvider(new PendingChatId(ref)).notifier);
+  await expect(controller.accept()).rejects.toBe(failure);
+  return { h, ref, contactId, invite, controller };
+}
+
 describe('accepting a received invitation', () => {
   it('removes the new alias chat again and offers the invitation anew when the acceptance cannot be sent', async () => {
-    const onboarding: Partial<AliasOnboardingService> = {};
-    const h = messageStateKit(local, { onboarding });
-    const envelope = new AliasInviteEnvelope(new Uint8Array(32).fill(1), new Uint8Array(32).fill(2), new Uint8Array(KYBER_PUBLIC_KEY_LENGTH).fill(3));
-    const ref = inviteRefOf(envelope);
-    const contactId = ref.slice(0, 32);
-    const invite = new PendingInvite({ inviteRef: ref, aliasDisplay: PEER, isCreator: false, status: 'pending', createdAt: 1, inviteDismissed: false });
-    await h.contacts.savePendingInvite(invite);
-    await h.messages.saveMessage(walletMessage(PEER, aliasEnvelopeLink(envelope.encode())));
-    onboarding.acceptInvitationFromEnvelope = async (label) => {
-      const contact = aliasContact(contactId, { inviteRef: ref, aliasDisplay: label });
-      await h.contacts.promotePendingToContact(contact, ref);
-      return { acceptEnvelopeBytes: new Uint8Array([2]), contact };
-    };
-    h.service.sendMessageBytes = async () => { throw new Error('node down'); };
-    h.service.deleteAliasContact = async (id: string) => { h.service.calls.push(`deleteAlias:${id}`); await h.contacts.deleteAliasContact(id); };
-
-    const controller = h.container.read(chatControllerProvider(new PendingChatId(ref)).notifier);
-    await expect(controller.accept()).rejects.toThrow('node down');
+    const { h, ref, contactId, invite, controller } = await acceptFailingWith(new Error('node down'));
     expect(h.service.calls).toContain(`deleteAlias:${contactId}`);
     expect(await h.contacts.getAliasContact(contactId)).toBeNull();
     expect(await controller.promotedContactId()).toBeNull();
@@ -46,24 +51,8 @@ describe('accepting a received invitation', () => {
   });
 
   it('keeps the alias chat when the acceptance got no answer, since it may still land', async () => {
-    const onboarding: Partial<AliasOnboardingService> = {};
-    const h = messageStateKit(local, { onboarding });
-    const envelope = new AliasInviteEnvelope(new Uint8Array(32).fill(4), new Uint8Array(32).fill(5), new Uint8Array(KYBER_PUBLIC_KEY_LENGTH).fill(6));
-    const ref = inviteRefOf(envelope);
-    const contactId = ref.slice(0, 32);
-    await h.contacts.savePendingInvite(new PendingInvite({ inviteRef: ref, aliasDisplay: PEER, isCreator: false, status: 'pending', createdAt: 1, inviteDismissed: false }));
-    await h.messages.saveMessage(walletMessage(PEER, aliasEnvelopeLink(envelope.encode())));
-    onboarding.acceptInvitationFromEnvelope = async (label) => {
-      const contact = aliasContact(contactId, { inviteRef: ref, aliasDisplay: label });
-      await h.contacts.promotePendingToContact(contact, ref);
-      return { acceptEnvelopeBytes: new Uint8Array([2]), contact };
-    };
     const lost = new UnconfirmedSubmissionError({ txid: 'TX', body: new Uint8Array(1), lastValid: 1 }, new Error('Relay POST timeout (20s)'));
-    h.service.sendMessageBytes = async () => { throw lost; };
-    h.service.deleteAliasContact = async (id: string) => { h.service.calls.push(`deleteAlias:${id}`); await h.contacts.deleteAliasContact(id); };
-
-    const controller = h.container.read(chatControllerProvider(new PendingChatId(ref)).notifier);
-    await expect(controller.accept()).rejects.toBe(lost);
+    const { h, contactId } = await acceptFailingWith(lost);
     expect(h.service.calls).not.toContain(`deleteAlias:${contactId}`);
     expect(await h.contacts.getAliasContact(contactId)).not.toBeNull();
   });
