@@ -17,6 +17,7 @@ import { aliasOnboardingServiceProvider } from '../../../src/wiring/messaging_pr
 import { emptyTables, openSharedDatabase } from '../../infra/local/repositories/repository_test_kit';
 import { contactsRig, flush, mountScreen, typeInto, type ContactsRig } from '../contacts/contacts_kit';
 import { button, click, texts } from '../ui_test_kit';
+import { UnconfirmedSubmissionError } from '../../../src/infra/chain/unconfirmed_submission';
 
 
 const PEER = 'P'.repeat(58);
@@ -99,6 +100,14 @@ describe('AliasInvitationDialog', () => {
     failWith = null;
     await sendInvitation();
     expect(sends).toHaveLength(1);
+    expect(await ownInvites()).toHaveLength(1);
+  });
+
+  it('keeps the saved invitation when its send got no answer, since it may have landed', async () => {
+    failWith = new UnconfirmedSubmissionError({ txid: 'TX', body: new Uint8Array(1), lastValid: 1 }, new Error('Relay POST timeout (20s)'));
+    openDialog(<AliasInvitationDialog peerWallet={PEER} username="peer" />);
+    await sendInvitation();
+    expect(texts(document.body)).toContain('Failed to send invitation');
     expect(await ownInvites()).toHaveLength(1);
   });
 
