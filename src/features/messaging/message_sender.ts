@@ -74,9 +74,10 @@ export class MessageSender {
   }
 
   async sendMessage(content: string, recipientUsername: string | null, recipientWallet: string, senderWallet: string): Promise<string> {
-    await this._assertHasCredits(senderWallet);
+    // Before the credit check: a lost send that landed may have spent the last credit.
     const resumed = await this._resumeUnconfirmed(sendKey(recipientWallet, content));
     if (resumed !== undefined) return resumed;
+    await this._assertHasCredits(senderWallet);
     const keys = await this.loadOwnKeys();
     const recipient = await this.recipientKeys(recipientWallet, () => undefined);
     const storeSent = (txid: string, t: number) =>
@@ -160,9 +161,9 @@ export class MessageSender {
     if (!contact) throw new StateError(T.aliasNotFound(contactId));
     const senderWallet = this.d.userService.currentProfile?.walletAddress;
     if (!senderWallet) throw new StateError(T.senderWalletNotLoaded);
-    await this._assertHasCredits(senderWallet);
     const resumed = await this._resumeUnconfirmed(sendKey(contactId, content));
     if (resumed !== undefined) return resumed;
+    await this._assertHasCredits(senderWallet);
     const channel = contact.keys;
     return this._send(
       content,

@@ -66,6 +66,15 @@ it('a send whose answer was lost is sent again on RETRY as that same call: store
   expect(world.ledger.records).toHaveLength(2);
 });
 
+it('a lost send that spent the last credit is still found on RETRY, not refused for credits', async () => {
+  const [alice, bob] = [user({ credits: 1 }), user({ publishPq: false })];
+  world.ledger.lostAnswers = 1;
+  await expect(alice.service.sendMessage('last one', null, bob.address, alice.address)).rejects.toBeInstanceOf(UnconfirmedSubmissionError);
+  await alice.creditOps.refetchCredits(alice.address);
+  await alice.service.sendMessage('last one', null, bob.address, alice.address);
+  expect(await alice.thread(bob)).toEqual(['last one']);
+});
+
 it('a first contact whose handshake answer was lost is sent again on RETRY as that frame: its secret kept, read once', async () => {
   const [alice, bob] = [user(), user()];
   world.ledger.lostAnswers = 1;
