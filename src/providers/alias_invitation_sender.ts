@@ -1,7 +1,9 @@
 // Sends an alias-chat invitation to one wallet: the invitation is made and saved, then its
 // envelope goes out as a paid message. A send that fails takes the saved invitation back, so the
-// list does not wait for an answer to something never sent and a new try is not refused.
+// list does not wait for an answer to something never sent and a new try is not refused; one
+// whose send got no answer is kept, since it may have landed.
 import type { ProviderContainer } from '../core/providers';
+import { UnconfirmedSubmissionError } from '../infra/chain/unconfirmed_submission';
 import { aliasOnboardingServiceProvider } from '../wiring/messaging_providers';
 import { contactRepositoryProvider } from '../wiring/service_providers';
 import { messageActionsProvider } from './contact_state_port';
@@ -23,7 +25,8 @@ export async function sendAliasInvitation(
   try {
     await messages.sendMessageBytes(envelopeBytes, peerWallet);
   } catch (error) {
-    await onboarding.discardPendingInvite(inviteRef).catch(() => undefined);
+    // An invitation without an answer may still land and be accepted: it stays, with its keys.
+    if (!(error instanceof UnconfirmedSubmissionError)) await onboarding.discardPendingInvite(inviteRef).catch(() => undefined);
     messages.bumpRefresh();
     throw error;
   }

@@ -19,6 +19,7 @@ import { AliasChatId, PendingChatId, WalletChatId, type ChatIdentity } from './c
 import { messagesNotifierProvider, walletPeerNameProvider } from './message_provider';
 import { aliasContactProvider } from './alias_contact_provider';
 import { hasCachedPqSecretProvider } from './contact_keys_provider';
+import { UnconfirmedSubmissionError } from '../infra/chain/unconfirmed_submission';
 
 export const ChatControllerTexts = {
   notPending: 'accept() is only valid for a pending invite chat',
@@ -161,7 +162,9 @@ export class ChatController extends AsyncNotifier<ChatView> {
       try {
         await messages.sendMessageBytes(acceptEnvelopeBytes, inviter);
       } catch (error) {
-        await this._undoAccept(contact.contactId, invite);
+        // An acceptance without an answer may still land and be completed by the inviter: its
+        // channel stays. Only one the node certainly did not take is undone.
+        if (!(error instanceof UnconfirmedSubmissionError)) await this._undoAccept(contact.contactId, invite);
         throw error;
       }
     }

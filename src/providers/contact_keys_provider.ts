@@ -2,12 +2,12 @@
 import { family, futureProvider } from '../core/providers';
 import { contactRepositoryProvider } from '../wiring/service_providers';
 
-/** True when the lookup fails: an unknown answer must not read as "no secret". */
+/** False when the lookup fails: the pill claims a secret only when one is known to be held. */
 export const hasCachedPqSecretProvider = family('hasCachedPqSecretProvider', (wallet: string) =>
   futureProvider<boolean>('hasCachedPqSecretProvider', async (ref) => {
     try {
       return (await ref.watch(contactRepositoryProvider).getContactKeys(wallet)).pqSharedSecret != null;
     } catch {
-      return true;
+      return false;
     }
   }));

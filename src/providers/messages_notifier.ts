@@ -2,6 +2,7 @@
 // with its back-off, the periodic peer-username refresh, the wake-stage ingest, and every user
 // action on messages and contacts, each ending in a refresh and/or a counter increment.
 import { StateError } from '../core/errors/usage_errors';
+import { hasNoCreditsCause } from '../core/errors/no_credits_cause';
 import { AsyncNotifier, AsyncValue, type Ref } from '../core/providers';
 import type { MessageService } from '../features/messaging/message_service';
 import { SyncLayer } from '../features/messaging/sync/message_sync';
@@ -206,9 +207,20 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
     return new BlockMirror(this.ref.read(fileSystemProvider), key);
   }
 
+  /** A refusal for missing credits means the shown balance is stale: it is read again. */
+  private async _paid<T>(send: () => Promise<T>): Promise<T> {
+    try {
+      return await send();
+    } catch (error) {
+      if (hasNoCreditsCause(error)) this.ref.invalidate(creditsBalanceProvider);
+      throw error;
+    }
+  }
+
   async sendMessage(content: string, recipientUsername: string | null, recipientWallet: string): Promise<void> {
     const own = await this._requireOwnWallet();
-    await (await this._service()).sendMessage(content, recipientUsername, recipientWallet, own);
+    const service = await this._service();
+    await this._paid(() => service.sendMessage(content, recipientUsername, recipientWallet, own));
     try {
       this.ref.invalidate(conversationMessagesProvider(recipientWallet));
       await this.refresh();
@@ -221,11 +233,15 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
 
   async sendMessageBytes(bytes: Uint8Array, recipientWallet: string): Promise<string> {
     const own = await this._requireOwnWallet();
-    return (await this._service()).sendMessageBytes(bytes, recipientWallet, own);
+    const service = await this._service();
+    const txid = await this._paid(() => service.sendMessageBytes(bytes, recipientWallet, own));
+    this.ref.invalidate(creditsBalanceProvider);
+    return txid;
   }
 
   async sendAliasMessage(contactId: string, text: string): Promise<void> {
-    await (await this._service()).sendAliasMessage(contactId, text);
+    const service = await this._service();
+    await this._paid(() => service.sendAliasMessage(contactId, text));
     this.ref.invalidate(aliasContactMessagesProvider(contactId));
     this.ref.invalidate(creditsBalanceProvider);
     this.bumpRefresh();

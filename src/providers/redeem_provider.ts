@@ -10,7 +10,7 @@ import { CreditsService } from '../features/wallet/credits_service';
 import type { NalvorCreditChainOps } from '../features/wallet/nalvor_credit_ops';
 import type { NalvorChainClient } from '../features/wallet/nalvor_chain_client';
 import type { KeyService } from '../infra/crypto/key_service';
-import { CancelToken } from '../infra/zk/snark_prover';
+import { CancelToken, SnarkProverException, SnarkProverTexts } from '../infra/zk/snark_prover';
 import { creditsServiceProvider, nalvorCreditOpsProvider } from '../wiring/credit_providers';
 import { algorandWalletProvider, keyServiceProvider, nalvorChainClientProvider } from '../wiring/service_providers';
 import { creditsBalanceProvider } from './credits_balance_provider';
@@ -27,6 +27,10 @@ export class RedeemCancelledException extends Error {
     super(RedeemTexts.cancelled);
     this.name = 'RedeemCancelledException';
   }
+}
+
+function isCancellation(error: unknown): boolean {
+  return error instanceof RedeemCancelledException || (error instanceof SnarkProverException && error.message === SnarkProverTexts.cancelled);
 }
 
 export interface RedeemDeps {
@@ -95,7 +99,8 @@ export class RedeemNotifier extends Notifier<RedeemState> {
       (await deps.creditOps()).invalidate(wallet);
       this.state = new RedeemState(RedeemPhase.done, null, null, txid);
     } catch (caught) {
-      const error = token.cancelled ? new RedeemCancelledException() : caught;
+      // Only the cancel's own stop reads as cancelled: a refusal that came later is the outcome.
+      const error = token.cancelled && isCancellation(caught) ? new RedeemCancelledException() : caught;
       debugLog(`[RedeemNotifier] redeem failed: ${String(error)}\n${(error as Error)?.stack ?? ''}`);
       this.state = new RedeemState(RedeemPhase.error, String(error), error);
     } finally {

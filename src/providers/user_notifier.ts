@@ -5,6 +5,7 @@ import { AsyncNotifier, AsyncValue, type Ref } from '../core/providers';
 import type { UserService } from '../features/identity/user_service';
 import type { UserProfile } from '../models/user_profile';
 import { UserPhase, UserState } from './user_state';
+import { hasNoCreditsCause } from '../core/errors/no_credits_cause';
 
 export interface UserDeps {
   /** Both watched by build. */
@@ -68,6 +69,7 @@ export class UserNotifier extends AsyncNotifier<UserState> {
       deps.bumpRefresh();
       return profile;
     } catch (error) {
+      this.noteRefusal(error);
       // A refused claim changes nothing on chain, so the profile shown before stays.
       const phase = previous.profile ? UserPhase.ready : UserPhase.idle;
       this.state = AsyncValue.data(previous.copyWith({ phase, error: errorText(error) }));
@@ -83,9 +85,15 @@ export class UserNotifier extends AsyncNotifier<UserState> {
       this.deps().invalidateCredits();
       return profile;
     } catch (error) {
+      this.noteRefusal(error);
       this.state = AsyncValue.data(previous.copyWith({ phase: UserPhase.ready, error: errorText(error) }));
       throw error;
     }
+  }
+
+  /** A refusal for missing credits means the shown balance is stale: it is read again. */
+  private noteRefusal(error: unknown): void {
+    if (hasNoCreditsCause(error)) this.deps().invalidateCredits();
   }
 
   async logout(): Promise<void> {

@@ -283,6 +283,16 @@ describe('pending invitation', () => {
     expect(h.accepted).toEqual([]);
   });
 
+  it.each(['%%%', '!!!!', 'AB=C', ''])('an invitation link whose "b" is %j is skipped and an older good one accepts', async (b) => {
+    const h = await harness();
+    const theirs = keys(110);
+    const id = await received(h, theirs);
+    await h.messages.saveMessage(walletMessage(INVITER, aliasEnvelopeLink(theirs.encode()), { at: 1_700_000_000_000 }));
+    await h.messages.saveMessage(walletMessage(INVITER, `nalvor://alias-envelope?b=${b}`, { at: 1_700_000_100_000 }));
+    await expect(h.controller(id).accept()).resolves.toBe(id.inviteRef.slice(0, 32));
+    expect(h.accepted.map(([, e]) => inviteRefOf(e))).toEqual([id.inviteRef]);
+  });
+
   it('the label falls back to the peer name, then "Unnamed"; a first message accepts, then goes to the alias chat', async () => {
     const h = await harness();
     const theirs = keys(60);

@@ -48,7 +48,7 @@ describe('contactsProvider', () => {
 });
 
 describe('hasCachedPqSecretProvider', () => {
-  it('true with a cached secret and when the lookup fails; false without one', async () => {
+  it('true only with a cached secret; false without one and when the lookup fails', async () => {
     const keys: Record<string, ContactPublicKeys | Error> = {
       A: new ContactPublicKeys({ pqSharedSecret: new Uint8Array(32).fill(1) }),
       B: new ContactPublicKeys({ pqPublicKey: new Uint8Array(800) }),
@@ -62,7 +62,7 @@ describe('hasCachedPqSecretProvider', () => {
       },
     });
     const answers = await Promise.all(['A', 'B', 'C'].map((w) => rig.container.read(hasCachedPqSecretProvider(w).future)));
-    expect(answers).toEqual([true, false, true]);
+    expect(answers).toEqual([true, false, false]);
   });
 });
 

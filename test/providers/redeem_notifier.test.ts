@@ -5,6 +5,7 @@ import { CreditsServiceException } from '../../src/features/wallet/credits_servi
 import { RedeemNotifier, type RedeemDeps } from '../../src/providers/redeem_provider';
 import { RedeemPhase, type RedeemState } from '../../src/providers/redeem_state';
 import { CancelToken, SnarkProverException } from '../../src/infra/zk/snark_prover';
+import { RedeemContractError } from '../../src/core/errors/nalvor_exception';
 
 const CODE = 'ABCD-EFGH-JKMN-PQRS';
 
@@ -88,5 +89,22 @@ describe('redeem notifier', () => {
     await running;
     expect([h.state().phase, h.state().lastError]).toEqual([RedeemPhase.error, 'RedeemCancelledException: Redemption cancelled.']);
     expect(h.calls).not.toContain('invalidateBalance');
+  });
+
+  it('reports a chain refusal that comes after a cancel as itself, not as cancelled', async () => {
+    let proved!: () => void;
+    const h = harness({
+      redeem: () => new Promise((_, reject) => {
+        proved = () => reject(RedeemContractError.badProof);
+      }),
+    });
+    const running = h.notifier.redeem(CODE);
+    await new Promise((r) => setTimeout(r, 10));
+    h.notifier.cancel();
+    proved();
+    await running;
+    expect(h.state().phase).toBe(RedeemPhase.error);
+    expect(h.state().error).toBeInstanceOf(RedeemContractError);
+    expect(h.state().lastError).not.toContain('Redemption cancelled.');
   });
 });

@@ -1,7 +1,8 @@
 // The user state as watchers see it: the values published during a restore and during each
 // change, in order, and the refresh that must not overwrite a change under way.
 import { describe, expect, it } from 'vitest';
-import { NameTakenError } from '../../src/core/errors/nalvor_exception';
+import { NameTakenError, NoCreditsError } from '../../src/core/errors/nalvor_exception';
+import { creditsBalanceProvider } from '../../src/providers/credits_balance_provider';
 import type { AsyncValue, ProviderContainer } from '../../src/core/providers';
 import { UserService } from '../../src/features/identity/user_service';
 import { AlgorandWallet } from '../../src/features/wallet/algorand_wallet_client';
@@ -26,7 +27,7 @@ async function watch(container: ProviderContainer) {
   return seen;
 }
 
-function rig(options: { wallet?: boolean; keys?: () => NalvorKeys | null; local?: boolean; restoreFails?: Error } = {}) {
+function rig(options: { wallet?: boolean; keys?: () => NalvorKeys | null; local?: boolean; restoreFails?: Error; creditReads?: { count: number } } = {}) {
   const log: string[] = [];
   const localUsers = new FakeLocalUsers(log);
   if (options.local !== false) localUsers.rows.set(OWN, chainProfile({ username: 'alice', bio: 'hi' }));
@@ -36,7 +37,13 @@ function rig(options: { wallet?: boolean; keys?: () => NalvorKeys | null; local?
     localUsers, contacts: new FakeContacts(log), chainClient: chain,
     keyService: { loadKeys: async () => { if (options.restoreFails) throw options.restoreFails; return keys(); } },
   });
-  const state = stateRig({ overrides: [userServiceProvider.overrideWith(() => service)] });
+  const reads = options.creditReads;
+  const state = stateRig({
+    overrides: [
+      userServiceProvider.overrideWith(() => service),
+      ...(reads ? [creditsBalanceProvider.overrideWith(async () => (reads.count++, 0))] : []),
+    ],
+  });
   return { ...state, service, chain, log, localUsers, ready: async () => {
     if (options.wallet !== false) await new AlgorandWallet(state.store, new InProcessWorker()).createWallet();
   } };
@@ -107,6 +114,19 @@ describe('changes', () => {
     await expect(user(r).setUsername('taken_one')).rejects.toBe(refusal);
     expect(seen).toEqual(['updatingUsername alice', `ready alice !${String(refusal)}`]);
     expect(counter(r)).toBe(0);
+  });
+
+  it('a claim the chain refuses for missing credits reads the shown balance again', async () => {
+    const creditReads = { count: 0 };
+    const r = rig({ creditReads });
+    await r.ready();
+    await r.container.read(userProvider.future);
+    r.container.listen(creditsBalanceProvider, () => {});
+    await r.container.read(creditsBalanceProvider.future);
+    r.chain.claimFailure = NoCreditsError.instance;
+    await expect(user(r).setUsername('bob_b')).rejects.toBeInstanceOf(NoCreditsError);
+    await r.container.read(creditsBalanceProvider.future);
+    expect(creditReads.count).toBe(2);
   });
 
   it('a bio change: ready with the new bio and no bump; a refused one keeps the previous profile', async () => {

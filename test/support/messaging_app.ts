@@ -32,8 +32,11 @@ import {
 export class NetworkSwitch {
   offline = false;
   requests = 0;
+  /** Sees each request before it leaves, e.g. to set a devnet relay fault for that very one. */
+  onRequest: ((url: string, init: Parameters<FetchFn>[1]) => void) | null = null;
   readonly fetch: FetchFn = (input, init) => {
     this.requests++;
+    this.onRequest?.(input, init);
     if (this.offline) return Promise.reject(new TypeError('fetch failed: network is off'));
     return globalThis.fetch(input, init);
   };

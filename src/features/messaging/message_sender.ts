@@ -6,6 +6,7 @@ import { NoCreditsError } from '../../core/errors/nalvor_exception';
 import { ArgumentError, StateError } from '../../core/errors/usage_errors';
 import { debugLog } from '../../core/log';
 import type { MessageArgs } from '../../infra/chain/app_operations';
+import { UnconfirmedSubmissionError, type SignedSubmission } from '../../infra/chain/unconfirmed_submission';
 import { ChainAddress } from '../../infra/crypto/chain_address';
 import { constantTimeEqual } from '../../core/constant_time';
 import type { CryptoService } from '../../infra/crypto/crypto_service';
@@ -50,20 +51,49 @@ export interface MessageSenderDeps {
   creditsService: CreditsGate | null;
   /** The message call with its credit bookkeeping. */
   send: (args: MessageArgs) => Promise<string>;
+  /** The same signed call again after a lost answer; nothing once it can never land. */
+  resend: (submission: SignedSubmission) => Promise<string | undefined>;
   nowMillis?: () => number;
 }
 
+/** A send whose answer was lost: what RETRY of the same text to the same chat sends again. */
+interface UnconfirmedSend {
+  submission: SignedSubmission;
+  /** What the send would have stored had its answer come. */
+  onLanded: (txid: string) => Promise<void>;
+}
+
+const sendKey = (chat: string, content: string) => `${chat}\n${content}`;
+
 export class MessageSender {
   private readonly now: () => number;
+  private readonly unconfirmed = new Map<string, UnconfirmedSend>();
 
   constructor(private readonly d: MessageSenderDeps) {
     this.now = d.nowMillis ?? Date.now;
   }
 
   async sendMessage(content: string, recipientUsername: string | null, recipientWallet: string, senderWallet: string): Promise<string> {
+    // Before the credit check: a lost send that landed may have spent the last credit.
+    const resumed = await this._resumeUnconfirmed(sendKey(recipientWallet, content));
+    if (resumed !== undefined) return resumed;
     await this._assertHasCredits(senderWallet);
     const keys = await this.loadOwnKeys();
     const recipient = await this.recipientKeys(recipientWallet, () => undefined);
+    const storeSent = (txid: string, t: number) =>
+      this.d.messageRepository.saveMessage(
+        new DecryptedMessage({
+          id: txid,
+          onChainPubkey: txid,
+          senderWallet,
+          senderUsername: this.ownName() ?? 'unknown',
+          recipientWallet,
+          recipientUsername,
+          content,
+          timestamp: new Date(t),
+          isOutgoing: true,
+        }),
+      );
 
     let secret = recipient.pqSharedSecret;
     if (!recipient.pqPublicKey) {
@@ -71,29 +101,31 @@ export class MessageSender {
     } else if (!secret) {
       const contentBytes = utf8.encode(content);
       const rides = content.length <= HYBRID_TEXT_LIMIT && hybridFrameFits(gzipCompress(contentBytes).length);
-      const handshake = await this.d.kemHandshake.performKemHandshake(recipient.pqPublicKey, recipientWallet, keys.scanPubkey, senderWallet, {
-        firstPayloadContent: rides ? contentBytes : null,
-      });
+      const t = this.now();
+      // The encapsulation is deterministic: a lost hybrid frame's secret is the one a new try would make.
+      const hybridSent = async (txid: string, sharedSecret: Uint8Array) => {
+        await storeSent(txid, t);
+        await this.d.contactRepository.saveContactKeys(recipientWallet, { ...publicPart(recipient), pqSharedSecret: sharedSecret });
+      };
+      let handshake;
+      try {
+        handshake = await this.d.kemHandshake.performKemHandshake(recipient.pqPublicKey, recipientWallet, keys.scanPubkey, senderWallet, {
+          firstPayloadContent: rides ? contentBytes : null,
+        });
+      } catch (error) {
+        if (rides && error instanceof UnconfirmedSubmissionError) {
+          const { sharedSecret } = await this.d.kemHandshake.encapsulateTo(recipient.pqPublicKey);
+          this._noteUnconfirmed(sendKey(recipientWallet, content), error, (txid) => hybridSent(txid, sharedSecret));
+        }
+        throw error;
+      }
       if (handshake.hybridIncluded) {
-        await this.d.messageRepository.saveMessage(
-          new DecryptedMessage({
-            id: handshake.sendTxid,
-            onChainPubkey: handshake.sendTxid,
-            senderWallet,
-            senderUsername: this.ownName() ?? 'unknown',
-            recipientWallet,
-            recipientUsername,
-            content,
-            timestamp: new Date(this.now()),
-            isOutgoing: true,
-          }),
-        );
-        await this.d.contactRepository.saveContactKeys(recipientWallet, { ...publicPart(recipient), pqSharedSecret: handshake.sharedSecret });
+        await hybridSent(handshake.sendTxid, handshake.sharedSecret);
         return handshake.sendTxid;
       }
       secret = handshake.sharedSecret;
     }
-    const txid = await this._send(content, secret, recipient, recipientUsername, recipientWallet, keys.encryptionKeyPair, senderWallet);
+    const txid = await this._send(content, secret, recipient, recipientUsername, recipientWallet, keys.encryptionKeyPair, senderWallet, storeSent);
     await this.d.contactRepository.saveContactKeys(recipientWallet, { ...publicPart(recipient), pqSharedSecret: secret }).catch(() => undefined);
     return txid;
   }
@@ -129,9 +161,11 @@ export class MessageSender {
     if (!contact) throw new StateError(T.aliasNotFound(contactId));
     const senderWallet = this.d.userService.currentProfile?.walletAddress;
     if (!senderWallet) throw new StateError(T.senderWalletNotLoaded);
+    const resumed = await this._resumeUnconfirmed(sendKey(contactId, content));
+    if (resumed !== undefined) return resumed;
     await this._assertHasCredits(senderWallet);
     const channel = contact.keys;
-    const txid = await this._send(
+    return this._send(
       content,
       channel.pqSharedSecret,
       { encryptionPubkey: channel.peerX25519Pub, scanPubkey: channel.peerX25519Scan },
@@ -139,11 +173,11 @@ export class MessageSender {
       contactId,
       null,
       senderWallet,
+      (txid, t) =>
+        this.d.contactRepository.saveContactMessage(
+          new ContactMessage({ id: txid, contactId, direction: ContactMessage.outgoing, content, timestamp: t, onChainRef: null, isRead: true }),
+        ),
     );
-    await this.d.contactRepository.saveContactMessage(
-      new ContactMessage({ id: txid, contactId, direction: ContactMessage.outgoing, content, timestamp: this.now(), onChainRef: null, isRead: true }),
-    );
-    return txid;
   }
 
   async _assertHasCredits(wallet: string): Promise<void> {
@@ -154,6 +188,7 @@ export class MessageSender {
     throw NoCreditsError.instance;
   }
 
+  /** Encrypts and sends one text; `stored` records it (at its send time) once it went out. */
   async _send(
     content: string,
     pqSharedSecret: Uint8Array | null,
@@ -162,15 +197,15 @@ export class MessageSender {
     recipientWallet: string,
     senderKeyPair: X25519KeyPair | null,
     senderWallet: string,
+    stored: (txid: string, t: number) => Promise<void>,
   ): Promise<string> {
     const crypto = this.d.cryptoService;
     const ephemeral = await crypto.generateEphemeralKeyPair();
     const recipientTag = await this.tagFor(ephemeral, recipient.scanPubkey);
     const t = this.now();
-    const senderUsername = this.ownName();
     const gz = encodeMessagePayload({
       sender_wallet: senderWallet,
-      sender_username: senderUsername,
+      sender_username: this.ownName(),
       recipient_wallet: recipientWallet,
       recipient_username: recipientUsername,
       content,
@@ -179,22 +214,31 @@ export class MessageSender {
     const recipientPart = await crypto.encryptHybrid(gz, pqSharedSecret, recipient.encryptionPubkey, ephemeral);
     const senderCopy = senderKeyPair ? await crypto.encryptHybrid(gz, null, senderKeyPair.publicKey, ephemeral) : new Uint8Array(0);
     const ciphertext = pad(combineCiphertexts(recipientPart, senderCopy));
-    const txid = await this.d.send({ recipientTag, senderEphemeralPubkey: ephemeral.publicKey, ciphertext });
-    if (senderKeyPair) {
-      await this.d.messageRepository.saveMessage(
-        new DecryptedMessage({
-          id: txid,
-          onChainPubkey: txid,
-          senderWallet,
-          senderUsername: senderUsername ?? 'unknown',
-          recipientWallet,
-          recipientUsername,
-          content,
-          timestamp: new Date(t),
-          isOutgoing: true,
-        }),
-      );
+    let txid: string;
+    try {
+      txid = await this.d.send({ recipientTag, senderEphemeralPubkey: ephemeral.publicKey, ciphertext });
+    } catch (error) {
+      if (error instanceof UnconfirmedSubmissionError) this._noteUnconfirmed(sendKey(recipientWallet, content), error, (landed) => stored(landed, t));
+      throw error;
     }
+    await stored(txid, t);
+    return txid;
+  }
+
+  private _noteUnconfirmed(key: string, error: UnconfirmedSubmissionError, onLanded: (txid: string) => Promise<void>): void {
+    this.unconfirmed.set(key, { submission: error.submission, onLanded });
+  }
+
+  /**
+   * A text whose earlier send got no answer goes again as that same call, never as a second one:
+   * its id once it landed; nothing when there was none or it can never land (then it is sent anew).
+   */
+  private async _resumeUnconfirmed(key: string): Promise<string | undefined> {
+    const earlier = this.unconfirmed.get(key);
+    if (!earlier) return undefined;
+    const txid = await this.d.resend(earlier.submission);
+    this.unconfirmed.delete(key);
+    if (txid !== undefined) await earlier.onLanded(txid);
     return txid;
   }
 

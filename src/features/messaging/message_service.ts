@@ -14,7 +14,7 @@ import type { CurrentProfileSource } from './current_profile_source';
 import { MessageKemHandshake } from './message_kem_handshake';
 import { MessageSender } from './message_sender';
 import type { MessagingChain } from './messaging_chain';
-import { paidMessageCall, type CreditsGate } from './paid_message_call';
+import { paidMessageCall, paidMessageResend, type CreditsGate } from './paid_message_call';
 import { MessageSync, type SyncLayer } from './sync/message_sync';
 
 export interface MessageServiceDeps {
@@ -53,6 +53,7 @@ export class MessageService {
       kemHandshake: this.kemHandshake,
       creditsService: d.creditsService,
       send,
+      resend: paidMessageResend(d.chainClient, d.creditsService),
       nowMillis: d.nowMillis,
     });
     this._sync = new MessageSync({

@@ -2,6 +2,7 @@
 // one, a refusal for missing credits reads the count again so the next check sees the truth.
 import { NoCreditsError } from '../../core/errors/nalvor_exception';
 import type { MessageArgs } from '../../infra/chain/app_operations';
+import type { SignedSubmission } from '../../infra/chain/unconfirmed_submission';
 import type { MessagingChain } from './messaging_chain';
 
 /** The credit cache the sender checks and keeps (the credit chain operations). */
@@ -11,16 +12,25 @@ export interface CreditsGate {
   noteCreditSpent(wallet: string): void;
 }
 
-export function paidMessageCall(chain: Pick<MessagingChain, 'wallet' | 'sendMessage'>, credits: CreditsGate | null) {
-  return async (args: MessageArgs): Promise<string> => {
-    const wallet = chain.wallet.address;
-    try {
-      const txid = await chain.sendMessage(args);
-      if (credits && wallet) credits.noteCreditSpent(wallet);
-      return txid;
-    } catch (error) {
-      if (error instanceof NoCreditsError && credits && wallet) await credits.refetchCredits(wallet).catch(() => undefined);
-      throw error;
-    }
-  };
+type PaidChain = Pick<MessagingChain, 'wallet' | 'sendMessage' | 'resendMessage'>;
+
+async function keepingCredits<T extends string | undefined>(chain: PaidChain, credits: CreditsGate | null, call: () => Promise<T>): Promise<T> {
+  const wallet = chain.wallet.address;
+  try {
+    const txid = await call();
+    if (txid !== undefined && credits && wallet) credits.noteCreditSpent(wallet);
+    return txid;
+  } catch (error) {
+    if (error instanceof NoCreditsError && credits && wallet) await credits.refetchCredits(wallet).catch(() => undefined);
+    throw error;
+  }
+}
+
+export function paidMessageCall(chain: PaidChain, credits: CreditsGate | null) {
+  return (args: MessageArgs): Promise<string> => keepingCredits(chain, credits, () => chain.sendMessage(args));
+}
+
+/** The same group once more after a lost answer; nothing when it can never land. */
+export function paidMessageResend(chain: PaidChain, credits: CreditsGate | null) {
+  return (submission: SignedSubmission): Promise<string | undefined> => keepingCredits(chain, credits, () => chain.resendMessage(submission));
 }

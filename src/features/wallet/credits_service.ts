@@ -88,7 +88,7 @@ export class CreditsService {
   /** Whether the code lies in either tree; fails with LEAVES_UNAVAILABLE when a source is unreadable. */
   async isSnarkRedeemable(code: string): Promise<boolean> {
     if (!this.prover) return false;
-    return (await this.route(bytesToFr(CreditsService.preimageFromCode(code)))).kind !== 'plain';
+    return (await this.route(CreditsService.preimageFromCode(code))).kind !== 'plain';
   }
 
   async redeem(code: string, encryptionPubkey: Uint8Array, walletAddress: string, pqPubkey: Uint8Array, scanPubkey: Uint8Array, cancel = new CancelToken()): Promise<string> {
@@ -96,7 +96,7 @@ export class CreditsService {
     const keys = { encryptionPubkey, walletAddress, pqPubkey, scanPubkey };
     if (!this.prover) return this.creditOps.redeem(walletAddress, preimage);
     const p = bytesToFr(preimage);
-    const route = await this.route(p);
+    const route = await this.route(preimage);
     if (route.kind === 'mimc') return this.redeemViaMimc(this.prover, p, route.leaves, route.index, keys, cancel);
     if (route.kind === 'poseidon') return this.redeemViaSnark(this.prover, p, route.hit, keys, cancel);
     return this.creditOps.redeem(walletAddress, preimage);
@@ -104,9 +104,12 @@ export class CreditsService {
 
   /**
    * The tree that holds the code. The gateway's MiMC set is trusted when it holds the leaf;
-   * otherwise the chain's deposit logs decide, since the gateway may lag behind them.
+   * otherwise the chain's deposit logs decide, since the gateway may lag behind them. A code in
+   * neither is plain only when the contract holds its commitment: a deposit that the indexer does
+   * not show yet has none, and its preimage must not go out in clear.
    */
-  private async route(p: bigint): Promise<Route> {
+  private async route(preimage: Uint8Array): Promise<Route> {
+    const p = bytesToFr(preimage);
     const leaf = mimcLeafFromPreimage(p);
     const gateway = await this.indexerClient.getMimcLeaves();
     const fromGateway = gateway && gateway.leafCount > 0 ? this.indexOf(gateway, leaf) : undefined;
@@ -121,7 +124,9 @@ export class CreditsService {
     if (fromChain) return fromChain;
     if (!(await this.indexerClient.refreshRoots())) throw CreditsServiceException.leavesUnavailable();
     const hit = await this.pickOnChainRoot(await this.indexerClient.rootCache.findAllRootsContaining(frToHex(poseidonHash1(p))));
-    return hit ? { kind: 'poseidon', hit } : { kind: 'plain' };
+    if (hit) return { kind: 'poseidon', hit };
+    if (!(await this.creditOps.chainClient.commitmentBoxExists(preimage))) throw CreditsServiceException.leavesUnavailable();
+    return { kind: 'plain' };
   }
 
   private indexOf(set: MimcLeavesResponse, leaf: bigint): Route | undefined {

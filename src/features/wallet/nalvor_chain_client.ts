@@ -21,7 +21,8 @@ import type { TreasuryEscrowSigner } from './treasury_escrow_signer';
 import { AppOperations, type MessageArgs, type ProofRedeemArgs, type PublishedKeys } from '../../infra/chain/app_operations';
 import { IndexerReads, type MessageSearch, type RawTransactionRecord } from '../../infra/chain/indexer_reads';
 import { ProfileReads } from '../../infra/chain/profile_reads';
-import type { ChainCore } from '../../infra/chain/chain_core';
+import { jsonObject, type ChainCore } from '../../infra/chain/chain_core';
+import type { SignedSubmission, TransactionLanding } from '../../infra/chain/unconfirmed_submission';
 import type { UserProfile } from '../../models/user_profile';
 
 export { isBadCodeRejection } from '../../infra/chain/chain_errors';
@@ -114,6 +115,19 @@ export class NalvorChainClient implements ChainCore {
     }
   }
 
+  /**
+   * Whether the node holds the transaction: a confirmed round, a pool entry without error, or
+   * neither (404, or a pool error: the group was dropped). Any other answer cannot tell, and throws.
+   */
+  async transactionLanding(txid: string): Promise<TransactionLanding> {
+    const response = await this.httpClient.get(`${this.algodUrl}/v2/transactions/pending/${txid}`, { validateStatus: () => true });
+    if (response.status === 404) return 'absent';
+    if (response.status < 200 || response.status >= 300) throw rejectedGroup(response.status, rejectionDetail(responseText(response.data)));
+    const json = jsonObject(response.data, 'Pending transaction');
+    if (typeof json['confirmed-round'] === 'number' && json['confirmed-round'] > 0) return 'confirmed';
+    return typeof json['pool-error'] === 'string' && json['pool-error'] !== '' ? 'absent' : 'pending';
+  }
+
   /** The ABI return bytes of a read-only call, or nothing when the call logged none. */
   async simulateAbiReturn(appCallTxn: TxMap): Promise<Uint8Array | undefined> {
     const response = await this.httpClient.post(`${this.algodUrl}/v2/transactions/simulate`, encodeSimulateRequest(appCallTxn), {
@@ -150,6 +164,7 @@ export class NalvorChainClient implements ChainCore {
   }
 
   sendMessage(args: MessageArgs): Promise<string> { return this.operations.sendMessage(args); }
+  resendMessage(submission: SignedSubmission): Promise<string | undefined> { return this.operations.resendMessage(submission); }
   getCredits(address: string): Promise<number> { return this.operations.getCredits(address); }
   publishKeys(keys: PublishedKeys): Promise<string> { return this.operations.publishKeys(keys); }
   publishKeysIfStale(keys: PublishedKeys): Promise<string | undefined> { return this.operations.publishKeysIfStale(keys); }
@@ -179,6 +194,7 @@ export class NalvorChainClient implements ChainCore {
   getWalletBalance(address: string): Promise<number> { return this.profiles.getWalletBalance(address); }
   rootBoxExists(root: Uint8Array): Promise<boolean> { return this.profiles.rootBoxExists(root); }
   mimcRootInRing(root: Uint8Array): Promise<boolean> { return this.profiles.mimcRootInRing(root); }
+  commitmentBoxExists(preimage: Uint8Array): Promise<boolean> { return this.profiles.commitmentBoxExists(preimage); }
 }
 
 function isAcceptedSubmission(status: number): boolean {

@@ -8,7 +8,14 @@ import type { NalvorChainClient } from './nalvor_chain_client';
 
 export type CreditChainClient = Pick<
   NalvorChainClient,
-  'getCredits' | 'redeem' | 'rootBoxExists' | 'redeemWithProofAndPublishKeys' | 'redeemWithProofMimc' | 'mimcRootInRing' | 'fetchMimcDepositLogs'
+  | 'getCredits'
+  | 'redeem'
+  | 'rootBoxExists'
+  | 'redeemWithProofAndPublishKeys'
+  | 'redeemWithProofMimc'
+  | 'mimcRootInRing'
+  | 'fetchMimcDepositLogs'
+  | 'commitmentBoxExists'
 >;
 
 

@@ -7,12 +7,14 @@ import {
   BadUsernameFormatError,
   BioTooLongError,
   MbrShortfallError,
+  NalvorException,
   NoBoxError,
   NoCreditsError,
   RedeemContractError,
 } from '../../core/errors/nalvor_exception';
 import { constantTimeEqual } from '../../core/constant_time';
 import { isBadCodeRejection } from './chain_errors';
+import { HttpClientException } from '../network/http_client_exception';
 import {
   makeCommitmentBoxKey,
   makeNameBoxKey,
@@ -28,6 +30,7 @@ import { buildAppCallTxnWithBoxes, buildEscrowSelfPayTxn } from './transaction_b
 import { concatBytes } from '@noble/hashes/utils.js';
 import { computeTxId, decodeAddress, encodeAbiDynamicBytes as dyn } from './transaction_encoding';
 import { ArgumentError } from '../../core/errors/usage_errors';
+import { UnconfirmedSubmissionError, type SignedSubmission } from './unconfirmed_submission';
 
 export const AppOperationTexts = {
   recipientTag: 'recipientTag must be 32 bytes',
@@ -61,6 +64,11 @@ function requireUsernameLength(username: string | undefined | null, allowEmpty: 
   const n = utf8(username ?? '').length;
   if ((allowEmpty && n === 0) || (n >= 3 && n <= 20)) return;
   throw BadUsernameFormatError.lengthBeforeClaim;
+}
+
+/** A refusal the node sent, as against a request that got no answer (a time-out, a lost tunnel). */
+function nodeAnswered(error: unknown): boolean {
+  return error instanceof NalvorException || (error instanceof HttpClientException && error.response !== undefined);
 }
 
 const keyArgs = (k: PublishedKeys) => [k.encryptionPubkey, k.scanPubkey, dyn(k.pqPubkey)];
@@ -109,8 +117,55 @@ export class AppOperations {
     const payment = buildEscrowSelfPayTxn(this.core.escrowSigner.addressPubkey, 2 * p.fee, p.firstValid, p.genesisHash, p.genesisId, p.lastValid);
     const call = buildAppCallTxnWithBoxes([recipientTag, dyn(blob)], this.core.applicationId, [makeWalletBoxKey(sender)], 0, p.firstValid, p.genesisHash, p.genesisId, p.lastValid, Selectors.sendMessage, sender);
     const body = await this.core.signGroup(payment, call);
-    await this.core.submitGroup(body);
-    return computeTxId(call);
+    const submission = { txid: computeTxId(call), body, lastValid: p.lastValid };
+    // The contract's refusals (NO_CREDITS, NO_BOX) become their errors, as for every paid call.
+    await this.core.mapContractError(() => this.submitSigned(submission));
+    return submission.txid;
+  }
+
+  /**
+   * Sends a message group again after `UnconfirmedSubmissionError`: the same signed bytes, so it
+   * lands at most once. The id when it landed; nothing when its validity window has passed
+   * without it, so that it can never land and a new group may be sent.
+   */
+  async resendMessage(submission: SignedSubmission): Promise<string | undefined> {
+    if (await this.landed(submission.txid)) return submission.txid;
+    const p = await this.core.getSuggestedParams();
+    if (p.firstValid >= submission.lastValid) return (await this.landed(submission.txid)) ? submission.txid : undefined;
+    await this.core.mapContractError(() => this.submitSigned(submission));
+    return submission.txid;
+  }
+
+  /**
+   * An answer that never came (a relay time-out) says nothing about the node: the id is looked up,
+   * and a group the node does not hold is sent once more as the same bytes. The node's refusals
+   * pass on as they came.
+   */
+  private async submitSigned(submission: SignedSubmission): Promise<void> {
+    const submit = () => this.core.submitGroup(submission.body);
+    try {
+      return await submit();
+    } catch (error) {
+      if (nodeAnswered(error)) throw error;
+    }
+    if (await this.landed(submission.txid)) return;
+    try {
+      return await submit();
+    } catch (error) {
+      // A refusal here may be the node turning down the first copy, arrived meanwhile.
+      if (await this.landed(submission.txid)) return;
+      if (nodeAnswered(error)) throw error;
+      throw new UnconfirmedSubmissionError(submission, error);
+    }
+  }
+
+  /** A look-up that fails cannot show the transaction landed. */
+  private async landed(txid: string): Promise<boolean> {
+    try {
+      return (await this.core.transactionLanding(txid)) !== 'absent';
+    } catch {
+      return false;
+    }
   }
 
   async getCredits(address: string): Promise<number> {
@@ -257,9 +312,11 @@ export class AppOperations {
       const p = await this.core.getSuggestedParams();
       const payment = buildEscrowSelfPayTxn(this.core.escrowSigner.addressPubkey, call.escrowFee(p.fee), p.firstValid, p.genesisHash, p.genesisId, p.lastValid);
       const appCall = buildAppCallTxnWithBoxes(call.args, this.core.applicationId, call.boxes, 0, p.firstValid, p.genesisHash, p.genesisId, p.lastValid, call.selector, sender);
-      const txid = await this.core.signAndSubmitGroup(payment, appCall);
-      if (call.confirmed) await this.core.waitForConfirmation(txid);
-      return txid;
+      const body = await this.core.signGroup(payment, appCall);
+      const submission = { txid: computeTxId(appCall), body, lastValid: p.lastValid };
+      await this.submitSigned(submission);
+      if (call.confirmed) await this.core.waitForConfirmation(submission.txid);
+      return submission.txid;
     };
     return call.mapped ? this.core.mapContractError(run) : run();
   }

@@ -2,6 +2,7 @@
 // The client implements it, so this layer never imports the wallet feature.
 import { decodeAddress, type TxMap } from './transaction_encoding';
 import type { AlgoParams } from './algo_params';
+import type { TransactionLanding } from './unconfirmed_submission';
 import type { HttpClient } from '../network/http_client';
 import { StateError } from '../../core/errors/usage_errors';
 
@@ -18,6 +19,8 @@ export interface ChainCore {
   submitGroup(body: Uint8Array): Promise<void>;
   signAndSubmitGroup(payment: TxMap, call: TxMap): Promise<string>;
   waitForConfirmation(txid: string): Promise<number>;
+  /** One look at the node for the transaction, without waiting. */
+  transactionLanding(txid: string): Promise<TransactionLanding>;
   simulateAbiReturn(appCallTxn: TxMap): Promise<Uint8Array | undefined>;
   mapContractError<T>(operation: () => Promise<T>): Promise<T>;
 }

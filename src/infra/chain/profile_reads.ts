@@ -7,7 +7,7 @@ import { constantTimeEqual } from '../../core/constant_time';
 import { HttpClientException, HttpClientTexts } from '../network/http_client_exception';
 import type { HttpResponse } from '../network/http_types';
 import { FormatException } from '../../core/errors/format_exception';
-import { encodeAlgorandAddress, makeNameBoxKey, makeRootBoxKey, makeWalletBoxKey, ROOT_RING_BOX } from './box_names';
+import { encodeAlgorandAddress, makeCommitmentBoxKey, makeNameBoxKey, makeRootBoxKey, makeWalletBoxKey, ROOT_RING_BOX } from './box_names';
 import { jsonObject, type ChainCore } from './chain_core';
 import { decodeAddress } from './transaction_encoding';
 import { ArgumentError } from '../../core/errors/usage_errors';
@@ -90,6 +90,11 @@ export class ProfileReads {
 
   async rootBoxExists(root: Uint8Array): Promise<boolean> {
     return (await this.readBox(makeRootBoxKey(root))) !== undefined;
+  }
+
+  /** Whether the contract holds the plain redeem commitment of this preimage (only its hash is named). */
+  async commitmentBoxExists(preimage: Uint8Array): Promise<boolean> {
+    return (await this.readBox(makeCommitmentBoxKey(preimage))) !== undefined;
   }
 
   async mimcRootInRing(root: Uint8Array): Promise<boolean> {

@@ -41,7 +41,7 @@ export class MimcLeavesResponse {
     const leafCount = Math.trunc(member<number>(json, 'leafCount', 'number', 'MimcLeavesResponse'));
     member<number>(json, 'latestIndex', 'number', 'MimcLeavesResponse');
     const latestRoot = json.latestRoot;
-    if (!('latestRoot' in json) || (latestRoot !== null && typeof latestRoot !== 'string')) {
+    if (latestRoot !== undefined && latestRoot !== null && typeof latestRoot !== 'string') {
       throw new TypeError('MimcLeavesResponse.latestRoot must be a string or null');
     }
     const leaves = json.leaves;

@@ -58,6 +58,7 @@ export const SnarkProverTexts = {
   loadTimeout: 'webview load timeout',
   controllerNull: 'webview controller null',
   notReady: 'snarkjs not ready in webview: ',
+  noAnswer: 'no answer after ',
   nullResult: 'callAsyncJavaScript returned null',
   fullProve: 'webview fullProve: ',
   proofTimeout: 'proof timed out after ',
@@ -161,7 +162,13 @@ export class PageSnarkProver implements SnarkProver {
     const { loadError } = await withDeadline(page.loaded, this.limits.loadMs, () => new SnarkProverException('unavailable', SnarkProverTexts.loadTimeout), cancel);
     const detail = loadError ? ` (${loadError})` : '';
     if (!page.hasController) throw new SnarkProverException('unavailable', `${SnarkProverTexts.controllerNull}${detail}`);
-    const ready = await page.evaluate('ready');
+    // A page can load and still hang in its ready check: it gets the proof's limit and cancel.
+    const ready = await withDeadline(
+      page.evaluate('ready'),
+      this.limits.proofMs,
+      () => new SnarkProverException('unavailable', `${SnarkProverTexts.notReady}${SnarkProverTexts.noAnswer}${this.limits.proofMs / 1000} s${detail}`),
+      cancel,
+    );
     if (ready !== 'ok') throw new SnarkProverException('unavailable', `${SnarkProverTexts.notReady}${String(ready)}${detail}`);
     const inputJson = JSON.stringify(_stringifyFr(input));
     const answer = await withDeadline(

@@ -3,6 +3,7 @@
 import { expect, it } from 'vitest';
 import { NoCreditsError } from '../../../src/core/errors/nalvor_exception';
 import { PqKeyUnverifiedError } from '../../../src/features/messaging/message_sender_errors';
+import { UnconfirmedSubmissionError } from '../../../src/infra/chain/unconfirmed_submission';
 import { NalvorCreditChainOps, type CreditChainClient } from '../../../src/features/wallet/nalvor_credit_ops';
 import { UserProfile } from '../../../src/models/user_profile';
 import { fakeWorld } from './messaging_world';
@@ -48,6 +49,46 @@ it('lowers the cached credit count on each paid call and reads it again after a 
     'No credits available. Redeem a code to send messages.',
   );
   expect(world.ledger.records).toHaveLength(2);
+});
+
+it('a send whose answer was lost is sent again on RETRY as that same call: stored once, on chain once, one credit', async () => {
+  const [alice, bob] = [user({ credits: 5 }), user({ publishPq: false })];
+  world.ledger.lostAnswers = 1;
+  await expect(alice.service.sendMessage('late', null, bob.address, alice.address)).rejects.toBeInstanceOf(UnconfirmedSubmissionError);
+  expect(world.ledger.records).toHaveLength(1);
+  const txid = await alice.service.sendMessage('late', null, bob.address, alice.address);
+  expect(txid).toBe(world.ledger.records[0].accountPubkey);
+  expect(world.ledger.records).toHaveLength(1);
+  expect(await alice.thread(bob)).toEqual(['late']);
+  expect(await alice.creditOps.getCredits(alice.address)).toBe(4);
+  // Another text is a new message.
+  await alice.service.sendMessage('next', null, bob.address, alice.address);
+  expect(world.ledger.records).toHaveLength(2);
+});
+
+it('a lost send that spent the last credit is still found on RETRY, not refused for credits', async () => {
+  const [alice, bob] = [user({ credits: 1 }), user({ publishPq: false })];
+  world.ledger.lostAnswers = 1;
+  await expect(alice.service.sendMessage('last one', null, bob.address, alice.address)).rejects.toBeInstanceOf(UnconfirmedSubmissionError);
+  await alice.creditOps.refetchCredits(alice.address);
+  await alice.service.sendMessage('last one', null, bob.address, alice.address);
+  expect(await alice.thread(bob)).toEqual(['last one']);
+});
+
+it('a first contact whose handshake answer was lost is sent again on RETRY as that frame: its secret kept, read once', async () => {
+  const [alice, bob] = [user(), user()];
+  world.ledger.lostAnswers = 1;
+  await expect(alice.service.sendMessage('hi there', null, bob.address, alice.address)).rejects.toBeInstanceOf(UnconfirmedSubmissionError);
+  expect((await alice.contacts.getContactKeys(bob.address)).pqSharedSecret).toBeNull();
+  await alice.service.sendMessage('hi there', null, bob.address, alice.address);
+  expect(world.ledger.records.filter((r) => r.senderAddress === alice.address)).toHaveLength(1);
+  expect((await alice.contacts.getContactKeys(bob.address)).pqSharedSecret).not.toBeNull();
+  expect(await alice.thread(bob)).toEqual(['hi there']);
+  await bob.service.syncMessages();
+  expect(await bob.thread(alice)).toEqual(['hi there']);
+  await alice.service.sendMessage('and then', null, bob.address, alice.address);
+  await bob.service.syncMessages();
+  expect((await bob.thread(alice)).sort()).toEqual(['and then', 'hi there']);
 });
 
 it('credit cache: a miss reads the chain, refetch always reads, invalidate drops, a spent credit never goes below 0', async () => {

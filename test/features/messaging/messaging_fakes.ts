@@ -8,6 +8,7 @@ import type { MessagingChain } from '../../../src/features/messaging/messaging_c
 import { MessageService } from '../../../src/features/messaging/message_service';
 import { NalvorCreditChainOps, type CreditChainClient } from '../../../src/features/wallet/nalvor_credit_ops';
 import type { MessageArgs } from '../../../src/infra/chain/app_operations';
+import { UnconfirmedSubmissionError, type SignedSubmission } from '../../../src/infra/chain/unconfirmed_submission';
 import type { MessageSearch, RawTransactionRecord } from '../../../src/infra/chain/indexer_reads';
 import { encodeAlgoAddr } from '../../../src/infra/chain/transaction_encoding';
 import { CryptoService } from '../../../src/infra/crypto/crypto_service';
@@ -33,6 +34,8 @@ export class FakeLedger {
   failSearch = false;
   failProfilesOf = new Set<string>();
   withheldPqKeys = new Set<string>();
+  /** The next this many posts land, but their answer is lost on the way back. */
+  lostAnswers = 0;
   private counter = 0;
 
   post(sender: string, args: MessageArgs): string {
@@ -66,7 +69,16 @@ export class FakeChain implements MessagingChain {
   ) {}
 
   async sendMessage(args: MessageArgs): Promise<string> {
-    return this.ledger.post(this.wallet.address!, args);
+    const txid = this.ledger.post(this.wallet.address!, args);
+    if (this.ledger.lostAnswers > 0) {
+      this.ledger.lostAnswers--;
+      throw new UnconfirmedSubmissionError({ txid, body: new Uint8Array(0), lastValid: 0 }, new Error('Relay POST timeout (20s)'));
+    }
+    return txid;
+  }
+
+  async resendMessage(submission: SignedSubmission): Promise<string | undefined> {
+    return this.ledger.records.some((r) => r.accountPubkey === submission.txid) ? submission.txid : undefined;
   }
 
   async getUserByWallet(address: string): Promise<UserProfile | undefined> {

@@ -38,6 +38,8 @@ interface Setup {
   rootBoxes?: string[];
   signals?: (expected: bigint[]) => bigint[];
   prover?: boolean;
+  /** Whether the chain holds the code's plain commitment box; true by default. */
+  plainCommitment?: boolean;
 }
 
 function setup(s: Setup = {}) {
@@ -49,6 +51,10 @@ function setup(s: Setup = {}) {
     redeemWithProofAndPublishKeys: async (a) => (calls.push(`poseidon:${a.pubInputs.length}`), 'TX-POSEIDON'),
     redeemWithProofMimc: async (a) => (calls.push(`mimc:${Buffer.from(a.nullifier).toString('hex')}`), 'TX-MIMC'),
     mimcRootInRing: async () => s.ring ?? true,
+    commitmentBoxExists: async (preimage) => {
+      calls.push(`commitment:${Buffer.from(preimage).toString('hex')}`);
+      return s.plainCommitment ?? true;
+    },
     fetchMimcDepositLogs: async () => {
       calls.push('chainLogs');
       if (s.chainLogs instanceof Error) throw s.chainLogs;
@@ -165,6 +171,19 @@ describe('credits service routes', () => {
     expect(await noProver.service.isSnarkRedeemable(CODE)).toBe(false);
     expect(await noProver.service.redeem(CODE, ...keys)).toBe('TX-PLAIN');
     expect(noProver.calls).toEqual(['redeem']);
+  });
+});
+
+describe('a deposited code the indexer does not show yet', () => {
+  it('is refused with LEAVES_UNAVAILABLE, its preimage never sent, unless the chain holds it as a plain code', async () => {
+    const lagging = { gatewayLeaves: [5n], chainLogs: [depositLog(5n, 0)], plainCommitment: false };
+    const t = setup(lagging);
+    expect(await codeOf(t.service.isSnarkRedeemable(CODE))).toBe('LEAVES_UNAVAILABLE');
+    expect(await codeOf(t.service.redeem(CODE, ...keys))).toBe('LEAVES_UNAVAILABLE');
+    expect(t.calls).not.toContain('redeem');
+    const plain = setup({ ...lagging, plainCommitment: true });
+    expect(await plain.service.redeem(CODE, ...keys)).toBe('TX-PLAIN');
+    expect(plain.calls).toContain(`commitment:${Buffer.from(CreditsService.preimageFromCode(CODE)).toString('hex')}`);
   });
 });
 

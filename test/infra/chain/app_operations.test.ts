@@ -2,7 +2,9 @@
 // nothing sent on failure, argument lists, box lists, escrow fees; selectors against the devnet's.
 import { describe, expect, it } from 'vitest';
 import { SELECTORS } from '../../../devnet/contract/selectors';
-import { BadUsernameFormatError, BioTooLongError, NoCreditsError } from '../../../src/core/errors/nalvor_exception';
+import { BadUsernameFormatError, BioTooLongError, GenericNalvorException, NoCreditsError } from '../../../src/core/errors/nalvor_exception';
+import { HttpClientException } from '../../../src/infra/network/http_client_exception';
+import { UnconfirmedSubmissionError, type TransactionLanding } from '../../../src/infra/chain/unconfirmed_submission';
 import { AppOperations } from '../../../src/infra/chain/app_operations';
 import { makeNameBoxKey, Selectors } from '../../../src/infra/chain/box_names';
 import type { ChainCore } from '../../../src/infra/chain/chain_core';
@@ -101,3 +103,71 @@ describe('application calls', () => {
     expect(AppOperations.isKeyPublicationFresh(k32, k32, k32, k32, k32.slice(), k32)).toBe(true);
   });
 });
+
+describe('a message group whose answer is lost', () => {
+  const args = { recipientTag: new Uint8Array(32), senderEphemeralPubkey: k32, ciphertext: new Uint8Array(4) };
+  const timeout = () => new HttpClientException('connectionError', 'AlgoOhttpInterceptor request failed: Relay POST timeout (20s)', { method: 'POST', url: 'x' } as never);
+  function lossy(answers: (Error | null)[], landing: TransactionLanding[], lastRound = 10) {
+    const bodies: Uint8Array[] = [];
+    const looked: string[] = [];
+    const core = {
+      applicationId: 1001,
+      wallet: { address: ADDRESS },
+      escrowSigner: { addressPubkey: new Uint8Array(32).fill(0xe5) },
+      getSuggestedParams: async () => ({ fee: 1000, firstValid: lastRound, lastValid: lastRound + 1000, genesisId: 'g', genesisHash: new Uint8Array(32) }),
+      signGroup: async () => new Uint8Array([bodies.length + 1, 7]),
+      submitGroup: async (body: Uint8Array) => {
+        bodies.push(body);
+        const answer = answers.shift();
+        if (answer) throw answer;
+      },
+      transactionLanding: async (txid: string) => (looked.push(txid), landing.shift() ?? 'absent'),
+      waitForConfirmation: async () => 5,
+      mapContractError: <T>(op: () => Promise<T>) => op(),
+    } as unknown as ChainCore;
+    return { ops: new AppOperations(core, {} as ProfileReads), bodies, looked, setRound: (r: number) => (lastRound = r) };
+  }
+
+  it.each([
+    ['landed meanwhile: success, sent once', [timeout()], ['confirmed'], 1],
+    ['in the pool: success, sent once', [timeout()], ['pending'], 1],
+    ['absent: the same bytes once more', [timeout(), null], ['absent'], 2],
+    ['the second copy refused because the first arrived', [timeout(), GenericNalvorException.algodRejected(400, 'transaction already in ledger')], ['absent', 'confirmed'], 2],
+  ] as const)('%s', async (_, answers, landing, sends) => {
+    const t = lossy([...answers], [...landing]);
+    const txid = await t.ops.sendMessage(args);
+    expect(t.looked.every((id) => id === txid)).toBe(true);
+    expect(t.bodies).toHaveLength(sends);
+    expect(new Set(t.bodies.map((b) => b.join()))).toEqual(new Set(['1,7']));
+  });
+
+  it('a redeem whose answer was lost but landed is waited for and succeeds, sent once', async () => {
+    const t = lossy([timeout()], ['confirmed']);
+    const txid = await t.ops.redeem(new Uint8Array(16));
+    expect([t.looked, t.bodies.length]).toEqual([[txid], 1]);
+  });
+
+  it('fails unconfirmed with the signed group when neither answer comes, and a node refusal is no loss', async () => {
+    const t = lossy([timeout(), timeout()], ['absent', 'absent']);
+    const error = (await t.ops.sendMessage(args).catch((e: unknown) => e)) as UnconfirmedSubmissionError;
+    expect(error).toBeInstanceOf(UnconfirmedSubmissionError);
+    expect([error.retryable, Array.from(error.submission.body), error.submission.lastValid]).toEqual([true, [1, 7], 1010]);
+    const refused = lossy([NoCreditsError.instance], []);
+    await expect(refused.ops.sendMessage(args)).rejects.toBeInstanceOf(NoCreditsError);
+    expect(refused.looked).toEqual([]);
+  });
+
+  it('resends the same group: the id when it landed, nothing once its window has passed, else the same bytes', async () => {
+    const submission = { txid: 'T1', body: new Uint8Array([9]), lastValid: 1010 };
+    const landed = lossy([], ['confirmed']);
+    expect(await landed.ops.resendMessage(submission)).toBe('T1');
+    expect(landed.bodies).toEqual([]);
+    const dead = lossy([], ['absent', 'absent'], 1010);
+    expect(await dead.ops.resendMessage(submission)).toBeUndefined();
+    expect(dead.bodies).toEqual([]);
+    const again = lossy([null], ['absent'], 500);
+    expect(await again.ops.resendMessage(submission)).toBe('T1');
+    expect(again.bodies.map((b) => Array.from(b))).toEqual([[9]]);
+  });
+});
+

@@ -61,6 +61,8 @@ describe('fee-paid groups on the devnet node', () => {
     const round = await chain.waitForConfirmation(txid);
     expect(round).toBeGreaterThan(0);
     expect(devnet.algod.ledger.confirmation(txid)?.round).toBe(round);
+    expect(await chain.transactionLanding(txid)).toBe('confirmed');
+    expect(await chain.transactionLanding('A'.repeat(52))).toBe('absent');
   });
 
   it('tampered groups are refused and reported with the node\'s reason', async () => {

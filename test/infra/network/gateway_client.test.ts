@@ -197,6 +197,8 @@ describe('roots and leaves', () => {
     const leaves = { leafCount: 1, latestIndex: 0, latestRoot: null, leaves: [{ index: 0, leaf: 'l', root: 'r', round: 3 }] };
     const set = await client(() => ({ status: 200, data: leaves })).gw.getMimcLeaves();
     expect([set?.leafCount, set?.leaves[0].leafHex, set?.leaves[0].rootHex]).toEqual([1, 'l', 'r']);
+    const { latestRoot: _, ...withoutRoot } = leaves;
+    expect((await client(() => ({ status: 200, data: withoutRoot })).gw.getMimcLeaves())?.leafCount).toBe(1);
     expect(await client(() => ({ status: 200, data: { ...leaves, latestIndex: undefined } })).gw.getMimcLeaves()).toBeUndefined();
     expect(await client(() => ({ status: 500, data: leaves })).gw.getMimcLeaves()).toBeUndefined();
   });

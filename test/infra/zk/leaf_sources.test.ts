@@ -56,6 +56,13 @@ describe('gateway leaf set', () => {
     expect(set.leafBigInts).toEqual([0xabn, 0xcdn]);
   });
 
+  it('reads a set without the optional latest root, so the gateway stays the source', () => {
+    const { latestRoot: _, ...withoutRoot } = body([{ index: 0, leaf: 'ab', root: '00', round: 1 }]);
+    expect(MimcLeavesResponse.fromJson(withoutRoot).leafBigInts).toEqual([0xabn]);
+    expect(MimcLeavesResponse.fromJson({ ...withoutRoot, latestRoot: 'ff' }).leafCount).toBe(1);
+    expect(() => MimcLeavesResponse.fromJson({ ...withoutRoot, latestRoot: 7 })).toThrow('latestRoot must be a string or null');
+  });
+
   it('fails when a required key is missing and when a leaf is not hex', () => {
     const { latestIndex: _, ...withoutIndex } = body([]);
     expect(() => MimcLeavesResponse.fromJson(withoutIndex)).toThrow(TypeError);

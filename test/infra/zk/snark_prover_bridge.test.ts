@@ -9,11 +9,11 @@ class FakePage implements ProverPage {
   hasController = true;
   constructor(
     readonly loaded: Promise<{ loadError?: string }> = Promise.resolve({}),
-    private readonly ready: unknown = 'ok',
+    private readonly ready: unknown | (() => Promise<unknown>) = 'ok',
     private readonly answer: () => Promise<ProverPageCallResult | null> = async () => ({ value: JSON.stringify({ proof, publicSignals: ['9', '10', '11', '12'] }) }),
   ) {}
   async evaluate(): Promise<unknown> {
-    return this.ready;
+    return typeof this.ready === 'function' ? this.ready() : this.ready;
   }
   callProve(): Promise<ProverPageCallResult | null> {
     return this.answer();
@@ -48,6 +48,7 @@ describe('prover bridge', () => {
     ['a page that never loads', new FakePage(never), 'unavailable', 'webview load timeout'],
     ['a page without controller', Object.assign(new FakePage(Promise.resolve({ loadError: 'net: gone' })), { hasController: false }), 'unavailable', 'webview controller null (net: gone)'],
     ['a page not ready', new FakePage(undefined, 'nope'), 'unavailable', 'snarkjs not ready in webview: nope'],
+    ['a ready check that never answers', new FakePage(undefined, () => never), 'unavailable', 'snarkjs not ready in webview: no answer after 0.05 s'],
     ['no answer', new FakePage(undefined, 'ok', async () => null), 'generic', 'callAsyncJavaScript returned null'],
     ['a hung proof', new FakePage(undefined, 'ok', () => never), 'generic', 'proof timed out after 0.05 s'],
     ['a thrown page error', new FakePage(undefined, 'ok', async () => ({ error: 'Error: Assert Failed' })), 'badInput', 'Error: Assert Failed'],
@@ -66,6 +67,13 @@ describe('prover bridge', () => {
   it('stops a proof under way when its token is cancelled', async () => {
     const token = new CancelToken();
     const pending = outcome(new FakePage(undefined, 'ok', () => never), token, { loadMs: 1000, proofMs: 60_000 });
+    setTimeout(() => token.cancel(), 10);
+    expect(String(await pending)).toBe('SnarkProverException(SnarkProverErrorKind.generic): proof cancelled');
+  });
+
+  it('stops a hung ready check when its token is cancelled', async () => {
+    const token = new CancelToken();
+    const pending = outcome(new FakePage(undefined, () => never), token, { loadMs: 1000, proofMs: 60_000 });
     setTimeout(() => token.cancel(), 10);
     expect(String(await pending)).toBe('SnarkProverException(SnarkProverErrorKind.generic): proof cancelled');
   });

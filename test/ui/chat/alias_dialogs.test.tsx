@@ -17,6 +17,7 @@ import { aliasOnboardingServiceProvider } from '../../../src/wiring/messaging_pr
 import { emptyTables, openSharedDatabase } from '../../infra/local/repositories/repository_test_kit';
 import { contactsRig, flush, mountScreen, typeInto, type ContactsRig } from '../contacts/contacts_kit';
 import { button, click, texts } from '../ui_test_kit';
+import { UnconfirmedSubmissionError } from '../../../src/infra/chain/unconfirmed_submission';
 
 
 const PEER = 'P'.repeat(58);
@@ -102,12 +103,28 @@ describe('AliasInvitationDialog', () => {
     expect(await ownInvites()).toHaveLength(1);
   });
 
+  it('keeps the saved invitation when its send got no answer, since it may have landed', async () => {
+    failWith = new UnconfirmedSubmissionError({ txid: 'TX', body: new Uint8Array(1), lastValid: 1 }, new Error('Relay POST timeout (20s)'));
+    openDialog(<AliasInvitationDialog peerWallet={PEER} username="peer" />);
+    await sendInvitation();
+    expect(texts(document.body)).toContain('Failed to send invitation');
+    expect(await ownInvites()).toHaveLength(1);
+  });
+
   it('opens the credits dialog when credits run out, the invitation dialog staying open', async () => {
     failWith = NoCreditsError.instance;
     openDialog(<AliasInvitationDialog peerWallet={PEER} />);
     await sendInvitation();
     expect([...document.querySelectorAll('[role="dialog"] h2')].map((h) => h.textContent)).toEqual(['Alias Chat invitation', 'Credits Required']);
     expect(await ownInvites()).toEqual([]);
+  });
+
+  it('tells a lack of credits by its type: a node refusal that speaks of a balance is a failed send', async () => {
+    failWith = new Error('algod rejected group (HTTP 400): overspend, account balance below min');
+    openDialog(<AliasInvitationDialog peerWallet={PEER} />);
+    await sendInvitation();
+    expect([...document.querySelectorAll('[role="dialog"] h2')].map((h) => h.textContent)).toEqual(['Alias Chat invitation']);
+    expect(texts(document.body)).toContain('Failed to send invitation');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Explains alias chats and sends an invitation to one wallet; closes with true once it was sent.
 import { useRef, useState } from 'react';
-import { SendMessageErrorKind, SendMessageException } from '../../../core/errors/send_message_exception';
+import { hasNoCreditsCause } from '../../../core/errors/no_credits_cause';
 import { useContainer } from '../../../core/providers/react';
 import { sendAliasInvitation } from '../../../providers/alias_invitation_sender';
 import { openTopUpPageProvider } from '../../../providers/top_up_provider';
@@ -56,7 +56,7 @@ export function AliasInvitationDialog({ peerWallet, username }: { peerWallet: st
     } catch (error) {
       if (!mounted()) return;
       settle();
-      if (SendMessageException.fromError(error).kind === SendMessageErrorKind.insufficientBalance) {
+      if (hasNoCreditsCause(error)) {
         await showCreditsRequiredDialog(navigator, () => container.read(openTopUpPageProvider)());
       } else {
         showErrorSnackBar(snackbars, aliasInvitationTexts.failed);

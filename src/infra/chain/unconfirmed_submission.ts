@@ -1,0 +1,24 @@
+// A message group whose submission got no answer: the node may or may not hold it. Its signed
+// bytes are kept so that a retry sends the very same group, which the node takes at most once.
+import { NalvorException } from '../../core/errors/nalvor_exception';
+
+export interface SignedSubmission {
+  /** The application call's transaction id. */
+  readonly txid: string;
+  /** Both signed envelopes, back to back, as submitted. */
+  readonly body: Uint8Array;
+  /** The last round in which the node may still accept the group. */
+  readonly lastValid: number;
+}
+
+/** Where a transaction stands on the node: in a block, in the pool, or unknown to it. */
+export type TransactionLanding = 'confirmed' | 'pending' | 'absent';
+
+export class UnconfirmedSubmissionError extends NalvorException {
+  constructor(
+    readonly submission: SignedSubmission,
+    cause: unknown,
+  ) {
+    super(`No answer from the node for transaction ${submission.txid}`, { retryable: true, cause });
+  }
+}
