@@ -8,7 +8,10 @@ export interface MessagingChain {
   readonly wallet: { readonly address: string | undefined };
   sendMessage(args: MessageArgs): Promise<string>;
   getUserByWallet(address: string): Promise<UserProfile | undefined>;
-  /** Every message call after `afterTime` (seconds), newest first, and whether the search stopped at its page limit. */
-  searchMessages(afterTime: number): Promise<MessageSearch>;
+  /**
+   * Message calls after `afterTime` (seconds), newest first, up to the search's page limit, and the
+   * token that goes on from there; `from` continues an earlier search of the same `afterTime`.
+   */
+  searchMessages(afterTime: number, from?: string | null): Promise<MessageSearch>;
   fetchMessagesFromSender(address: string, afterTime: number): Promise<RawTransactionRecord[]>;
 }

@@ -1,5 +1,5 @@
-// The sync run over a ledger in memory: where the cursor goes (block times, a search cut at its
-// page limit, a failed fetch), the scan that does not look twice at other users' transactions,
+// The sync run over a ledger in memory: where the cursor goes (block times, a failed fetch), a
+// search cut at its page limit that goes on from its token, the scan that does not look twice at other users' transactions,
 // and handshakes whose secret could not be stored.
 import { expect, it } from 'vitest';
 import { CountingCrypto } from './messaging_fakes';
@@ -8,33 +8,51 @@ import { fakeWorld } from './messaging_world';
 const world = fakeWorld('c');
 const user = world.user;
 
-it('moves the cursor to the newest block time processed; a search cut short resumes from there', async () => {
+it('moves the cursor to the newest block time processed; a failed fetch leaves it; a full sync asks from the start', async () => {
   const [alice, bob] = [user(), user()];
   world.ledger.time = 1_800_000_000;
   await alice.service.sendMessage('m0', null, bob.address, alice.address);
-  for (let i = 1; i <= 4; i++) {
-    world.ledger.time += 100;
-    await alice.service.sendMessage(`m${i}`, null, bob.address, alice.address);
-  }
-  // The indexer hands out only the oldest three of five, and says it stopped early.
-  world.ledger.pageLimit = 3;
-  expect(await bob.service.syncMessages()).toBe(3);
-  expect(world.ledger.searches.at(-1)).toBe(-300);
-  expect((await bob.sync.lastSyncTime).getTime()).toBe((1_800_000_000 + 200) * 1000);
-
-  world.ledger.pageLimit = Infinity;
+  world.ledger.time += 100;
+  await alice.service.sendMessage('m1', null, bob.address, alice.address);
   expect(await bob.service.syncMessages()).toBe(2);
-  expect(world.ledger.searches.at(-1)).toBe(1_800_000_200 - 300);
-  expect(await bob.thread(alice)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
-  expect((await bob.sync.lastSyncTime).getTime()).toBe(1_800_000_400_000);
+  expect(world.ledger.searches.at(-1)).toBe(-300);
+  expect((await bob.sync.lastSyncTime).getTime()).toBe(1_800_000_100_000);
 
-  // A failed fetch leaves the cursor; a full sync asks from the beginning.
+  world.ledger.time += 100;
+  await alice.service.sendMessage('m2', null, bob.address, alice.address);
+  expect(await bob.service.syncMessages()).toBe(1);
+  expect(world.ledger.searches.at(-1)).toBe(1_800_000_100 - 300);
+  expect((await bob.sync.lastSyncTime).getTime()).toBe(1_800_000_200_000);
+
   world.ledger.failSearch = true;
   await expect(bob.service.syncMessages()).rejects.toThrow('indexer unreachable');
-  expect((await bob.sync.lastSyncTime).getTime()).toBe(1_800_000_400_000);
+  expect((await bob.sync.lastSyncTime).getTime()).toBe(1_800_000_200_000);
   world.ledger.failSearch = false;
   expect(await bob.service.syncMessages({ fullSync: true })).toBe(0);
   expect(world.ledger.searches.at(-1)).toBe(0);
+});
+
+it('goes on from where a search cut at its page limit stopped, so a window denser than one search is read whole', async () => {
+  const [alice, bob, carol, dave] = [user(), user(), user(), user()];
+  world.ledger.time = 1_900_000_000;
+  // Eleven calls in one second: three searches of four, then one more run of the same window.
+  for (let i = 0; i < 8; i++) await carol.service.sendMessage(`for dave ${i}`, null, dave.address, carol.address);
+  for (let i = 0; i < 3; i++) await alice.service.sendMessage(`dense ${i}`, null, bob.address, alice.address);
+  world.ledger.pageLimit = 4;
+  try {
+    const searched = world.ledger.searches.length;
+    expect(await bob.service.syncMessages()).toBe(3);
+    expect(world.ledger.searches.slice(searched)).toEqual([-300, -300, -300]);
+    expect(await bob.thread(alice)).toEqual(['dense 0', 'dense 1', 'dense 2']);
+    expect((await bob.sync.lastSyncTime).getTime()).toBe(1_900_000_000_000);
+
+    await alice.service.sendMessage('after the dense second', null, bob.address, alice.address);
+    expect(await bob.service.syncMessages()).toBe(1);
+    expect(await dave.service.syncMessages()).toBe(8);
+    expect(await bob.service.syncMessages()).toBe(0);
+  } finally {
+    world.ledger.pageLimit = Infinity;
+  }
 });
 
 it('looks at other users\' transactions once per session, though the overlap brings them back', async () => {

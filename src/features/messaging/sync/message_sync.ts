@@ -41,11 +41,16 @@ export interface MessageSyncDeps {
   skipList?: ReadonlySet<string>;
 }
 
-interface RunOutcome {
-  count: number;
-  /** Newest block time (seconds) among the fetched transactions; none for an empty fetch. */
-  newestSeconds: number | null;
+interface PassCounts {
+  /** Handshake first messages, incoming, outgoing and alias messages stored. */
+  h: number;
+  i: number;
+  o: number;
+  a: number;
 }
+
+const newestTime = (records: readonly RawTransactionRecord[]) =>
+  records.reduce<number | null>((newest, t) => (newest === null || t.timestamp > newest ? t.timestamp : newest), null);
 
 export class MessageSync implements SyncPassHost {
   readonly chainClient: MessagingChain;
@@ -104,30 +109,47 @@ export class MessageSync implements SyncPassHost {
     const cursorMs = (await this.syncRepository.lastSyncTime).getTime();
     const since = fullSync ? 0 : Math.floor(cursorMs / 1000) - CURSOR_OVERLAP_SECONDS;
     debugLog(`[MessageSync] 📡 Using sync layer: ${syncLayerText(SyncLayer.blockchain)}, sinceTimestamp: ${since}`);
-    const { count, newestSeconds } = await this._syncViaBlockchain(since, keys);
-    // The cursor follows the chain's own clock and only what was processed: a search cut short at
-    // its page limit leaves the cursor at its newest transaction, and the next run goes on from there.
-    if (newestSeconds !== null && newestSeconds * 1000 > cursorMs) await this.syncRepository.updateLastSyncTime(new Date(newestSeconds * 1000));
+    const count = await this._syncViaBlockchain(since, keys, cursorMs);
     debugLog(`[MessageSync] ✅ syncMessages() COMPLETE - synced ${count} messages via ${syncLayerText(SyncLayer.blockchain)}\n`);
     return count;
   }
 
-  private async _syncViaBlockchain(since: number, keys: NalvorKeys): Promise<RunOutcome> {
+  /**
+   * A search stops at its page limit: its passes run over what it returned, then the search goes on
+   * from the indexer's token, so a window denser than one search holds is still read whole. The
+   * cursor follows the chain's own clock and only what was processed, part after part.
+   */
+  private async _syncViaBlockchain(since: number, keys: NalvorKeys, cursorMs: number): Promise<number> {
     this.resetBlocked();
-    const search = await this.chainClient.searchMessages(since);
-    const fetched = search.records.filter((t) => !this.skipList.has(t.accountPubkey));
-    let newestSeconds: number | null = null;
-    for (const t of search.records) if (newestSeconds === null || t.timestamp > newestSeconds) newestSeconds = t.timestamp;
+    const total: PassCounts = { h: 0, i: 0, o: 0, a: 0 };
+    let cursor = cursorMs;
+    let from: string | null = null;
+    for (let first = true; first || from !== null; first = false) {
+      const search = await this.chainClient.searchMessages(since, from);
+      const part = await this.passes(search.records, keys, since, first);
+      for (const k of ['h', 'i', 'o', 'a'] as const) total[k] += part[k];
+      const newest = newestTime(search.records);
+      if (newest !== null && newest * 1000 > cursor) {
+        cursor = newest * 1000;
+        await this.syncRepository.updateLastSyncTime(new Date(cursor));
+      }
+      from = search.next;
+    }
+    this.lastNotifiableCount = Math.max(0, total.h + total.i + total.a - this.blockedCount);
+    return total.h + total.i + total.o + total.a;
+  }
 
-    const h = await this.handshakes(fetched);
+  /** The passes over one part of a search; the first part also takes the outgoing pass (its own search) and the retries. */
+  private async passes(records: readonly RawTransactionRecord[], keys: NalvorKeys, since: number, first: boolean): Promise<PassCounts> {
+    const fetched = records.filter((t) => !this.skipList.has(t.accountPubkey));
+    const h = await this.handshakes(fetched, first);
     const candidates = await this.unjudged(fetched);
     const matched = new Set<string>();
     const i = await new IncomingPass(this).run(candidates, keys, matched);
-    const o = await syncOutgoingMessages(this, keys, since);
+    const o = first ? await syncOutgoingMessages(this, keys, since) : 0;
     const a = await syncAliasIncoming(this, candidates, matched);
     this.judge(candidates, matched);
-    this.lastNotifiableCount = Math.max(0, h + i + a - this.blockedCount);
-    return { count: h + i + o + a, newestSeconds };
+    return { h, i, o, a };
   }
 
   async ingestRawMessages(transactions: readonly RawTransactionRecord[]): Promise<number> {
@@ -174,10 +196,10 @@ export class MessageSync implements SyncPassHost {
   }
 
   /** The handshake pass over the list and the handshakes of earlier runs whose secret is still unsaved. */
-  private async handshakes(transactions: readonly RawTransactionRecord[]): Promise<number> {
+  private async handshakes(transactions: readonly RawTransactionRecord[], withRetries = true): Promise<number> {
     const list = [...transactions];
     const present = new Set(list.map((t) => t.accountPubkey));
-    for (const [id, tx] of this.retryHandshakes) if (!present.has(id)) list.push(tx);
+    if (withRetries) for (const [id, tx] of this.retryHandshakes) if (!present.has(id)) list.push(tx);
     const processed = await this.kemHandshake.processKemHandshakes(list);
     for (const tx of list) this.retryHandshakes.delete(tx.accountPubkey);
     for (const tx of processed.unsaved) this.retryHandshakes.set(tx.accountPubkey, tx);
