@@ -67,7 +67,7 @@ it('looks at other users\' transactions once per session, though the overlap bri
   expect(crypto.tagChecks).toBe(first);
 });
 
-it('counts a handshake only once its secret is stored, and tries an unstored one again after it left the window', async () => {
+it('tries a handshake whose secret could not be stored again after it left the window, with the padded message it carried', async () => {
   const [alice, bob, carol] = [user(), user(), user()];
   // Bob cannot read alice's profile, so no contact row can be made for her secret.
   world.ledger.failProfilesOf.add(alice.address);
@@ -83,9 +83,10 @@ it('counts a handshake only once its secret is stored, and tries an unstored one
   world.ledger.failProfilesOf.delete(alice.address);
   world.ledger.time += 1000;
   await alice.service.sendMessage('later', null, bob.address, alice.address);
-  expect(await bob.service.syncMessages()).toBe(1);
+  expect(await bob.service.syncMessages()).toBe(2);
   expect((await bob.contacts.getContactKeys(alice.address)).pqSharedSecret).toEqual(
     (await alice.contacts.getContactKeys(bob.address)).pqSharedSecret,
   );
-  expect(await bob.thread(alice)).toEqual(['later']);
+  expect(await bob.thread(alice)).toEqual(['later', 'z'.repeat(400)]);
+  expect(await bob.service.syncMessages()).toBe(0);
 });

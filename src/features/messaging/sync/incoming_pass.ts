@@ -23,6 +23,8 @@ export class IncomingPass {
   private readonly secrets = new Map<string, Uint8Array | null>();
   private readonly reEncapsulated = new Map<string, Promise<Uint8Array | null>>();
   private readonly usernames = new Map<string, Promise<{ isContact: boolean; onChain: string | null }>>();
+  /** Transactions whose tag was the user's but that could not be read or stored in this run. */
+  readonly unopened: RawTransactionRecord[] = [];
 
   constructor(private readonly host: SyncPassHost) {}
 
@@ -46,6 +48,7 @@ export class IncomingPass {
         count += await this.handle(tx, match === 'wallet' ? walletDerived : keys.encryptionKeyPair);
       } catch {
         // a transaction that cannot be read is skipped; later runs try it again
+        this.unopened.push(tx);
       }
     }
     return count;

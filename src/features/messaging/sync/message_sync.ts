@@ -28,6 +28,8 @@ export const DEFAULT_SKIP_LIST: ReadonlySet<string> = new Set();
 export const CURSOR_OVERLAP_SECONDS = 300;
 /** Unstored handshakes kept for later runs; each costs a decapsulation and a profile look-up per run. */
 export const RETRY_HANDSHAKES_MAX = 64;
+/** Unread messages from the senders of those handshakes, kept to be read once the secret is stored. */
+export const RETRY_MESSAGES_MAX = 256;
 
 export interface MessageSyncDeps {
   chainClient: MessagingChain;
@@ -72,10 +74,12 @@ export class MessageSync implements SyncPassHost {
   onAliasMessageReceived: (() => void) | null = null;
 
   // Per session: transactions no key of the user's matched (the overlap is not scanned twice), valid
-  // while the set of alias channels is unchanged; handshakes whose secret could not be stored yet.
+  // while the set of alias channels is unchanged; handshakes whose secret could not be stored yet,
+  // and the messages of their senders that could not be read without it.
   private readonly notForUser = new Set<string>();
   private notForUserChannels = '';
   private readonly retryHandshakes = new Map<string, RawTransactionRecord>();
+  private readonly retryMessages = new Map<string, RawTransactionRecord>();
   readonly handledEnvelopes = new Set<string>();
 
   constructor(d: MessageSyncDeps) {
@@ -145,7 +149,9 @@ export class MessageSync implements SyncPassHost {
     const h = await this.handshakes(fetched, first);
     const candidates = await this.unjudged(fetched);
     const matched = new Set<string>();
-    const i = await new IncomingPass(this).run(candidates, keys, matched);
+    const incoming = new IncomingPass(this);
+    const i = await incoming.run(first ? this.withRetryMessages(candidates) : candidates, keys, matched);
+    this.keepForRetry(incoming.unopened, first);
     const o = first ? await syncOutgoingMessages(this, keys, since) : 0;
     const a = await syncAliasIncoming(this, candidates, matched);
     this.judge(candidates, matched);
@@ -207,6 +213,24 @@ export class MessageSync implements SyncPassHost {
       this.retryHandshakes.delete(id);
     }
     return this.storeHybridMessages(processed.hybridMessages);
+  }
+
+  private withRetryMessages(candidates: readonly RawTransactionRecord[]): RawTransactionRecord[] {
+    const present = new Set(candidates.map((t) => t.accountPubkey));
+    return [...candidates, ...[...this.retryMessages.values()].filter((t) => !present.has(t.accountPubkey))];
+  }
+
+  /**
+   * A first contact's padded message cannot be read while its handshake's secret is unsaved, and the
+   * window may pass it by before the secret is stored: it is tried again with its handshake.
+   */
+  private keepForRetry(unopened: readonly RawTransactionRecord[], first: boolean): void {
+    if (first) this.retryMessages.clear();
+    const waiting = new Set([...this.retryHandshakes.values()].map((t) => t.senderAddress));
+    for (const tx of unopened) if (waiting.has(tx.senderAddress)) this.retryMessages.set(tx.accountPubkey, tx);
+    for (const id of [...this.retryMessages.keys()].slice(0, Math.max(0, this.retryMessages.size - RETRY_MESSAGES_MAX))) {
+      this.retryMessages.delete(id);
+    }
   }
 
   private async unjudged(transactions: readonly RawTransactionRecord[]): Promise<RawTransactionRecord[]> {
