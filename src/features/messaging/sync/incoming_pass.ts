@@ -32,7 +32,7 @@ export class IncomingPass {
   async run(transactions: readonly RawTransactionRecord[], keys: NalvorKeys, matched: Set<string>): Promise<number> {
     const host = this.host;
     const walletDerived = await host.keyService.getWalletDerivedX25519KeyPair();
-    const stored = await host.messageRepository.existingMessageIds(transactions.map((t) => t.accountPubkey));
+    const stored = host.rebuilding ? new Set<string>() : await host.messageRepository.existingMessageIds(transactions.map((t) => t.accountPubkey));
     const candidates = transactions.filter(
       (t) => !host.skipList.has(t.accountPubkey) && !stored.has(t.accountPubkey) && t.senderAddress !== keys.walletAddress,
     );

@@ -37,7 +37,7 @@ export interface MessageSyncDeps {
   keyService: Pick<KeyService, 'loadKeys' | 'getWalletDerivedX25519KeyPair'>;
   contactRepository: ContactRepository;
   messageRepository: MessageRepository;
-  syncRepository: Pick<SyncRepository, 'lastSyncTime' | 'updateLastSyncTime' | 'reset'>;
+  syncRepository: Pick<SyncRepository, 'lastSyncTime' | 'updateLastSyncTime'>;
   kemHandshake: MessageKemHandshake;
   aliasOnboardingService: AliasOnboardingService | null;
   skipList?: ReadonlySet<string>;
@@ -67,6 +67,7 @@ export class MessageSync implements SyncPassHost {
 
   private inFlight: Promise<number> | null = null;
   private forcing = false;
+  rebuilding = false;
   lastNotifiableCount = 0;
   blockedCount = 0;
   private blockedCache = new Map<string, boolean>();
@@ -170,19 +171,26 @@ export class MessageSync implements SyncPassHost {
     return h + i + a;
   }
 
+  /**
+   * A full sync that reads every message again and rewrites its row in place. Nothing is deleted
+   * first: what the chain cannot give back (the user's own hybrid first messages, sent invitations,
+   * messages under a secret since replaced) stays as it is, and a resync that fails leaves the
+   * database as it was.
+   */
   async forceResync(): Promise<void> {
     this.forcing = true;
     try {
       if (this.inFlight) await this.inFlight.catch(() => undefined);
-      // The user's own hybrid first messages and sent alias envelopes have no sender copy on chain.
-      const unrebuildable = await this.messageRepository.getOutgoingMessages();
-      await this.messageRepository.clear();
-      await this.syncRepository.reset();
       this.notForUser.clear();
-      await this.syncMessages({ fullSync: true, preferredLayer: SyncLayer.blockchain });
-      for (const message of unrebuildable) {
-        if (!(await this.messageRepository.hasMessage(message.onChainPubkey))) await this.messageRepository.saveMessage(message);
+      this.handledEnvelopes.clear();
+      this.rebuilding = true;
+      try {
+        await this.syncMessages({ fullSync: true, preferredLayer: SyncLayer.blockchain });
+      } finally {
+        this.rebuilding = false;
       }
+      // Rewritten rows are no news.
+      this.lastNotifiableCount = 0;
       await this.messageRepository.markAllAsRead();
       await this.contactRepository.markAllContactMessagesRead();
     } finally {
@@ -193,7 +201,7 @@ export class MessageSync implements SyncPassHost {
   async storeHybridMessages(messages: readonly DecryptedMessage[]): Promise<number> {
     let count = 0;
     for (const message of messages) {
-      if (await this.messageRepository.hasMessage(message.onChainPubkey)) continue;
+      if (!this.rebuilding && (await this.messageRepository.hasMessage(message.onChainPubkey))) continue;
       await this.messageRepository.saveMessage(message);
       count++;
       if (!message.isOutgoing && (await this.isSenderBlocked(message.senderWallet))) this.blockedCount++;

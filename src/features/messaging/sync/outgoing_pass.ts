@@ -15,7 +15,7 @@ export async function syncOutgoingMessages(host: SyncPassHost, keys: NalvorKeys,
   let count = 0;
   for (const tx of sent) {
     if (host.skipList.has(tx.accountPubkey) || tx.senderAddress !== own) continue;
-    if (await host.messageRepository.hasMessage(tx.accountPubkey)) continue;
+    if (!host.rebuilding && (await host.messageRepository.hasMessage(tx.accountPubkey))) continue;
     try {
       const { senderCt } = splitCiphertexts(unpad(tx.ciphertext));
       if (senderCt.length === 0) continue;
