@@ -1,6 +1,8 @@
-// The sync run between app instances on the devnet: spoofed senders, names strangers claim, the
-// skip list, the overlap of the cursor, joined concurrent runs, blocked senders, and the forced
-// full resync that keeps what the chain cannot give back and leaves everything as it was when it fails.
+// The sync run between app instances on the devnet: spoofed senders, names strangers claim, a window
+// denser than one search of the indexer, the skip list, the overlap of the cursor, joined concurrent
+// runs, blocked senders, and the forced full resync that keeps what the chain cannot give back and
+// leaves everything as it was when it fails.
+import { x25519 } from '@noble/curves/ed25519.js';
 import { expect, it, vi } from 'vitest';
 import { AliasInviteEnvelope, decodeAliasEnvelopeLink, isAliasCarrierLink } from '../../src/features/messaging/alias/alias_envelope';
 import { pinSessionProvider } from '../../src/providers/pin_provider';
@@ -70,6 +72,28 @@ it('skips listed transactions, stores nothing twice across the overlap, and join
   expect(listed.network.requests - start).toBe(oneRun);
   expect((await listed.conversationWith(sender)).map((m) => m.content)).toEqual(['keep me']);
 }, 60_000);
+
+it('reads a window denser than one search of the indexer holds: each search goes on from its token', async () => {
+  const [sender, reader] = [await net.app('nia', {}, 250), await net.app('otto')];
+  const toReader = await publishedKeysOf(reader);
+  const someoneElse = () => x25519.getPublicKey(x25519.utils.randomSecretKey());
+  const toStranger = { encryptionPubkey: someoneElse(), scanPubkey: someoneElse() };
+  const service = await reader.service();
+  await service.syncMessages();
+  const indexer = net.devnet().messaging.indexer;
+  // Pages of one: a search holds 100 calls; this window holds more than twice as many.
+  for (let i = 0; i < 210; i++) await sendCrafted(sender, toStranger, payload(sender.address, '', `not for otto ${i}`));
+  await sendCrafted(sender, toReader, payload(sender.address, reader.address, 'behind the crowd'));
+  indexer.maxLimit = 1;
+  try {
+    expect(await service.syncMessages()).toBe(1);
+    expect((await reader.conversationWith(sender)).map((m) => m.content)).toEqual(['behind the crowd']);
+  } finally {
+    indexer.maxLimit = 1000;
+  }
+  const [latest] = (await callsFrom(sender)).sort((x, y) => y.timestamp - x.timestamp);
+  expect((await reader.syncState().lastSyncTime).getTime()).toBe(latest.timestamp * 1000);
+}, 120_000);
 
 it('counts messages of blocked senders as stored but not worth a notification', async () => {
   const [friend, me] = await net.pair('fred', 'mona');
