@@ -1,7 +1,7 @@
 // The sync run over a ledger in memory: where the cursor goes (block times, a failed fetch), a
 // search cut at its page limit that goes on from its token, the scan that does not look twice at other users' transactions,
 // and handshakes whose secret could not be stored.
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { CountingCrypto } from './messaging_fakes';
 import { fakeWorld } from './messaging_world';
 
@@ -53,6 +53,13 @@ it('goes on from where a search cut at its page limit stopped, so a window dense
   } finally {
     world.ledger.pageLimit = Infinity;
   }
+});
+
+it('ends a run whose indexer hands back the token it was given', async () => {
+  const bob = user();
+  const search = vi.spyOn(world.ledger, 'search').mockImplementation(() => ({ records: [], next: 'again' }));
+  expect(await bob.service.syncMessages()).toBe(0);
+  expect(search.mock.calls.filter((c) => c[1] === undefined).map((c) => c[2])).toEqual([null, 'again']);
 });
 
 it('looks at other users\' transactions once per session, though the overlap brings them back', async () => {

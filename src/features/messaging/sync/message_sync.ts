@@ -138,7 +138,8 @@ export class MessageSync implements SyncPassHost {
         cursor = newest * 1000;
         await this.syncRepository.updateLastSyncTime(new Date(cursor));
       }
-      from = search.next;
+      // An indexer that hands back the token it was given would never end the run.
+      from = search.next === from ? null : search.next;
     }
     this.lastNotifiableCount = Math.max(0, total.h + total.i + total.a - this.blockedCount);
     return total.h + total.i + total.o + total.a;
