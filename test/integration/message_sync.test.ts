@@ -156,7 +156,7 @@ it('a forced resync that fails leaves every row, read mark and the cursor as the
 
   // The rebuild fails after the incoming pass rewrote its rows, and when the indexer cannot be reached.
   const chain = await me.chain();
-  vi.spyOn(chain, 'fetchMessagesFromSender').mockRejectedValueOnce(new Error('indexer gone'));
+  vi.spyOn(chain, 'searchMessagesFromSender').mockRejectedValueOnce(new Error('indexer gone'));
   await expect(meService.forceResync()).rejects.toThrow('indexer gone');
   expect(await state()).toEqual(before);
   me.network.offline = true;

@@ -13,5 +13,7 @@ export interface MessagingChain {
    * token that goes on from there; `from` continues an earlier search of the same `afterTime`.
    */
   searchMessages(afterTime: number, from?: string | null): Promise<MessageSearch>;
+  /** The same search restricted to calls that involve `address`. */
+  searchMessagesFromSender(address: string, afterTime: number, from?: string | null): Promise<MessageSearch>;
   fetchMessagesFromSender(address: string, afterTime: number): Promise<RawTransactionRecord[]>;
 }

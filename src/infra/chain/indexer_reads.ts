@@ -81,6 +81,11 @@ export class IndexerReads {
     return this.searchAppCallMessages(afterTime, { from });
   }
 
+  /** Like `fetchMessagesFromSender`, telling the caller where a search cut short goes on; `from` continues one. */
+  searchMessagesFromSender(address: string, afterTime: number, from: string | null = null): Promise<MessageSearch> {
+    return this.searchAppCallMessages(afterTime, { senderAddress: address, from });
+  }
+
   fetchMessagesFromSender(address: string, afterTime: number): Promise<RawTransactionRecord[]> {
     return this.fetchAppCallMessages(afterTime, { senderAddress: address });
   }

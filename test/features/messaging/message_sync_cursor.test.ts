@@ -55,6 +55,20 @@ it('goes on from where a search cut at its page limit stopped, so a window dense
   }
 });
 
+it('reads back every sent copy when the own calls are more than one search holds', async () => {
+  const [alice, bob] = [user(), user()];
+  for (let i = 0; i < 6; i++) await alice.service.sendMessage(`sent ${i}`, null, bob.address, alice.address);
+  await alice.messages.clear();
+  world.ledger.pageLimit = 2;
+  try {
+    // The first rode in the handshake, which keeps no copy for its sender.
+    expect(await alice.service.syncMessages({ fullSync: true })).toBe(5);
+  } finally {
+    world.ledger.pageLimit = Infinity;
+  }
+  expect((await alice.messages.getOutgoingMessages()).map((m) => m.content).sort()).toEqual(['sent 1', 'sent 2', 'sent 3', 'sent 4', 'sent 5']);
+});
+
 it('ends a run whose indexer hands back the token it was given', async () => {
   const bob = user();
   const search = vi.spyOn(world.ledger, 'search').mockImplementation(() => ({ records: [], next: 'again' }));

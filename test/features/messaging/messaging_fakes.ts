@@ -81,6 +81,10 @@ export class FakeChain implements MessagingChain {
     return this.ledger.search(afterTime, undefined, from);
   }
 
+  async searchMessagesFromSender(address: string, afterTime: number, from: string | null = null): Promise<MessageSearch> {
+    return this.ledger.search(afterTime, address, from);
+  }
+
   async fetchMessagesFromSender(address: string, afterTime: number): Promise<RawTransactionRecord[]> {
     return this.ledger.search(afterTime, address).records;
   }

@@ -16,6 +16,7 @@ import type { MessagingChain } from '../messaging_chain';
 import { syncAliasIncoming } from './alias_pass';
 import { IncomingPass } from './incoming_pass';
 import { syncOutgoingMessages } from './outgoing_pass';
+import { searchParts } from './search_parts';
 import type { SyncPassHost } from './sync_pass_host';
 
 export const SyncLayer = { blockchain: 'blockchain' } as const;
@@ -128,18 +129,16 @@ export class MessageSync implements SyncPassHost {
     this.resetBlocked();
     const total: PassCounts = { h: 0, i: 0, o: 0, a: 0 };
     let cursor = cursorMs;
-    let from: string | null = null;
-    for (let first = true; first || from !== null; first = false) {
-      const search = await this.chainClient.searchMessages(since, from);
+    let first = true;
+    for await (const search of searchParts((from) => this.chainClient.searchMessages(since, from))) {
       const part = await this.passes(search.records, keys, since, first);
+      first = false;
       for (const k of ['h', 'i', 'o', 'a'] as const) total[k] += part[k];
       const newest = newestTime(search.records);
       if (newest !== null && newest * 1000 > cursor) {
         cursor = newest * 1000;
         await this.syncRepository.updateLastSyncTime(new Date(cursor));
       }
-      // An indexer that hands back the token it was given would never end the run.
-      from = search.next === from ? null : search.next;
     }
     this.lastNotifiableCount = Math.max(0, total.h + total.i + total.a - this.blockedCount);
     return total.h + total.i + total.o + total.a;
