@@ -68,7 +68,7 @@ export class MessageSync implements SyncPassHost {
 
   private inFlight: Promise<number> | null = null;
   private forcing = false;
-  rebuilding = false;
+  private rebuildingNow = false;
   lastNotifiableCount = 0;
   blockedCount = 0;
   private blockedCache = new Map<string, boolean>();
@@ -183,11 +183,11 @@ export class MessageSync implements SyncPassHost {
       if (this.inFlight) await this.inFlight.catch(() => undefined);
       this.notForUser.clear();
       this.handledEnvelopes.clear();
-      this.rebuilding = true;
+      this.rebuildingNow = true;
       try {
         await this.syncMessages({ fullSync: true, preferredLayer: SyncLayer.blockchain });
       } finally {
-        this.rebuilding = false;
+        this.rebuildingNow = false;
       }
       // Rewritten rows are no news.
       this.lastNotifiableCount = 0;
@@ -196,6 +196,10 @@ export class MessageSync implements SyncPassHost {
     } finally {
       this.forcing = false;
     }
+  }
+
+  get rebuilding(): boolean {
+    return this.rebuildingNow;
   }
 
   async storeHybridMessages(messages: readonly DecryptedMessage[]): Promise<number> {
