@@ -55,6 +55,32 @@ it('goes on from where a search cut at its page limit stopped, so a window dense
   }
 });
 
+it('keeps the cursor of the parts a failed run processed, and the next run reads the rest', async () => {
+  const [alice, bob] = [user(), user()];
+  world.ledger.time = 1_950_000_000;
+  for (let i = 0; i < 4; i++) {
+    await alice.service.sendMessage(`step ${i}`, null, bob.address, alice.address);
+    world.ledger.time += 100;
+  }
+  world.ledger.pageLimit = 2;
+  const search = world.ledger.search.bind(world.ledger);
+  const spy = vi.spyOn(world.ledger, 'search').mockImplementation((after, sender, from) => {
+    if (sender === undefined && from) throw new Error('indexer gone');
+    return search(after, sender, from);
+  });
+  try {
+    await expect(bob.service.syncMessages()).rejects.toThrow('indexer gone');
+    expect((await bob.sync.lastSyncTime).getTime()).toBe(1_950_000_100_000);
+    spy.mockRestore();
+    expect(await bob.service.syncMessages()).toBe(2);
+    expect(await bob.thread(alice)).toEqual(['step 0', 'step 1', 'step 2', 'step 3']);
+    expect((await bob.sync.lastSyncTime).getTime()).toBe(1_950_000_300_000);
+  } finally {
+    spy.mockRestore();
+    world.ledger.pageLimit = Infinity;
+  }
+});
+
 it('reads back every sent copy when the own calls are more than one search holds', async () => {
   const [alice, bob] = [user(), user()];
   for (let i = 0; i < 6; i++) await alice.service.sendMessage(`sent ${i}`, null, bob.address, alice.address);
