@@ -1,7 +1,9 @@
 // The sync scan over a ledger in memory. A first run and a full resync over 20,000 message calls of
 // other users (none for the reader), each beside the floor of its crypto: the same tag checks (the
 // scan key's and the wallet-derived key's, so two per call) straight on node:crypto. Then the next
-// run over the same window (the session's set of judged ids) and a run with 2,000 for the reader.
+// run over the same window (the session's set of judged ids), a run with 2,000 for the reader, and
+// a dense window: 40,000 foreign calls inside 300 s, more than one search of the indexer holds,
+// with the reader's messages among them.
 import { createHmac, createPrivateKey, createPublicKey, diffieHellman } from 'node:crypto';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { setDebugLogSink } from '../src/core/log';
@@ -9,10 +11,14 @@ import { RECIPIENT_TAG_MESSAGE } from '../src/infra/crypto/crypto_service';
 import { secureRandomBytes } from '../src/infra/crypto/secure_random';
 import { freshDatabaseDir } from '../test/infra/local/database_test_kit';
 import { FakeLedger, FakeUser } from '../test/features/messaging/messaging_fakes';
+import { MAX_PAGES, PAGE_LIMIT, type RawTransactionRecord } from '../src/infra/chain/indexer_reads';
 import { timed } from './support/measure';
 import { report } from './support/result_line';
 
 const FOREIGN = 20_000;
+const DENSE = 40_000;
+/** One message for the reader after every this many foreign calls of the dense window. */
+const DENSE_SPACING = 1_000;
 const PKCS8_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
 const SPKI_PREFIX = Buffer.from('302a300506032b656e032100', 'hex');
 const ms = (n: number) => n.toFixed(0).padStart(6);
@@ -37,17 +43,18 @@ export async function run(): Promise<void> {
     const writer = new FakeUser(ledger, dir.database({ fileName: 'writer.db' }));
     // Foreign calls: distinct ids, one-time keys from a pool (an exchange costs the same either way).
     const pool = Array.from({ length: 500 }, () => x25519.getPublicKey(secureRandomBytes(32)));
+    const foreign = (i: number, timestamp: number): RawTransactionRecord => ({
+      accountPubkey: `FOREIGN${i}`,
+      senderAddress: writer.address,
+      senderEncryptionPubkey: pool[i % pool.length],
+      recipientTag: secureRandomBytes(32),
+      ciphertext: secureRandomBytes(320),
+      timestamp,
+    });
     const senders: Uint8Array[] = [];
     for (let i = 0; i < FOREIGN; i++) {
       senders.push(pool[i % pool.length]);
-      ledger.records.push({
-        accountPubkey: `FOREIGN${i}`,
-        senderAddress: writer.address,
-        senderEncryptionPubkey: pool[i % pool.length],
-        recipientTag: secureRandomBytes(32),
-        ciphertext: secureRandomBytes(320),
-        timestamp: ledger.time - (i % 200),
-      });
+      ledger.records.push(foreign(i, ledger.time - (i % 200)));
     }
     // The second key stands in for the wallet-derived one: an exchange costs the same on any key.
     const floor = () => tagCheckFloor([reader.keys.scanKeyPair.privateKey, secureRandomBytes(32)], senders);
@@ -67,6 +74,24 @@ export async function run(): Promise<void> {
     for (let i = 0; i < 2_000; i++) await writer.service.sendMessage(`message ${i}`, null, fresh.address, writer.address);
     const forUser = await timed(async () => (stored = await fresh.service.syncMessages()));
     console.log(`sync run, 2,000 calls for the user               ${ms(forUser)} ms   (stored ${stored})`);
+
+    // The indexer's order, oldest first, cut at 100 pages of 200 per search.
+    ledger.records.length = 0;
+    ledger.pageLimit = PAGE_LIMIT * MAX_PAGES;
+    const dense = new FakeUser(ledger, dir.database({ fileName: 'dense.db' }));
+    const windowStart = ledger.time;
+    const denseSenders: Uint8Array[] = [];
+    let sent = 0;
+    for (let i = 0; i < DENSE; i++) {
+      ledger.time = windowStart + Math.floor((i * 300) / DENSE);
+      denseSenders.push(pool[i % pool.length]);
+      ledger.records.push(foreign(FOREIGN + i, ledger.time));
+      if (i % DENSE_SPACING === DENSE_SPACING - 1) await writer.service.sendMessage(`dense ${sent++}`, null, dense.address, writer.address);
+    }
+    const denseRun = await timed(async () => (stored = await dense.service.syncMessages()));
+    if (stored !== sent) throw new Error(`the dense window delivered ${stored} of ${sent} messages`);
+    console.log(`dense window: all ${sent} messages for the user delivered, over ${Math.ceil(ledger.records.length / ledger.pageLimit)} searches`);
+    report('dense window, 40,000 foreign calls in 300 s', denseRun, 'tag checks on node:crypto', tagCheckFloor([dense.keys.scanKeyPair.privateKey, secureRandomBytes(32)], denseSenders), null);
   } finally {
     setDebugLogSink(saved);
   }

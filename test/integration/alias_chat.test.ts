@@ -1,8 +1,9 @@
 // Alias chats between app instances on the devnet: set up online through wallet messages and
 // offline through QR frame texts, then messages both ways through the alias pass; acceptances and
-// messages from a bystander who saw the invitation are refused; push for an alias chat.
+// messages from a bystander who saw the invitation are refused; envelopes whose handling failed are
+// tried again; push for an alias chat.
 import { x25519 } from '@noble/curves/ed25519.js';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { ContactMessage } from '../../src/models/contact_message';
 import {
   AliasAcceptEnvelope,
@@ -64,6 +65,30 @@ it('online: an invitation by wallet message, recorded as pending, accepted and c
   const expected = (mine: string, theirs: string) => [[mine, ContactMessage.outgoing], [theirs, ContactMessage.incoming]].sort();
   expect(await aliasThread(alice, contact.contactId)).toEqual(expected('hello alias', 'hello back'));
   expect(await aliasThread(bob, contact.contactId)).toEqual(expected('hello back', 'hello alias'));
+}, 60_000);
+
+it('an invitation whose recording failed and an acceptance whose completion failed are tried again by the next run', async () => {
+  const [alice, bob] = await net.pair('ines', 'jon');
+  const [aService, bService] = [await alice.service(), await bob.service()];
+  const { envelopeBytes, inviteRef } = await (await alice.onboarding()).createInvitationEnvelope('jon', { peerWallet: bob.address });
+  await aService.sendMessageBytes(envelopeBytes, bob.address, alice.address);
+
+  const bOnboarding = await bob.onboarding();
+  vi.spyOn(bOnboarding, 'recordIncomingInvite').mockRejectedValueOnce(new Error('disk full'));
+  expect(await bService.syncMessages()).toBe(0);
+  expect(await bob.contacts().getAllPendingInvites()).toEqual([]);
+  expect(await bService.syncMessages()).toBe(1);
+  expect((await bob.contacts().getAllPendingInvites()).map((p) => p.inviteRef)).toEqual([inviteRef]);
+  expect((await bob.conversationWith(alice)).filter((m) => isAliasCarrierLink(m.content))).toHaveLength(1);
+
+  const { acceptEnvelopeBytes, contact } = await bOnboarding.acceptInvitationFromEnvelope('ines', await receivedInvite(bob, alice));
+  await bService.sendMessageBytes(acceptEnvelopeBytes, alice.address, bob.address);
+  const aOnboarding = await alice.onboarding();
+  vi.spyOn(aOnboarding, 'completeFromAcceptEnvelope').mockRejectedValueOnce(new Error('disk full'));
+  expect(await aService.syncMessages()).toBe(0);
+  expect(await alice.contacts().getAliasContact(contact.contactId)).toBeNull();
+  expect(await aService.syncMessages()).toBe(1);
+  await sameChannel(alice, bob, contact.contactId);
 }, 60_000);
 
 it('offline: the combined QR and the reply as frame texts complete the channel without a request; then messages on chain', async () => {

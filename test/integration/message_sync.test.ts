@@ -1,7 +1,10 @@
-// The sync run between app instances on the devnet: spoofed senders, names strangers claim, the
-// skip list, the overlap of the cursor, joined concurrent runs, blocked senders, and the forced
-// full resync that keeps what the chain cannot give back.
-import { expect, it } from 'vitest';
+// The sync run between app instances on the devnet: spoofed senders, names strangers claim, a window
+// denser than one search of the indexer, the skip list, the overlap of the cursor, joined concurrent
+// runs, blocked senders, and the forced full resync that keeps what the chain cannot give back and
+// leaves everything as it was when it fails.
+import { x25519 } from '@noble/curves/ed25519.js';
+import { expect, it, vi } from 'vitest';
+import { AliasInviteEnvelope, decodeAliasEnvelopeLink, isAliasCarrierLink } from '../../src/features/messaging/alias/alias_envelope';
 import { pinSessionProvider } from '../../src/providers/pin_provider';
 import { pinSessionControllerProvider } from '../../src/providers/pin_session_controller';
 import { callsFrom, devnetApps } from '../support/devnet_apps';
@@ -70,6 +73,28 @@ it('skips listed transactions, stores nothing twice across the overlap, and join
   expect((await listed.conversationWith(sender)).map((m) => m.content)).toEqual(['keep me']);
 }, 60_000);
 
+it('reads a window denser than one search of the indexer holds: each search goes on from its token', async () => {
+  const [sender, reader] = [await net.app('nia', {}, 250), await net.app('otto')];
+  const toReader = await publishedKeysOf(reader);
+  const someoneElse = () => x25519.getPublicKey(x25519.utils.randomSecretKey());
+  const toStranger = { encryptionPubkey: someoneElse(), scanPubkey: someoneElse() };
+  const service = await reader.service();
+  await service.syncMessages();
+  const indexer = net.devnet().messaging.indexer;
+  // Pages of one: a search holds 100 calls; this window holds more than twice as many.
+  for (let i = 0; i < 210; i++) await sendCrafted(sender, toStranger, payload(sender.address, '', `not for otto ${i}`));
+  await sendCrafted(sender, toReader, payload(sender.address, reader.address, 'behind the crowd'));
+  indexer.maxLimit = 1;
+  try {
+    expect(await service.syncMessages()).toBe(1);
+    expect((await reader.conversationWith(sender)).map((m) => m.content)).toEqual(['behind the crowd']);
+  } finally {
+    indexer.maxLimit = 1000;
+  }
+  const [latest] = (await callsFrom(sender)).sort((x, y) => y.timestamp - x.timestamp);
+  expect((await reader.syncState().lastSyncTime).getTime()).toBe(latest.timestamp * 1000);
+}, 120_000);
+
 it('counts messages of blocked senders as stored but not worth a notification', async () => {
   const [friend, me] = await net.pair('fred', 'mona');
   const pest = await net.app('pest');
@@ -103,6 +128,51 @@ it('a forced resync rebuilds the messages, keeps the first message and the invit
   expect((await me.conversationWith(peer)).map((m) => [m.id, m.content, m.isOutgoing]).sort()).toEqual(before);
   expect(before).toHaveLength(4);
   expect((await me.messages().getConversations()).every((c) => c.unreadCount === 0)).toBe(true);
+}, 60_000);
+
+it('a forced resync that fails leaves every row, read mark and the cursor as they were; an invitation received before one stays acceptable', async () => {
+  const [me, peer] = await net.pair('kim', 'leo');
+  const [meService, peerService] = [await me.service(), await peer.service()];
+  await meService.sendMessage('first, in the handshake', null, peer.address, me.address);
+  const mine = await (await me.onboarding()).createInvitationEnvelope('leo', { peerWallet: peer.address });
+  await meService.sendMessageBytes(mine.envelopeBytes, peer.address, me.address);
+  const theirs = await (await peer.onboarding()).createInvitationEnvelope('kim', { peerWallet: me.address });
+  await peerService.sendMessageBytes(theirs.envelopeBytes, me.address, peer.address);
+  await peerService.sendMessage('an answer', null, me.address, peer.address);
+  await peerService.sendMessage('a second answer', null, me.address, peer.address);
+  expect(await meService.syncMessages()).toBe(3);
+  await me.messages().markAsRead(peer.address);
+  await peerService.sendMessage('unread still', null, me.address, peer.address);
+  expect(await meService.syncMessages()).toBe(1);
+
+  const state = async () => ({
+    rows: (await me.conversationWith(peer)).map((m) => [m.id, m.content, m.isOutgoing, m.senderUsername, m.timestamp.getTime()]).sort(),
+    unread: (await me.messages().getConversations()).map((c) => c.unreadCount),
+    cursor: (await me.syncState().lastSyncTime).getTime(),
+  });
+  const before = await state();
+  expect(before.rows).toHaveLength(6);
+  expect(before.unread).toEqual([1]);
+
+  // The rebuild fails after the incoming pass rewrote its rows, and when the indexer cannot be reached.
+  const chain = await me.chain();
+  vi.spyOn(chain, 'searchMessagesFromSender').mockRejectedValueOnce(new Error('indexer gone'));
+  await expect(meService.forceResync()).rejects.toThrow('indexer gone');
+  expect(await state()).toEqual(before);
+  me.network.offline = true;
+  await expect(meService.forceResync()).rejects.toThrow('network is off');
+  me.network.offline = false;
+  expect(await state()).toEqual(before);
+
+  await meService.forceResync();
+  const after = await state();
+  expect(after.rows.map((r) => r.slice(0, 3))).toEqual(before.rows.map((r) => r.slice(0, 3)));
+  expect(after.unread).toEqual([0]);
+  expect((await me.contacts().getPendingInvite(theirs.inviteRef))?.isCreator).toBe(false);
+  const link = (await me.conversationWith(peer)).find((m) => !m.isOutgoing && isAliasCarrierLink(m.content))!;
+  const invite = AliasInviteEnvelope.tryParse(decodeAliasEnvelopeLink(link.content)!)!;
+  const { contact } = await (await me.onboarding()).acceptInvitationFromEnvelope('leo', invite);
+  expect(contact.inviteRef).toBe(theirs.inviteRef);
 }, 60_000);
 
 it('holds no connection across a lock: a sync while locked is refused, the next one after unlocking stores the message', async () => {

@@ -11,7 +11,12 @@ export interface MessagingChain {
   /** The same signed group again after a lost answer: its id, or nothing once it can never land. */
   resendMessage(submission: SignedSubmission): Promise<string | undefined>;
   getUserByWallet(address: string): Promise<UserProfile | undefined>;
-  /** Every message call after `afterTime` (seconds), newest first, and whether the search stopped at its page limit. */
-  searchMessages(afterTime: number): Promise<MessageSearch>;
+  /**
+   * Message calls after `afterTime` (seconds), newest first, up to the search's page limit, and the
+   * token that goes on from there; `from` continues an earlier search of the same `afterTime`.
+   */
+  searchMessages(afterTime: number, from?: string | null): Promise<MessageSearch>;
+  /** The same search restricted to calls that involve `address`. */
+  searchMessagesFromSender(address: string, afterTime: number, from?: string | null): Promise<MessageSearch>;
   fetchMessagesFromSender(address: string, afterTime: number): Promise<RawTransactionRecord[]>;
 }

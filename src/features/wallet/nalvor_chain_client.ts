@@ -183,7 +183,10 @@ export class NalvorChainClient implements ChainCore {
   }
 
   fetchMessages(afterTime: number): Promise<RawTransactionRecord[]> { return this.indexerReads.fetchMessages(afterTime); }
-  searchMessages(afterTime: number): Promise<MessageSearch> { return this.indexerReads.searchMessages(afterTime); }
+  searchMessages(afterTime: number, from: string | null = null): Promise<MessageSearch> { return this.indexerReads.searchMessages(afterTime, from); }
+  searchMessagesFromSender(address: string, afterTime: number, from: string | null = null): Promise<MessageSearch> {
+    return this.indexerReads.searchMessagesFromSender(address, afterTime, from);
+  }
   fetchMessagesFromSender(address: string, afterTime: number): Promise<RawTransactionRecord[]> {
     return this.indexerReads.fetchMessagesFromSender(address, afterTime);
   }

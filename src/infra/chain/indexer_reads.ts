@@ -24,11 +24,11 @@ export interface RawTransactionRecord {
   timestamp: number;
 }
 
-/** One search of message calls: its records, newest first, and whether it stopped at the page limit. */
+/** One search of message calls: its records, newest first, and where to go on when it stopped at the page limit. */
 export interface MessageSearch {
   records: RawTransactionRecord[];
-  /** More matched than `MAX_PAGES` pages hold: only the oldest were returned. */
-  truncated: boolean;
+  /** The indexer's token after the last page read when more matched than `MAX_PAGES` pages hold; null at the end. */
+  next: string | null;
 }
 
 type Json = Record<string, unknown>;
@@ -75,10 +75,15 @@ export class IndexerReads {
     return this.fetchAppCallMessages(afterTime);
   }
 
-  /** Like `fetchMessages`, telling the caller when the search was cut short. */
-  async searchMessages(afterTime: number): Promise<MessageSearch> {
-    if (!this.core.wallet.address) return { records: [], truncated: false };
-    return this.searchAppCallMessages(afterTime);
+  /** Like `fetchMessages`, telling the caller where a search cut short goes on; `from` continues one. */
+  async searchMessages(afterTime: number, from: string | null = null): Promise<MessageSearch> {
+    if (!this.core.wallet.address) return { records: [], next: null };
+    return this.searchAppCallMessages(afterTime, { from });
+  }
+
+  /** Like `fetchMessagesFromSender`, telling the caller where a search cut short goes on; `from` continues one. */
+  searchMessagesFromSender(address: string, afterTime: number, from: string | null = null): Promise<MessageSearch> {
+    return this.searchAppCallMessages(afterTime, { senderAddress: address, from });
   }
 
   fetchMessagesFromSender(address: string, afterTime: number): Promise<RawTransactionRecord[]> {
@@ -89,17 +94,20 @@ export class IndexerReads {
     return (await this.searchAppCallMessages(afterTime, options)).records;
   }
 
-  async searchAppCallMessages(afterTime: number, { senderAddress }: { senderAddress?: string } = {}): Promise<MessageSearch> {
+  async searchAppCallMessages(
+    afterTime: number,
+    { senderAddress, from = null }: { senderAddress?: string; from?: string | null } = {},
+  ): Promise<MessageSearch> {
     const query: Record<string, string> = { 'application-id': String(this.core.applicationId), 'tx-type': 'appl', limit: String(PAGE_LIMIT) };
     if (senderAddress !== undefined) query.address = senderAddress;
     if (afterTime > 0) query['after-time'] = new Date(afterTime * 1000).toISOString();
     const records: RawTransactionRecord[] = [];
-    const { txns, truncated } = await this.searchTxnPages(query);
+    const { txns, next } = await this.searchTxnPages(query, from);
     for (const txn of txns) {
       const record = messageRecordOf(txn);
       if (record) records.push(record);
     }
-    return { records: records.sort((a, b) => b.timestamp - a.timestamp), truncated };
+    return { records: records.sort((a, b) => b.timestamp - a.timestamp), next };
   }
 
   async fetchMimcDepositLogs(): Promise<Uint8Array[]> {
@@ -125,10 +133,13 @@ export class IndexerReads {
     return (await this.searchTxnPages(query)).txns;
   }
 
-  /** The pages of one search; `truncated` when the page limit stopped it with more to come. */
-  async searchTxnPages(query: Record<string, string>): Promise<{ txns: Json[]; truncated: boolean }> {
+  /**
+   * The pages of one search, from its start or from the token `from`; `next` is the token to go on
+   * with when the page limit stopped it with more to come.
+   */
+  async searchTxnPages(query: Record<string, string>, from: string | null = null): Promise<{ txns: Json[]; next: string | null }> {
     const out: Json[] = [];
-    let token = '';
+    let token = from ?? '';
     for (let page = 0; page < MAX_PAGES; page++) {
       const params = new URLSearchParams(query);
       if (token !== '') params.set('next', token);
@@ -145,8 +156,8 @@ export class IndexerReads {
       for (const txn of txns) if (isObject(txn)) out.push(txn);
       const next = body['next-token'];
       token = typeof next === 'string' ? next : '';
-      if (txns.length === 0 || token === '') return { txns: out, truncated: false };
+      if (txns.length === 0 || token === '') return { txns: out, next: null };
     }
-    return { txns: out, truncated: true };
+    return { txns: out, next: token };
   }
 }

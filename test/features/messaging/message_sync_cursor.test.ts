@@ -1,40 +1,105 @@
-// The sync run over a ledger in memory: where the cursor goes (block times, a search cut at its
-// page limit, a failed fetch), the scan that does not look twice at other users' transactions,
+// The sync run over a ledger in memory: where the cursor goes (block times, a failed fetch), a
+// search cut at its page limit that goes on from its token, the scan that does not look twice at other users' transactions,
 // and handshakes whose secret could not be stored.
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { CountingCrypto } from './messaging_fakes';
 import { fakeWorld } from './messaging_world';
 
 const world = fakeWorld('c');
 const user = world.user;
 
-it('moves the cursor to the newest block time processed; a search cut short resumes from there', async () => {
+it('moves the cursor to the newest block time processed; a failed fetch leaves it; a full sync asks from the start', async () => {
   const [alice, bob] = [user(), user()];
   world.ledger.time = 1_800_000_000;
   await alice.service.sendMessage('m0', null, bob.address, alice.address);
-  for (let i = 1; i <= 4; i++) {
-    world.ledger.time += 100;
-    await alice.service.sendMessage(`m${i}`, null, bob.address, alice.address);
-  }
-  // The indexer hands out only the oldest three of five, and says it stopped early.
-  world.ledger.pageLimit = 3;
-  expect(await bob.service.syncMessages()).toBe(3);
-  expect(world.ledger.searches.at(-1)).toBe(-300);
-  expect((await bob.sync.lastSyncTime).getTime()).toBe((1_800_000_000 + 200) * 1000);
-
-  world.ledger.pageLimit = Infinity;
+  world.ledger.time += 100;
+  await alice.service.sendMessage('m1', null, bob.address, alice.address);
   expect(await bob.service.syncMessages()).toBe(2);
-  expect(world.ledger.searches.at(-1)).toBe(1_800_000_200 - 300);
-  expect(await bob.thread(alice)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
-  expect((await bob.sync.lastSyncTime).getTime()).toBe(1_800_000_400_000);
+  expect(world.ledger.searches.at(-1)).toBe(-300);
+  expect((await bob.sync.lastSyncTime).getTime()).toBe(1_800_000_100_000);
 
-  // A failed fetch leaves the cursor; a full sync asks from the beginning.
+  world.ledger.time += 100;
+  await alice.service.sendMessage('m2', null, bob.address, alice.address);
+  expect(await bob.service.syncMessages()).toBe(1);
+  expect(world.ledger.searches.at(-1)).toBe(1_800_000_100 - 300);
+  expect((await bob.sync.lastSyncTime).getTime()).toBe(1_800_000_200_000);
+
   world.ledger.failSearch = true;
   await expect(bob.service.syncMessages()).rejects.toThrow('indexer unreachable');
-  expect((await bob.sync.lastSyncTime).getTime()).toBe(1_800_000_400_000);
+  expect((await bob.sync.lastSyncTime).getTime()).toBe(1_800_000_200_000);
   world.ledger.failSearch = false;
   expect(await bob.service.syncMessages({ fullSync: true })).toBe(0);
   expect(world.ledger.searches.at(-1)).toBe(0);
+});
+
+it('goes on from where a search cut at its page limit stopped, so a window denser than one search is read whole', async () => {
+  const [alice, bob, carol, dave] = [user(), user(), user(), user()];
+  world.ledger.time = 1_900_000_000;
+  // Eleven calls in one second: three searches of four, then one more run of the same window.
+  for (let i = 0; i < 8; i++) await carol.service.sendMessage(`for dave ${i}`, null, dave.address, carol.address);
+  for (let i = 0; i < 3; i++) await alice.service.sendMessage(`dense ${i}`, null, bob.address, alice.address);
+  world.ledger.pageLimit = 4;
+  try {
+    const searched = world.ledger.searches.length;
+    expect(await bob.service.syncMessages()).toBe(3);
+    expect(world.ledger.searches.slice(searched)).toEqual([-300, -300, -300]);
+    expect(await bob.thread(alice)).toEqual(['dense 0', 'dense 1', 'dense 2']);
+    expect((await bob.sync.lastSyncTime).getTime()).toBe(1_900_000_000_000);
+
+    await alice.service.sendMessage('after the dense second', null, bob.address, alice.address);
+    expect(await bob.service.syncMessages()).toBe(1);
+    expect(await dave.service.syncMessages()).toBe(8);
+    expect(await bob.service.syncMessages()).toBe(0);
+  } finally {
+    world.ledger.pageLimit = Infinity;
+  }
+});
+
+it('keeps the cursor of the parts a failed run processed, and the next run reads the rest', async () => {
+  const [alice, bob] = [user(), user()];
+  world.ledger.time = 1_950_000_000;
+  for (let i = 0; i < 4; i++) {
+    await alice.service.sendMessage(`step ${i}`, null, bob.address, alice.address);
+    world.ledger.time += 100;
+  }
+  world.ledger.pageLimit = 2;
+  const search = world.ledger.search.bind(world.ledger);
+  const spy = vi.spyOn(world.ledger, 'search').mockImplementation((after, sender, from) => {
+    if (sender === undefined && from) throw new Error('indexer gone');
+    return search(after, sender, from);
+  });
+  try {
+    await expect(bob.service.syncMessages()).rejects.toThrow('indexer gone');
+    expect((await bob.sync.lastSyncTime).getTime()).toBe(1_950_000_100_000);
+    spy.mockRestore();
+    expect(await bob.service.syncMessages()).toBe(2);
+    expect(await bob.thread(alice)).toEqual(['step 0', 'step 1', 'step 2', 'step 3']);
+    expect((await bob.sync.lastSyncTime).getTime()).toBe(1_950_000_300_000);
+  } finally {
+    spy.mockRestore();
+    world.ledger.pageLimit = Infinity;
+  }
+});
+
+it('reads back every sent copy when the own calls are more than one search holds', async () => {
+  const [alice, bob] = [user(), user()];
+  for (let i = 0; i < 6; i++) await alice.service.sendMessage(`sent ${i}`, null, bob.address, alice.address);
+  await alice.messages.clear();
+  world.ledger.pageLimit = 2;
+  try {
+    // The first rode in the handshake, which keeps no copy for its sender.
+    expect(await alice.service.syncMessages({ fullSync: true })).toBe(5);
+  } finally {
+    world.ledger.pageLimit = Infinity;
+  }
+  expect((await alice.messages.getOutgoingMessages()).map((m) => m.content).sort()).toEqual(['sent 1', 'sent 2', 'sent 3', 'sent 4', 'sent 5']);
+});
+
+it('ends a run whose indexer hands back the token it was given', async () => {
+  const bob = user();
+  const search = vi.spyOn(world.ledger, 'search').mockImplementation(() => ({ records: [], next: 'again' }));
+  expect(await bob.service.syncMessages()).toBe(0);
+  expect(search.mock.calls.filter((c) => c[1] === undefined).map((c) => c[2])).toEqual([null, 'again']);
 });
 
 it('looks at other users\' transactions once per session, though the overlap brings them back', async () => {
@@ -49,7 +114,7 @@ it('looks at other users\' transactions once per session, though the overlap bri
   expect(crypto.tagChecks).toBe(first);
 });
 
-it('counts a handshake only once its secret is stored, and tries an unstored one again after it left the window', async () => {
+it('tries a handshake whose secret could not be stored again after it left the window, with the padded message it carried', async () => {
   const [alice, bob, carol] = [user(), user(), user()];
   // Bob cannot read alice's profile, so no contact row can be made for her secret.
   world.ledger.failProfilesOf.add(alice.address);
@@ -65,9 +130,10 @@ it('counts a handshake only once its secret is stored, and tries an unstored one
   world.ledger.failProfilesOf.delete(alice.address);
   world.ledger.time += 1000;
   await alice.service.sendMessage('later', null, bob.address, alice.address);
-  expect(await bob.service.syncMessages()).toBe(1);
+  expect(await bob.service.syncMessages()).toBe(2);
   expect((await bob.contacts.getContactKeys(alice.address)).pqSharedSecret).toEqual(
     (await alice.contacts.getContactKeys(bob.address)).pqSharedSecret,
   );
-  expect(await bob.thread(alice)).toEqual(['later']);
+  expect(await bob.thread(alice)).toEqual(['later', 'z'.repeat(400)]);
+  expect(await bob.service.syncMessages()).toBe(0);
 });

@@ -29,7 +29,7 @@ export class FakeLedger {
   readonly credits = new Map<string, number>();
   readonly searches: number[] = [];
   time = 1_800_000_000;
-  /** Searches return at most this many (the oldest), flagged as cut short. */
+  /** A search returns at most this many, oldest first, and a token to go on from there. */
   pageLimit = Infinity;
   failSearch = false;
   failProfilesOf = new Set<string>();
@@ -54,11 +54,12 @@ export class FakeLedger {
     return id;
   }
 
-  search(afterTime: number, sender?: string): MessageSearch {
+  search(afterTime: number, sender?: string, from: string | null = null): MessageSearch {
     const matching = this.records.filter((r) => r.timestamp > afterTime && (sender === undefined || r.senderAddress === sender));
-    const truncated = matching.length > this.pageLimit;
-    const kept = truncated ? matching.slice(0, this.pageLimit) : matching;
-    return { records: [...kept].sort((a, b) => b.timestamp - a.timestamp), truncated };
+    const start = from === null ? 0 : Number(from);
+    const end = start + this.pageLimit;
+    const kept = matching.slice(start, end);
+    return { records: kept.sort((a, b) => b.timestamp - a.timestamp), next: end < matching.length ? String(end) : null };
   }
 }
 
@@ -86,10 +87,14 @@ export class FakeChain implements MessagingChain {
     return this.ledger.profiles.get(address);
   }
 
-  async searchMessages(afterTime: number): Promise<MessageSearch> {
+  async searchMessages(afterTime: number, from: string | null = null): Promise<MessageSearch> {
     this.ledger.searches.push(afterTime);
     if (this.ledger.failSearch) throw new Error('indexer unreachable');
-    return this.ledger.search(afterTime);
+    return this.ledger.search(afterTime, undefined, from);
+  }
+
+  async searchMessagesFromSender(address: string, afterTime: number, from: string | null = null): Promise<MessageSearch> {
+    return this.ledger.search(afterTime, address, from);
   }
 
   async fetchMessagesFromSender(address: string, afterTime: number): Promise<RawTransactionRecord[]> {

@@ -168,6 +168,15 @@ describe('indexer scan', () => {
     expect(await new IndexerReads(endless.core).fetchMessagesFromSender('S', 0)).toHaveLength(100);
     expect(new URL(endless.seen[0].url).searchParams.get('after-time')).toBeNull();
     expect(new URL(endless.seen[0].url).searchParams.get('address')).toBe('S');
+
+    // A search cut at the page limit hands out the token to go on with, and goes on from one.
+    const cut = core((r) => ({ status: 200, data: { transactions: [msg('x', 1)], 'next-token': String(Number(new URL(r.url).searchParams.get('next') ?? 0) + 1) } }));
+    const first = await new IndexerReads(cut.core).searchMessages(0);
+    expect([first.records.length, first.next]).toEqual([100, '100']);
+    const later = await new IndexerReads(cut.core).searchMessages(0, first.next);
+    expect(new URL(cut.seen[100].url).searchParams.get('next')).toBe('100');
+    expect(later.next).toBe('200');
+    expect((await new IndexerReads(c).searchMessages(86_400)).next).toBeNull();
   });
 
   it.each([500, 404, 0])('an indexer page answering %i fails the whole search instead of ending it', async (status) => {

@@ -23,6 +23,8 @@ export class IncomingPass {
   private readonly secrets = new Map<string, Uint8Array | null>();
   private readonly reEncapsulated = new Map<string, Promise<Uint8Array | null>>();
   private readonly usernames = new Map<string, Promise<{ isContact: boolean; onChain: string | null }>>();
+  /** Transactions whose tag was the user's but that could not be read or stored in this run. */
+  readonly unopened: RawTransactionRecord[] = [];
 
   constructor(private readonly host: SyncPassHost) {}
 
@@ -30,7 +32,7 @@ export class IncomingPass {
   async run(transactions: readonly RawTransactionRecord[], keys: NalvorKeys, matched: Set<string>): Promise<number> {
     const host = this.host;
     const walletDerived = await host.keyService.getWalletDerivedX25519KeyPair();
-    const stored = await host.messageRepository.existingMessageIds(transactions.map((t) => t.accountPubkey));
+    const stored = host.rebuilding ? new Set<string>() : await host.messageRepository.existingMessageIds(transactions.map((t) => t.accountPubkey));
     const candidates = transactions.filter(
       (t) => !host.skipList.has(t.accountPubkey) && !stored.has(t.accountPubkey) && t.senderAddress !== keys.walletAddress,
     );
@@ -46,6 +48,7 @@ export class IncomingPass {
         count += await this.handle(tx, match === 'wallet' ? walletDerived : keys.encryptionKeyPair);
       } catch {
         // a transaction that cannot be read is skipped; later runs try it again
+        this.unopened.push(tx);
       }
     }
     return count;
@@ -63,21 +66,14 @@ export class IncomingPass {
     const sender = tx.senderAddress;
     const plaintext = await this.decrypt(tx, recipientPartOf(tx.ciphertext), keyPair);
 
+    // An envelope whose handling failed is not marked handled: the next run whose window holds it tries again.
     if (plaintext.length > 0 && plaintext[0] === INVITE_TAG) {
       const invite = AliasInviteEnvelope.tryParse(plaintext);
-      if (invite) {
-        await this._handleInviteEnvelope(invite, sender, tx.accountPubkey, tx.timestamp);
-        host.handledEnvelopes.add(tx.accountPubkey);
-        return 1;
-      }
+      if (invite) return this.markHandled(tx, await this._handleInviteEnvelope(invite, sender, tx.accountPubkey, tx.timestamp));
     }
     if (plaintext.length > 0 && plaintext[0] === ACCEPT_TAG) {
       const accept = AliasAcceptEnvelope.tryParse(plaintext);
-      if (accept) {
-        await this._handleAcceptEnvelope(accept, sender);
-        host.handledEnvelopes.add(tx.accountPubkey);
-        return 1;
-      }
+      if (accept) return this.markHandled(tx, await this._handleAcceptEnvelope(accept, sender));
     }
 
     const payload = payloadOf(plaintext);
@@ -144,6 +140,12 @@ export class IncomingPass {
     return open(null);
   }
 
+  private markHandled(tx: RawTransactionRecord, handled: boolean): number {
+    if (!handled) return 0;
+    this.host.handledEnvelopes.add(tx.accountPubkey);
+    return 1;
+  }
+
   private reEncapsulateOnce(sender: string): Promise<Uint8Array | null> {
     let pending = this.reEncapsulated.get(sender);
     if (!pending) {
@@ -182,14 +184,20 @@ export class IncomingPass {
     }
   }
 
-  async _handleInviteEnvelope(invite: AliasInviteEnvelope, sender: string, txid: string, timestampSeconds: number): Promise<void> {
+  /**
+   * True when the invitation is handled (stored, or ignored as old, blocked or already stored),
+   * false when storing it failed. The pending invitation is recorded before the message row: the
+   * stored row is what marks the envelope as done for later runs.
+   */
+  async _handleInviteEnvelope(invite: AliasInviteEnvelope, sender: string, txid: string, timestampSeconds: number): Promise<boolean> {
     const host = this.host;
     try {
       // Block times are whole seconds: an invitation in the second of the installation is not older.
       const epoch = await host.getInstallEpoch();
-      if (epoch > 0 && timestampSeconds < Math.floor(epoch / 1000)) return;
-      if (await host.isSenderBlocked(sender)) return;
-      if (await host.messageRepository.hasMessage(txid)) return;
+      if (epoch > 0 && timestampSeconds < Math.floor(epoch / 1000)) return true;
+      if (await host.isSenderBlocked(sender)) return true;
+      if (await host.messageRepository.hasMessage(txid)) return true;
+      await host.aliasOnboardingService?.recordIncomingInvite(invite, sender);
       await host.messageRepository.saveMessage(
         new DecryptedMessage({
           id: txid,
@@ -201,22 +209,26 @@ export class IncomingPass {
           isOutgoing: false,
         }),
       );
-      await host.aliasOnboardingService?.recordIncomingInvite(invite, sender);
+      return true;
     } catch (error) {
       debugLog(IncomingPassTexts.inviteError + String(error));
+      return false;
     }
   }
 
-  async _handleAcceptEnvelope(accept: AliasAcceptEnvelope, sender: string): Promise<void> {
+  /** True when the acceptance is handled (nothing to complete counts too), false when completing it failed. */
+  async _handleAcceptEnvelope(accept: AliasAcceptEnvelope, sender: string): Promise<boolean> {
     const onboarding = this.host.aliasOnboardingService;
     if (!onboarding) {
       debugLog(IncomingPassTexts.acceptUnavailable);
-      return;
+      return true;
     }
     try {
       await onboarding.completeFromAcceptEnvelope(accept, { fromWallet: sender });
+      return true;
     } catch (error) {
       debugLog(IncomingPassTexts.acceptError + String(error));
+      return false;
     }
   }
 }

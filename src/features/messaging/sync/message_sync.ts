@@ -16,6 +16,7 @@ import type { MessagingChain } from '../messaging_chain';
 import { syncAliasIncoming } from './alias_pass';
 import { IncomingPass } from './incoming_pass';
 import { syncOutgoingMessages } from './outgoing_pass';
+import { searchParts } from './search_parts';
 import type { SyncPassHost } from './sync_pass_host';
 
 export const SyncLayer = { blockchain: 'blockchain' } as const;
@@ -28,6 +29,8 @@ export const DEFAULT_SKIP_LIST: ReadonlySet<string> = new Set();
 export const CURSOR_OVERLAP_SECONDS = 300;
 /** Unstored handshakes kept for later runs; each costs a decapsulation and a profile look-up per run. */
 export const RETRY_HANDSHAKES_MAX = 64;
+/** Unread messages from the senders of those handshakes, kept to be read once the secret is stored. */
+export const RETRY_MESSAGES_MAX = 256;
 
 export interface MessageSyncDeps {
   chainClient: MessagingChain;
@@ -35,17 +38,22 @@ export interface MessageSyncDeps {
   keyService: Pick<KeyService, 'loadKeys' | 'getWalletDerivedX25519KeyPair'>;
   contactRepository: ContactRepository;
   messageRepository: MessageRepository;
-  syncRepository: Pick<SyncRepository, 'lastSyncTime' | 'updateLastSyncTime' | 'reset'>;
+  syncRepository: Pick<SyncRepository, 'lastSyncTime' | 'updateLastSyncTime'>;
   kemHandshake: MessageKemHandshake;
   aliasOnboardingService: AliasOnboardingService | null;
   skipList?: ReadonlySet<string>;
 }
 
-interface RunOutcome {
-  count: number;
-  /** Newest block time (seconds) among the fetched transactions; none for an empty fetch. */
-  newestSeconds: number | null;
+interface PassCounts {
+  /** Handshake first messages, incoming, outgoing and alias messages stored. */
+  h: number;
+  i: number;
+  o: number;
+  a: number;
 }
+
+const newestTime = (records: readonly RawTransactionRecord[]) =>
+  records.reduce<number | null>((newest, t) => (newest === null || t.timestamp > newest ? t.timestamp : newest), null);
 
 export class MessageSync implements SyncPassHost {
   readonly chainClient: MessagingChain;
@@ -60,6 +68,7 @@ export class MessageSync implements SyncPassHost {
 
   private inFlight: Promise<number> | null = null;
   private forcing = false;
+  private rebuildingNow = false;
   lastNotifiableCount = 0;
   blockedCount = 0;
   private blockedCache = new Map<string, boolean>();
@@ -67,10 +76,12 @@ export class MessageSync implements SyncPassHost {
   onAliasMessageReceived: (() => void) | null = null;
 
   // Per session: transactions no key of the user's matched (the overlap is not scanned twice), valid
-  // while the set of alias channels is unchanged; handshakes whose secret could not be stored yet.
+  // while the set of alias channels is unchanged; handshakes whose secret could not be stored yet,
+  // and the messages of their senders that could not be read without it.
   private readonly notForUser = new Set<string>();
   private notForUserChannels = '';
   private readonly retryHandshakes = new Map<string, RawTransactionRecord>();
+  private readonly retryMessages = new Map<string, RawTransactionRecord>();
   readonly handledEnvelopes = new Set<string>();
 
   constructor(d: MessageSyncDeps) {
@@ -104,30 +115,48 @@ export class MessageSync implements SyncPassHost {
     const cursorMs = (await this.syncRepository.lastSyncTime).getTime();
     const since = fullSync ? 0 : Math.floor(cursorMs / 1000) - CURSOR_OVERLAP_SECONDS;
     debugLog(`[MessageSync] 📡 Using sync layer: ${syncLayerText(SyncLayer.blockchain)}, sinceTimestamp: ${since}`);
-    const { count, newestSeconds } = await this._syncViaBlockchain(since, keys);
-    // The cursor follows the chain's own clock and only what was processed: a search cut short at
-    // its page limit leaves the cursor at its newest transaction, and the next run goes on from there.
-    if (newestSeconds !== null && newestSeconds * 1000 > cursorMs) await this.syncRepository.updateLastSyncTime(new Date(newestSeconds * 1000));
+    const count = await this._syncViaBlockchain(since, keys, cursorMs);
     debugLog(`[MessageSync] ✅ syncMessages() COMPLETE - synced ${count} messages via ${syncLayerText(SyncLayer.blockchain)}\n`);
     return count;
   }
 
-  private async _syncViaBlockchain(since: number, keys: NalvorKeys): Promise<RunOutcome> {
+  /**
+   * A search stops at its page limit: its passes run over what it returned, then the search goes on
+   * from the indexer's token, so a window denser than one search holds is still read whole. The
+   * cursor follows the chain's own clock and only what was processed, part after part.
+   */
+  private async _syncViaBlockchain(since: number, keys: NalvorKeys, cursorMs: number): Promise<number> {
     this.resetBlocked();
-    const search = await this.chainClient.searchMessages(since);
-    const fetched = search.records.filter((t) => !this.skipList.has(t.accountPubkey));
-    let newestSeconds: number | null = null;
-    for (const t of search.records) if (newestSeconds === null || t.timestamp > newestSeconds) newestSeconds = t.timestamp;
+    const total: PassCounts = { h: 0, i: 0, o: 0, a: 0 };
+    let cursor = cursorMs;
+    let first = true;
+    for await (const search of searchParts((from) => this.chainClient.searchMessages(since, from))) {
+      const part = await this.passes(search.records, keys, since, first);
+      first = false;
+      for (const k of ['h', 'i', 'o', 'a'] as const) total[k] += part[k];
+      const newest = newestTime(search.records);
+      if (newest !== null && newest * 1000 > cursor) {
+        cursor = newest * 1000;
+        await this.syncRepository.updateLastSyncTime(new Date(cursor));
+      }
+    }
+    this.lastNotifiableCount = Math.max(0, total.h + total.i + total.a - this.blockedCount);
+    return total.h + total.i + total.o + total.a;
+  }
 
-    const h = await this.handshakes(fetched);
+  /** The passes over one part of a search; the first part also takes the outgoing pass (its own search) and the retries. */
+  private async passes(records: readonly RawTransactionRecord[], keys: NalvorKeys, since: number, first: boolean): Promise<PassCounts> {
+    const fetched = records.filter((t) => !this.skipList.has(t.accountPubkey));
+    const h = await this.handshakes(fetched, first);
     const candidates = await this.unjudged(fetched);
     const matched = new Set<string>();
-    const i = await new IncomingPass(this).run(candidates, keys, matched);
-    const o = await syncOutgoingMessages(this, keys, since);
+    const incoming = new IncomingPass(this);
+    const i = await incoming.run(first ? this.withRetryMessages(candidates) : candidates, keys, matched);
+    this.keepForRetry(incoming.unopened, first);
+    const o = first ? await syncOutgoingMessages(this, keys, since) : 0;
     const a = await syncAliasIncoming(this, candidates, matched);
     this.judge(candidates, matched);
-    this.lastNotifiableCount = Math.max(0, h + i + a - this.blockedCount);
-    return { count: h + i + o + a, newestSeconds };
+    return { h, i, o, a };
   }
 
   async ingestRawMessages(transactions: readonly RawTransactionRecord[]): Promise<number> {
@@ -142,19 +171,26 @@ export class MessageSync implements SyncPassHost {
     return h + i + a;
   }
 
+  /**
+   * A full sync that reads every message again and rewrites its row in place. Nothing is deleted
+   * first: what the chain cannot give back (the user's own hybrid first messages, sent invitations,
+   * messages under a secret since replaced) stays as it is, and a resync that fails leaves the
+   * database as it was.
+   */
   async forceResync(): Promise<void> {
     this.forcing = true;
     try {
       if (this.inFlight) await this.inFlight.catch(() => undefined);
-      // The user's own hybrid first messages and sent alias envelopes have no sender copy on chain.
-      const unrebuildable = await this.messageRepository.getOutgoingMessages();
-      await this.messageRepository.clear();
-      await this.syncRepository.reset();
       this.notForUser.clear();
-      await this.syncMessages({ fullSync: true, preferredLayer: SyncLayer.blockchain });
-      for (const message of unrebuildable) {
-        if (!(await this.messageRepository.hasMessage(message.onChainPubkey))) await this.messageRepository.saveMessage(message);
+      this.handledEnvelopes.clear();
+      this.rebuildingNow = true;
+      try {
+        await this.syncMessages({ fullSync: true, preferredLayer: SyncLayer.blockchain });
+      } finally {
+        this.rebuildingNow = false;
       }
+      // Rewritten rows are no news.
+      this.lastNotifiableCount = 0;
       await this.messageRepository.markAllAsRead();
       await this.contactRepository.markAllContactMessagesRead();
     } finally {
@@ -162,10 +198,14 @@ export class MessageSync implements SyncPassHost {
     }
   }
 
+  get rebuilding(): boolean {
+    return this.rebuildingNow;
+  }
+
   async storeHybridMessages(messages: readonly DecryptedMessage[]): Promise<number> {
     let count = 0;
     for (const message of messages) {
-      if (await this.messageRepository.hasMessage(message.onChainPubkey)) continue;
+      if (!this.rebuilding && (await this.messageRepository.hasMessage(message.onChainPubkey))) continue;
       await this.messageRepository.saveMessage(message);
       count++;
       if (!message.isOutgoing && (await this.isSenderBlocked(message.senderWallet))) this.blockedCount++;
@@ -174,10 +214,10 @@ export class MessageSync implements SyncPassHost {
   }
 
   /** The handshake pass over the list and the handshakes of earlier runs whose secret is still unsaved. */
-  private async handshakes(transactions: readonly RawTransactionRecord[]): Promise<number> {
+  private async handshakes(transactions: readonly RawTransactionRecord[], withRetries = true): Promise<number> {
     const list = [...transactions];
     const present = new Set(list.map((t) => t.accountPubkey));
-    for (const [id, tx] of this.retryHandshakes) if (!present.has(id)) list.push(tx);
+    if (withRetries) for (const [id, tx] of this.retryHandshakes) if (!present.has(id)) list.push(tx);
     const processed = await this.kemHandshake.processKemHandshakes(list);
     for (const tx of list) this.retryHandshakes.delete(tx.accountPubkey);
     for (const tx of processed.unsaved) this.retryHandshakes.set(tx.accountPubkey, tx);
@@ -185,6 +225,24 @@ export class MessageSync implements SyncPassHost {
       this.retryHandshakes.delete(id);
     }
     return this.storeHybridMessages(processed.hybridMessages);
+  }
+
+  private withRetryMessages(candidates: readonly RawTransactionRecord[]): RawTransactionRecord[] {
+    const present = new Set(candidates.map((t) => t.accountPubkey));
+    return [...candidates, ...[...this.retryMessages.values()].filter((t) => !present.has(t.accountPubkey))];
+  }
+
+  /**
+   * A first contact's padded message cannot be read while its handshake's secret is unsaved, and the
+   * window may pass it by before the secret is stored: it is tried again with its handshake.
+   */
+  private keepForRetry(unopened: readonly RawTransactionRecord[], first: boolean): void {
+    if (first) this.retryMessages.clear();
+    const waiting = new Set([...this.retryHandshakes.values()].map((t) => t.senderAddress));
+    for (const tx of unopened) if (waiting.has(tx.senderAddress)) this.retryMessages.set(tx.accountPubkey, tx);
+    for (const id of [...this.retryMessages.keys()].slice(0, Math.max(0, this.retryMessages.size - RETRY_MESSAGES_MAX))) {
+      this.retryMessages.delete(id);
+    }
   }
 
   private async unjudged(transactions: readonly RawTransactionRecord[]): Promise<RawTransactionRecord[]> {

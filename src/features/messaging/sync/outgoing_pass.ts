@@ -1,9 +1,11 @@
 // The outgoing pass: the user's own sent messages, read back from their sender copies.
 import { StateError } from '../../../core/errors/usage_errors';
 import { DecryptedMessage } from '../../../models/decrypted_message';
+import type { RawTransactionRecord } from '../../../infra/chain/indexer_reads';
 import type { NalvorKeys } from '../../../models/nalvor_keys';
 import { splitCiphertexts, unpad } from '../message_codec';
 import { payloadOf } from './payload_reading';
+import { searchParts } from './search_parts';
 import type { SyncPassHost } from './sync_pass_host';
 
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
@@ -11,11 +13,18 @@ const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null
 export async function syncOutgoingMessages(host: SyncPassHost, keys: NalvorKeys, since: number): Promise<number> {
   const own = host.chainClient.wallet.address;
   if (!own) throw new StateError('Own wallet address missing for the outgoing pass');
-  const sent = await host.chainClient.fetchMessagesFromSender(own, since);
+  let count = 0;
+  for await (const part of searchParts((from) => host.chainClient.searchMessagesFromSender(own, since, from))) {
+    count += await storeSentCopies(host, keys, own, part.records);
+  }
+  return count;
+}
+
+async function storeSentCopies(host: SyncPassHost, keys: NalvorKeys, own: string, sent: readonly RawTransactionRecord[]): Promise<number> {
   let count = 0;
   for (const tx of sent) {
     if (host.skipList.has(tx.accountPubkey) || tx.senderAddress !== own) continue;
-    if (await host.messageRepository.hasMessage(tx.accountPubkey)) continue;
+    if (!host.rebuilding && (await host.messageRepository.hasMessage(tx.accountPubkey))) continue;
     try {
       const { senderCt } = splitCiphertexts(unpad(tx.ciphertext));
       if (senderCt.length === 0) continue;

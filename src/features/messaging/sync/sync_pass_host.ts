@@ -19,6 +19,8 @@ export interface SyncPassHost {
   readonly onAliasMessageReceived: (() => void) | null;
   /** Alias envelopes handled in this session: acceptances are never stored, and the overlap brings them back. */
   readonly handledEnvelopes: Set<string>;
+  /** A forced resync runs: stored messages are read again and rewritten in place, not skipped. */
+  readonly rebuilding: boolean;
   isSenderBlocked(sender: string): Promise<boolean>;
   getInstallEpoch(): Promise<number>;
   noteBlockedMessage(): void;

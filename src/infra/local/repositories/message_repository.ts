@@ -5,7 +5,7 @@ import { DecryptedMessage } from '../../../models/decrypted_message';
 import type { LocalDatabase } from '../local_database';
 import { INSTALL_EPOCH_KEY } from '../database_schema';
 import { MessageRepositoryException, MessageRepositoryTexts } from './message_repository_exception';
-import { insertRow } from './row_statements';
+import { upsertRow } from './row_statements';
 
 /** The store of wallet-chat messages. */
 export interface MessageRepository {
@@ -102,10 +102,11 @@ export class MessageRepositoryImpl implements MessageRepository {
     return this.localDatabase.database;
   }
 
+  /** Stores a message; a message stored again (a resync rewrites rows in place) keeps its read flag. */
   async saveMessage(message: DecryptedMessage): Promise<void> {
     await wrappingAll(MessageRepositoryTexts.save, async () => {
       const read = message.isOutgoing || isAliasCarrier(message.content);
-      await insertRow(await this.db, 'messages', {
+      await upsertRow(await this.db, 'messages', {
         id: message.id,
         sender_wallet: message.senderWallet,
         sender_username: message.senderUsername,
@@ -116,7 +117,7 @@ export class MessageRepositoryImpl implements MessageRepository {
         is_outgoing: message.isOutgoing ? 1 : 0,
         is_read: read ? 1 : 0,
         on_chain_pubkey: message.onChainPubkey,
-      });
+      }, 'id', ['is_read']);
     });
   }
 

@@ -38,7 +38,7 @@ function message(f: Partial<ConstructorParameters<typeof DecryptedMessage>[0]> &
 }
 
 describe('saving and de-duplication', () => {
-  test('stored form: local ISO text time, read flags by direction and alias carriers, replace on the same id', async () => {
+  test('stored form: local ISO text time, read flags by direction and alias carriers, rewritten on the same id keeping its read flag', async () => {
     const at = new Date(2024, 4, 6, 7, 8, 9, 123).getTime();
     await repo.saveMessage(message({ id: 'in', at }));
     await repo.saveMessage(message({ id: 'out', at, isOutgoing: true }));
@@ -50,9 +50,13 @@ describe('saving and de-duplication', () => {
       { id: 'in', timestamp: '2024-05-06T07:08:09.123', is_read: 0, kind: 'text' },
       { id: 'out', timestamp: '2024-05-06T07:08:09.123', is_read: 1, kind: 'text' },
     ]);
-    await repo.markAsRead(BOB);
     await repo.saveMessage(message({ id: 'in', at, content: 'again' }));
     expect(await db.query("SELECT content, is_read FROM messages WHERE id = 'in'")).toEqual([{ content: 'again', is_read: 0 }]);
+    await repo.markAsRead(BOB);
+    await repo.saveMessage(message({ id: 'in', at, content: 'once more', senderUsername: 'bob' }));
+    expect(await db.query("SELECT content, sender_username, is_read FROM messages WHERE id = 'in'")).toEqual([
+      { content: 'once more', sender_username: 'bob', is_read: 1 },
+    ]);
     const back = await repo.getMessageByPubkey('in');
     expect(back?.timestamp.getTime()).toBe(at);
     expect(await repo.hasMessage('in')).toBe(true);
