@@ -1,20 +1,23 @@
 // The sync scan over a ledger in memory. A first run and a full resync over 20,000 message calls of
 // other users (none for the reader), each beside the floor of its crypto: the same tag checks (the
-// scan key's and the wallet-derived key's, so two per call) straight on node:crypto. Then the next
-// run over the same window (the session's set of judged ids) and a run with 2,000 for the reader.
+// scan key's and the wallet-derived key's, so two per call) straight on node:crypto, each sender
+// key imported once as JWK (the cheap import). The reader runs the Node app's X25519 (node:crypto).
+// Then the next run over the same window (the session's set of judged ids) and a run with 2,000
+// for the reader.
 import { createHmac, createPrivateKey, createPublicKey, diffieHellman } from 'node:crypto';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { setDebugLogSink } from '../src/core/log';
-import { RECIPIENT_TAG_MESSAGE } from '../src/infra/crypto/crypto_service';
+import { CryptoService, RECIPIENT_TAG_MESSAGE } from '../src/infra/crypto/crypto_service';
+import { Aes256Gcm, HkdfSha256, HmacSha256 } from '../src/infra/crypto/symmetric_primitives';
+import { NodeX25519 } from '../src/infra/platform/node/node_x25519';
 import { secureRandomBytes } from '../src/infra/crypto/secure_random';
 import { freshDatabaseDir } from '../test/infra/local/database_test_kit';
 import { FakeLedger, FakeUser } from '../test/features/messaging/messaging_fakes';
-import { timed } from './support/measure';
+import { interleaved, timed } from './support/measure';
 import { report } from './support/result_line';
 
 const FOREIGN = 20_000;
 const PKCS8_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
-const SPKI_PREFIX = Buffer.from('302a300506032b656e032100', 'hex');
 const ms = (n: number) => n.toFixed(0).padStart(6);
 
 /** Milliseconds for X25519 + HMAC on node:crypto over every call, once per key. */
@@ -22,7 +25,7 @@ function tagCheckFloor(keys: Uint8Array[], senders: Uint8Array[]): number {
   const own = keys.map((k) => createPrivateKey({ key: Buffer.concat([PKCS8_PREFIX, k]), format: 'der', type: 'pkcs8' }));
   const started = performance.now();
   for (const sender of senders) {
-    const peer = createPublicKey({ key: Buffer.concat([SPKI_PREFIX, sender]), format: 'der', type: 'spki' });
+    const peer = createPublicKey({ key: { kty: 'OKP', crv: 'X25519', x: Buffer.from(sender).toString('base64url') }, format: 'jwk' });
     for (const privateKey of own) createHmac('sha256', diffieHellman({ privateKey, publicKey: peer })).update(RECIPIENT_TAG_MESSAGE).digest();
   }
   return performance.now() - started;
@@ -33,7 +36,9 @@ export async function run(): Promise<void> {
   try {
     const dir = await freshDatabaseDir();
     const ledger = new FakeLedger();
-    const reader = new FakeUser(ledger, dir.database({ fileName: 'reader.db' }));
+    const nodeCrypto = () => new CryptoService(new NodeX25519(), new HkdfSha256(), new Aes256Gcm(), new HmacSha256());
+    let readers = 0;
+    const newReader = () => new FakeUser(ledger, dir.database({ fileName: `reader${readers++}.db` }), { crypto: nodeCrypto() });
     const writer = new FakeUser(ledger, dir.database({ fileName: 'writer.db' }));
     // Foreign calls: distinct ids, one-time keys from a pool (an exchange costs the same either way).
     const pool = Array.from({ length: 500 }, () => x25519.getPublicKey(secureRandomBytes(32)));
@@ -50,16 +55,22 @@ export async function run(): Promise<void> {
       });
     }
     // The second key stands in for the wallet-derived one: an exchange costs the same on any key.
-    const floor = () => tagCheckFloor([reader.keys.scanKeyPair.privateKey, secureRandomBytes(32)], senders);
+    const floor = async () => tagCheckFloor([secureRandomBytes(32), secureRandomBytes(32)], senders);
 
     let stored = 0;
-    const first = await timed(async () => (stored = await reader.service.syncMessages()));
-    if (stored !== 0) throw new Error(`the first run stored ${stored}, expected none`);
-    report('sync run, 20,000 foreign calls', first, 'tag checks on node:crypto', floor(), null);
+    // Each first run on a reader of its own; medians of three interleaved turns.
+    let reader = newReader();
+    const first = await interleaved(async () => {
+      reader = newReader();
+      const took = await timed(async () => (stored = await reader.service.syncMessages()));
+      if (stored !== 0) throw new Error(`the first run stored ${stored}, expected none`);
+      return took;
+    }, floor, 3);
+    report('sync run, 20,000 foreign calls', first.ours, 'tag checks on node:crypto', first.baseline, { maxRatio: 1.2 });
     const again = await timed(() => reader.service.syncMessages());
     console.log(`the next run over the same window (judged ids)   ${ms(again)} ms`);
-    const resync = await timed(() => reader.service.forceResync());
-    report('full resync, 20,000 foreign calls', resync, 'tag checks on node:crypto', floor(), { belowMs: 10_000 });
+    const resync = await interleaved(() => timed(() => reader.service.forceResync()), floor, 3);
+    report('full resync, 20,000 foreign calls', resync.ours, 'tag checks on node:crypto', resync.baseline, { belowMs: 10_000 });
 
     ledger.records.length = 0;
     const fresh = new FakeUser(ledger, dir.database({ fileName: 'fresh.db' }));

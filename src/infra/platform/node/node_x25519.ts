@@ -17,18 +17,20 @@ interface ImportedPrivateKey {
 }
 
 const base64Url = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64url');
+// The scan checks each sender key against two own keys in turn: the second exchange reuses the import.
+const RECENT_PUBLIC_KEYS = 16;
 
 export class NodeX25519 implements X25519 {
   readonly path = Promise.resolve('node:crypto');
   private readonly imported = new WeakMap<Uint8Array, ImportedPrivateKey>();
+  private readonly recentPublicKeys = new Map<string, KeyObject>();
 
   constructor(private readonly fallback: X25519 = new NobleX25519()) {}
 
   async sharedSecret(privateKey: Uint8Array, publicKey: Uint8Array): Promise<Uint8Array> {
     if (privateKey?.length !== KEY_BYTES || publicKey?.length !== KEY_BYTES) return this.fallback.sharedSecret(privateKey, publicKey);
     try {
-      const peer = createPublicKey({ key: { kty: 'OKP', crv: 'X25519', x: base64Url(publicKey) }, format: 'jwk' });
-      const bits = new Uint8Array(diffieHellman({ privateKey: this.importPrivate(privateKey), publicKey: peer }));
+      const bits = new Uint8Array(diffieHellman({ privateKey: this.importPrivate(privateKey), publicKey: this.importPublic(publicKey) }));
       if (bits.some((b) => b !== 0)) return bits;
     } catch {
       // low-order points and the like: settled by the fallback, which answers them as noble does
@@ -40,6 +42,17 @@ export class NodeX25519 implements X25519 {
     if (privateKey?.length !== KEY_BYTES) return this.fallback.publicKeyOf(privateKey);
     const jwk = createPublicKey(this.importPrivate(privateKey)).export({ format: 'jwk' });
     return new Uint8Array(Buffer.from(jwk.x as string, 'base64url'));
+  }
+
+  private importPublic(publicKey: Uint8Array): KeyObject {
+    const x = base64Url(publicKey);
+    let key = this.recentPublicKeys.get(x);
+    if (!key) {
+      key = createPublicKey({ key: { kty: 'OKP', crv: 'X25519', x }, format: 'jwk' });
+      if (this.recentPublicKeys.size >= RECENT_PUBLIC_KEYS) this.recentPublicKeys.delete(this.recentPublicKeys.keys().next().value!);
+      this.recentPublicKeys.set(x, key);
+    }
+    return key;
   }
 
   private importPrivate(privateKey: Uint8Array): KeyObject {
