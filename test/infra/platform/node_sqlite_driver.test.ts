@@ -22,6 +22,15 @@ describe('prepared statements kept by the Node connection', () => {
     await db.close();
   });
 
+  it('runMany runs one statement per set of values and stops at the first failure', async () => {
+    const db = await driver().open('c.db', []);
+    await db.exec('CREATE TABLE v (k TEXT PRIMARY KEY)');
+    expect(await db.runMany('INSERT INTO v (k) VALUES (?)', [['a'], ['b']])).toEqual({ changes: 2 });
+    await expect(db.runMany('INSERT INTO v (k) VALUES (?)', [['c'], ['a'], ['d']])).rejects.toBeInstanceOf(SqliteError);
+    expect(await db.query('SELECT k FROM v ORDER BY k')).toEqual([{ k: 'a' }, { k: 'b' }, { k: 'c' }]);
+    await db.close();
+  });
+
   it('a failed run leaves the statement usable, and more distinct statements than it keeps all run', async () => {
     const db = await driver().open('b.db', []);
     await db.exec('CREATE TABLE u (k TEXT PRIMARY KEY)');

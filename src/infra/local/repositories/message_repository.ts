@@ -139,7 +139,7 @@ export class MessageRepositoryImpl implements MessageRepository {
     await wrappingAll(MessageRepositoryTexts.save, async () => {
       // One commit for the lot: a commit costs 1.4–2.2 ms on a phone-class disk, a row a few µs.
       await (await this.db).transaction(async (tx) => {
-        for (const message of messages) await tx.run(SAVE_MESSAGE_SQL, messageValues(message));
+        await tx.runMany(SAVE_MESSAGE_SQL, messages.map(messageValues));
       });
     });
   }

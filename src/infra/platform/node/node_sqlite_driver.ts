@@ -92,6 +92,15 @@ class NodeSqliteConnection implements SqliteConnection {
     });
   }
 
+  runMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<RunResult> {
+    return guarded(() => {
+      const statement = this.prepared(sql);
+      let changes = 0;
+      for (const params of paramSets) changes += statement.run(...engineParams(params)).changes;
+      return { changes };
+    });
+  }
+
   exec(sql: string): Promise<void> {
     return guarded(() => void this.db.exec(sql));
   }

@@ -78,8 +78,10 @@ async function statementRows(sqlite3: Api, connection: Connection, sql: string, 
   for (const statement of await prepared(sqlite3, connection, sql)) {
     try {
       if (params.length > 0) sqlite3.bind_collection(statement, params as SQLiteCompatibleType[]);
-      const columns = sqlite3.column_names(statement);
+      // Read after the first step: a kept statement is prepared again there after a schema change.
+      let columns: string[] | null = null;
       while ((await sqlite3.step(statement)) === SQLITE_ROW) {
+        columns ??= sqlite3.column_names(statement);
         const values = sqlite3.row(statement);
         rows.push(Object.fromEntries(columns.map((c, i) => [c, values[i] instanceof Uint8Array ? (values[i] as Uint8Array).slice() : values[i]])));
       }
@@ -127,6 +129,15 @@ async function handle(request: SqliteWorkerRequest): Promise<unknown> {
       const open = connection(request.connection);
       await statementRows(sqlite3, open, request.sql, request.params);
       return { changes: sqlite3.changes(open.db) };
+    }
+    case 'runMany': {
+      const open = connection(request.connection);
+      let changes = 0;
+      for (const params of request.paramSets) {
+        await statementRows(sqlite3, open, request.sql, params);
+        changes += sqlite3.changes(open.db);
+      }
+      return { changes };
     }
     case 'exec':
       await sqlite3.exec(connection(request.connection).db, request.sql);
