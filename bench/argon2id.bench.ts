@@ -10,6 +10,8 @@ import { interleaved, timed } from './support/measure';
 import { report } from './support/result_line';
 
 const PASSWORD = '123456';
+/** Six digits typed on the keypad. */
+const TYPING_MS = 1200;
 
 function native(salt: Uint8Array, params: KdfParams): Promise<Buffer> {
   return argon2.hash(PASSWORD, {
@@ -35,6 +37,21 @@ export async function run(): Promise<void> {
   console.log(lines[0] ?? `calibrated ${params.toJson()}`);
   await compare(`Argon2id 46 MiB, t=${params.t} (calibrated)`, salt, params);
   // The unlock itself goes through a worker thread; what that adds over the in-thread derivation.
-  const unlock = await interleaved(() => timed(() => kdf.deriveWith(PASSWORD, salt, params)), () => timed(() => native(salt, params)), 2);
+  const unlock = await interleaved(() => timed(() => kdf.deriveWith(PASSWORD, salt, params)), () => timed(() => native(salt, params)));
   report(`unlock derivation, worker thread, t=${params.t}`, unlock.ours, 'native argon2', unlock.baseline, null);
+
+  // As a user pays it: the kept worker is gone between unlocks (it ends when idle). Started when the
+  // lock screen opens, it is ready by the sixth digit (typing six digits takes well over a second);
+  // without that, the derivation waits for the thread to start. Both beside hash-wasm in this thread.
+  const inline = () => timed(() => argon2idTask({ password: PASSWORD, salt, m: params.m, t: params.t, p: params.p }));
+  const fresh = () => new Argon2idKdf({ worker: nodeOneShotWorker(), log: () => {} });
+  const cold = await interleaved(() => timed(() => fresh().deriveWith(PASSWORD, salt, params)), inline);
+  report('unlock as paid, worker started at the sixth digit', cold.ours, 'hash-wasm inline', cold.baseline, null);
+  const warmed = await interleaved(async () => {
+    const opened = fresh();
+    opened.warmUp();
+    await new Promise((resolve) => setTimeout(resolve, TYPING_MS));
+    return timed(() => opened.deriveWith(PASSWORD, salt, params));
+  }, inline);
+  report('unlock as paid, worker started with the lock screen', warmed.ours, 'hash-wasm inline', warmed.baseline, { maxRatio: 1.15 });
 }

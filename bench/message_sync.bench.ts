@@ -1,18 +1,21 @@
 // The sync scan over a ledger in memory. A first run and a full resync over 20,000 message calls of
 // other users (none for the reader), each beside the floor of its crypto: the same tag checks (the
-// scan key's and the wallet-derived key's, so two per call) straight on node:crypto. Then the next
-// run over the same window (the session's set of judged ids), a run with 2,000 for the reader, and
-// a dense window: 40,000 foreign calls inside 300 s, more than one search of the indexer holds,
-// with the reader's messages among them.
+// scan key's and the wallet-derived key's, so two per call) straight on node:crypto, each sender
+// key imported once as JWK (the cheap import). The reader runs the Node app's X25519 (node:crypto).
+// Then the next run over the same window (the session's set of judged ids), a run with 2,000 for
+// the reader, and a dense window: 40,000 foreign calls inside 300 s, more than one search of the
+// indexer holds, with the reader's messages among them.
 import { createHmac, createPrivateKey, createPublicKey, diffieHellman } from 'node:crypto';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { setDebugLogSink } from '../src/core/log';
-import { RECIPIENT_TAG_MESSAGE } from '../src/infra/crypto/crypto_service';
+import { CryptoService, RECIPIENT_TAG_MESSAGE } from '../src/infra/crypto/crypto_service';
+import { Aes256Gcm, HkdfSha256, HmacSha256 } from '../src/infra/crypto/symmetric_primitives';
+import { NodeX25519 } from '../src/infra/platform/node/node_x25519';
 import { secureRandomBytes } from '../src/infra/crypto/secure_random';
 import { freshDatabaseDir } from '../test/infra/local/database_test_kit';
 import { FakeLedger, FakeUser } from '../test/features/messaging/messaging_fakes';
 import { MAX_PAGES, PAGE_LIMIT, type RawTransactionRecord } from '../src/infra/chain/indexer_reads';
-import { timed } from './support/measure';
+import { interleaved, timed } from './support/measure';
 import { report } from './support/result_line';
 
 const FOREIGN = 20_000;
@@ -20,7 +23,6 @@ const DENSE = 40_000;
 /** One message for the reader after every this many foreign calls of the dense window. */
 const DENSE_SPACING = 1_000;
 const PKCS8_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
-const SPKI_PREFIX = Buffer.from('302a300506032b656e032100', 'hex');
 const ms = (n: number) => n.toFixed(0).padStart(6);
 
 /** Milliseconds for X25519 + HMAC on node:crypto over every call, once per key. */
@@ -28,7 +30,7 @@ function tagCheckFloor(keys: Uint8Array[], senders: Uint8Array[]): number {
   const own = keys.map((k) => createPrivateKey({ key: Buffer.concat([PKCS8_PREFIX, k]), format: 'der', type: 'pkcs8' }));
   const started = performance.now();
   for (const sender of senders) {
-    const peer = createPublicKey({ key: Buffer.concat([SPKI_PREFIX, sender]), format: 'der', type: 'spki' });
+    const peer = createPublicKey({ key: { kty: 'OKP', crv: 'X25519', x: Buffer.from(sender).toString('base64url') }, format: 'jwk' });
     for (const privateKey of own) createHmac('sha256', diffieHellman({ privateKey, publicKey: peer })).update(RECIPIENT_TAG_MESSAGE).digest();
   }
   return performance.now() - started;
@@ -39,7 +41,9 @@ export async function run(): Promise<void> {
   try {
     const dir = await freshDatabaseDir();
     const ledger = new FakeLedger();
-    const reader = new FakeUser(ledger, dir.database({ fileName: 'reader.db' }));
+    const nodeCrypto = () => new CryptoService(new NodeX25519(), new HkdfSha256(), new Aes256Gcm(), new HmacSha256());
+    let readers = 0;
+    const newReader = () => new FakeUser(ledger, dir.database({ fileName: `reader${readers++}.db` }), { crypto: nodeCrypto() });
     const writer = new FakeUser(ledger, dir.database({ fileName: 'writer.db' }));
     // Foreign calls: distinct ids, one-time keys from a pool (an exchange costs the same either way).
     const pool = Array.from({ length: 500 }, () => x25519.getPublicKey(secureRandomBytes(32)));
@@ -57,19 +61,25 @@ export async function run(): Promise<void> {
       ledger.records.push(foreign(i, ledger.time - (i % 200)));
     }
     // The second key stands in for the wallet-derived one: an exchange costs the same on any key.
-    const floor = () => tagCheckFloor([reader.keys.scanKeyPair.privateKey, secureRandomBytes(32)], senders);
+    const floor = async () => tagCheckFloor([secureRandomBytes(32), secureRandomBytes(32)], senders);
 
     let stored = 0;
-    const first = await timed(async () => (stored = await reader.service.syncMessages()));
-    if (stored !== 0) throw new Error(`the first run stored ${stored}, expected none`);
-    report('sync run, 20,000 foreign calls', first, 'tag checks on node:crypto', floor(), null);
+    // Each first run on a reader of its own; medians of three interleaved turns.
+    let reader = newReader();
+    const first = await interleaved(async () => {
+      reader = newReader();
+      const took = await timed(async () => (stored = await reader.service.syncMessages()));
+      if (stored !== 0) throw new Error(`the first run stored ${stored}, expected none`);
+      return took;
+    }, floor, 3);
+    report('sync run, 20,000 foreign calls', first.ours, 'tag checks on node:crypto', first.baseline, { maxRatio: 1.2 });
     const again = await timed(() => reader.service.syncMessages());
     console.log(`the next run over the same window (judged ids)   ${ms(again)} ms`);
-    const resync = await timed(() => reader.service.forceResync());
-    report('full resync, 20,000 foreign calls', resync, 'tag checks on node:crypto', floor(), { belowMs: 10_000 });
+    const resync = await interleaved(() => timed(() => reader.service.forceResync()), floor, 3);
+    report('full resync, 20,000 foreign calls', resync.ours, 'tag checks on node:crypto', resync.baseline, { belowMs: 10_000 });
 
     ledger.records.length = 0;
-    const fresh = new FakeUser(ledger, dir.database({ fileName: 'fresh.db' }));
+    const fresh = new FakeUser(ledger, dir.database({ fileName: 'fresh.db' }), { crypto: nodeCrypto() });
     ledger.credits.set(writer.address, 10_000);
     for (let i = 0; i < 2_000; i++) await writer.service.sendMessage(`message ${i}`, null, fresh.address, writer.address);
     const forUser = await timed(async () => (stored = await fresh.service.syncMessages()));
@@ -78,7 +88,7 @@ export async function run(): Promise<void> {
     // The indexer's order, oldest first, cut at 100 pages of 200 per search.
     ledger.records.length = 0;
     ledger.pageLimit = PAGE_LIMIT * MAX_PAGES;
-    const dense = new FakeUser(ledger, dir.database({ fileName: 'dense.db' }));
+    const dense = new FakeUser(ledger, dir.database({ fileName: 'dense.db' }), { crypto: nodeCrypto() });
     const windowStart = ledger.time;
     const denseSenders: Uint8Array[] = [];
     let sent = 0;

@@ -1,15 +1,17 @@
 // The sync scan's tag check (one X25519 exchange and one HMAC per foreign transaction) over 1,000
 // transactions, run as the scan runs it (64 at a time through the crypto service). In Node: the
-// WebCrypto path and the noble path beside X25519 + HMAC straight on node:crypto. In Chromium
-// (the probe page): the app's path, the WebCrypto and the noble path beside WebCrypto alone.
-// node:crypto runs on the calling thread; Node's WebCrypto spreads the exchanges over libuv's
-// thread pool, so the WebCrypto path can come in under the node:crypto line.
+// app's path (node:crypto), the WebCrypto and the noble path beside X25519 + HMAC straight on
+// node:crypto with the sender key imported as JWK (~16 µs an import in OpenSSL 3; SPKI DER costs
+// ~150 µs and would flatter every other line). In Chromium (the probe page): the app's path, the
+// WebCrypto and the noble path beside WebCrypto alone. noble is the fallback for runtimes without
+// a platform X25519: its lines have no aim.
 import { createHmac, createPrivateKey, createPublicKey, diffieHellman, timingSafeEqual } from 'node:crypto';
 import { openProbePage } from '../e2e/harness';
 import { mapConcurrent, SCAN_WIDTH } from '../src/features/messaging/sync/sync_pass_host';
 import { CryptoService, RECIPIENT_TAG_MESSAGE } from '../src/infra/crypto/crypto_service';
 import { Aes256Gcm, HkdfSha256, HmacSha256 } from '../src/infra/crypto/symmetric_primitives';
 import { NobleX25519, WebCryptoX25519, type X25519 } from '../src/infra/crypto/x25519';
+import { NodeX25519 } from '../src/infra/platform/node/node_x25519';
 import { ensureBuilt } from './support/built_pages';
 import { interleaved, perCall } from './support/measure';
 import { report } from './support/result_line';
@@ -17,9 +19,8 @@ import { tagScanFixture } from './support/tag_scan_fixture';
 
 const TRANSACTIONS = 1000;
 const AIM = { maxRatio: 1.2 };
-// DER wrappings of raw X25519 keys (RFC 8410).
+// DER wrapping of a raw X25519 private key (RFC 8410).
 const PKCS8_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
-const SPKI_PREFIX = Buffer.from('302a300506032b656e032100', 'hex');
 
 
 function expectTen(found: number, what: string): number {
@@ -38,7 +39,7 @@ async function benchNode(): Promise<void> {
   const raw = () => {
     let found = 0;
     for (let i = 0; i < TRANSACTIONS; i++) {
-      const peer = createPublicKey({ key: Buffer.concat([SPKI_PREFIX, senders[i]]), format: 'der', type: 'spki' });
+      const peer = createPublicKey({ key: { kty: 'OKP', crv: 'X25519', x: Buffer.from(senders[i]).toString('base64url') }, format: 'jwk' });
       const secret = diffieHellman({ privateKey: ownKey, publicKey: peer });
       if (timingSafeEqual(createHmac('sha256', secret).update(RECIPIENT_TAG_MESSAGE).digest(), tags[i])) found++;
     }
@@ -60,14 +61,16 @@ async function benchNode(): Promise<void> {
       ).filter(Boolean).length,
       'WebCrypto scan',
     );
-  const layered = await interleaved(() => perCall(viaService(new WebCryptoX25519(subtle)), 1000, 1), () => perCall(rawWebCrypto, 1000, 1), 2);
+  const layered = await interleaved(() => perCall(viaService(new WebCryptoX25519(subtle)), 1000, 1), () => perCall(rawWebCrypto, 1000, 1));
   report('tag check ×1,000, Node, WebCrypto path', layered.ours, 'raw Node WebCrypto', layered.baseline, AIM);
-  for (const [name, x, budget] of [
-    ['tag check ×1,000, Node, WebCrypto path', new WebCryptoX25519(globalThis.crypto.subtle), 1000],
-    ['tag check ×1,000, Node, noble path', new NobleX25519(), 2000],
+  for (const [name, x, budget, aim] of [
+    ["tag check ×1,000, Node, app's path (node:crypto)", new NodeX25519(), 1000, AIM],
+    // Not the app's path in Node any more; its aim is the one against raw WebCrypto above.
+    ['tag check ×1,000, Node, WebCrypto path', new WebCryptoX25519(globalThis.crypto.subtle), 1000, null],
+    ['tag check ×1,000, Node, noble path', new NobleX25519(), 2000, null],
   ] as const) {
-    const { ours, baseline } = await interleaved(() => perCall(viaService(x), budget, 1), () => perCall(raw, 1000, 1), 2);
-    report(name, ours, 'node:crypto', baseline, AIM);
+    const { ours, baseline } = await interleaved(() => perCall(viaService(x), budget, 1), () => perCall(raw, 1000, 1));
+    report(name, ours, 'node:crypto, JWK import', baseline, aim);
   }
 }
 
@@ -79,7 +82,7 @@ async function benchChromium(): Promise<void> {
     const appPath = ms.autoIsWebCrypto ? 'WebCrypto' : 'noble';
     report(`tag check ×1,000, Chromium, app's path (${appPath})`, ms.auto, 'raw WebCrypto', ms.raw, AIM);
     report('tag check ×1,000, Chromium, WebCrypto path', ms.webcrypto, 'raw WebCrypto', ms.raw, AIM);
-    report('tag check ×1,000, Chromium, noble path', ms.noble, 'raw WebCrypto', ms.raw, AIM);
+    report('tag check ×1,000, Chromium, noble path', ms.noble, 'raw WebCrypto', ms.raw, null);
   } finally {
     await probes.close();
   }

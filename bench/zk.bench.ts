@@ -1,10 +1,15 @@
 // Redeem proving and tree building. The MiMC Groth16 proof in Chromium through the app's bridge
-// (a fresh hidden iframe of the built prover page per proof), beside snarkjs's fullProve called
-// straight in the prover page opened as a tab of the same browser; in Node through the bridge (a
-// worker thread, single-threaded snarkjs) beside snarkjs's multi-threaded fullProve in this
-// process. Then a 4,096-leaf MiMC tree in a Web Worker and in a Node worker thread.
+// (a fresh hidden iframe of the built prover page per proof), beside snarkjs's own browser build
+// calling fullProve in a plain page of the same browser: the first proof of each, then medians of
+// interleaved warm turns. In Node through the bridge (a worker thread, single-threaded snarkjs)
+// beside snarkjs's multi-threaded fullProve in this process. Then a 4,096-leaf MiMC tree in a Web
+// Worker and in a Node worker thread.
+import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createRequire } from 'node:module';
 import * as snarkjs from 'snarkjs';
-import { openProbePage, serveProbesWithAppAssets } from '../e2e/harness';
+import { openProbePage, serveProbesWithAppAssets, serveStatic, type StaticSite } from '../e2e/harness';
 import { loadNodeAsset } from '../src/infra/platform/node/node_asset_loader';
 import { nodeOneShotWorker } from '../src/app/node_one_shot_worker';
 import { NodeProverPage } from '../src/infra/platform/node/node_prover_page';
@@ -14,51 +19,55 @@ import { mimcLeafFromPreimage } from '../src/infra/zk/mimc_tree';
 import { MimcTreeCache } from '../src/infra/zk/mimc_tree_cache';
 import { CancelToken, PageSnarkProver } from '../src/infra/zk/snark_prover';
 import { ensureBuilt } from './support/built_pages';
-import { timed } from './support/measure';
+import { interleaved, timed } from './support/measure';
 import { report } from './support/result_line';
 
 const WASM = 'assets/snark/redeem_mimc.wasm';
 const ZKEY = 'assets/snark/redeem_mimc_dev.zkey';
 const AIM = { belowMs: 3000 };
 
-type ProverWindow = Window & { nalvorProve(inputJson: string, zkeyB64: string, wasmB64: string): Promise<unknown> };
+type PlainWindow = Window & { snarkjs: { groth16: { fullProve(input: unknown, wasm: string, zkey: string): Promise<unknown> } } };
+
+/** A page with nothing but snarkjs's browser build, the circuit and its key. */
+async function servePlainSnarkjsPage(): Promise<StaticSite> {
+  const root = await mkdtemp(join(tmpdir(), 'nalvor-plain-snarkjs-'));
+  const snarkjsMain = createRequire(import.meta.url).resolve('snarkjs');
+  await copyFile(join(snarkjsMain, '..', 'snarkjs.min.js'), join(root, 'snarkjs.min.js'));
+  const dist = join(import.meta.dirname, '..', 'dist');
+  await copyFile(join(dist, WASM), join(root, 'circuit.wasm'));
+  await copyFile(join(dist, ZKEY), join(root, 'circuit.zkey'));
+  await writeFile(join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><script src="snarkjs.min.js"></script>');
+  const site = await serveStatic(root);
+  return { url: site.url, close: async () => (await site.close(), await rm(root, { recursive: true, force: true })) };
+}
 
 async function benchChromium(input: Record<string, unknown>): Promise<void> {
   ensureBuilt();
   const probes = await openProbePage([], serveProbesWithAppAssets);
+  const plainSite = await servePlainSnarkjsPage();
   try {
-    const ours: number[] = [];
-    const direct: number[] = [];
-    for (let i = 0; i < 2; i++) {
-      const result = (await probes.page.evaluate(([v, w, z]) => window.nalvorProbes.zk.prove(v, w, z), [input, WASM, ZKEY] as const)) as { ms: number };
-      ours.push(result.ms);
-      const tab = await probes.browser.newPage();
-      await tab.goto(`${probes.site.url}/assets/snark/prover.html`);
-      await tab.waitForFunction(() => typeof (window as unknown as ProverWindow).nalvorProve === 'function');
-      direct.push(
-        await tab.evaluate(async ([v, w, z]) => {
-          // Anonymous callbacks only: tsx would name a local function with a helper the page lacks.
-          const [wasm, zkey] = await Promise.all(
-            [w, z].map(async (path) => {
-              const bytes = new Uint8Array(await (await fetch(`/${path}`)).arrayBuffer());
-              let text = '';
-              for (let j = 0; j < bytes.length; j += 0x8000) text += String.fromCharCode(...bytes.subarray(j, j + 0x8000));
-              return btoa(text);
-            }),
-          );
-          const started = performance.now();
-          await (window as unknown as ProverWindow).nalvorProve(JSON.stringify(v, (_, x) => (typeof x === 'bigint' ? x.toString() : x)), zkey, wasm);
-          return performance.now() - started;
-        }, [input, WASM, ZKEY] as const),
-      );
-      await tab.close();
-    }
-    report('Groth16 redeem proof, Chromium, first', ours[0], 'snarkjs in a tab', direct[0], AIM);
-    report('Groth16 redeem proof, Chromium, second', ours[1], 'snarkjs in a tab', direct[1], AIM);
+    const plain = await probes.browser.newPage();
+    await plain.goto(plainSite.url);
+    await plain.waitForFunction(() => typeof (window as unknown as PlainWindow).snarkjs?.groth16?.fullProve === 'function');
+    const inputJson = JSON.stringify(input, (_, x) => (typeof x === 'bigint' ? x.toString() : x));
+    const ours = async () =>
+      ((await probes.page.evaluate(([v, w, z]) => window.nalvorProbes.zk.prove(v, w, z), [input, WASM, ZKEY] as const)) as { ms: number }).ms;
+    const theirs = () =>
+      plain.evaluate(async (json) => {
+        // Anonymous callbacks only: tsx would name a local function with a helper the page lacks.
+        const started = performance.now();
+        await (window as unknown as PlainWindow).snarkjs.groth16.fullProve(JSON.parse(json), 'circuit.wasm', 'circuit.zkey');
+        return performance.now() - started;
+      }, inputJson);
+    const [firstOurs, firstTheirs] = [await ours(), await theirs()];
+    report('Groth16 redeem proof, Chromium, first', firstOurs, 'snarkjs fullProve, plain page', firstTheirs, AIM);
+    const warm = await interleaved(ours, theirs);
+    report('Groth16 redeem proof, Chromium, warm', warm.ours, 'snarkjs fullProve, plain page', warm.baseline, AIM);
     const tree = (await probes.page.evaluate(() => window.nalvorProbes.zk.treeRoot(4096))) as { ms: number };
     console.log(`MiMC tree of 4,096 leaves, Chromium Web Worker: ${tree.ms.toFixed(0)} ms`);
   } finally {
     await probes.close();
+    await plainSite.close();
   }
 }
 

@@ -41,6 +41,16 @@ test('Chromium creates, writes and reopens the encrypted database in OPFS; the k
   expect(await probe('verifyKey', hex.encode(WRONG))).toBe(false);
 });
 
+test('the Worker keeps statements prepared: batches roll back whole, and a schema change shows at once', async () => {
+  expect(await probe('keptStatements', hex.encode(DEK))).toEqual({
+    failed: 'SqliteError',
+    afterFailure: [],
+    changes: 2,
+    before: [{ k: 'x' }, { k: 'y' }],
+    after: [{ k: 'x', v: 'new' }, { k: 'y', v: 'new' }],
+  });
+});
+
 test('a file written in Chromium opens under Node and in real SQLCipher with the same passphrase', async () => {
   await probe('openWriteReopen', hex.encode(DEK));
   const bytes = base64.decode(await probe<string>('exportFile'));

@@ -19,20 +19,27 @@ export async function timed(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
 /**
- * Ours and the baseline measured in turns (A B A B …), each side's best turn kept: other work on
- * the machine then slows both sides alike instead of whichever happened to run second.
+ * Ours and the baseline measured in turns (A B A B …), each side's median turn kept: other work on
+ * the machine then slows both sides alike instead of whichever happened to run second, and one
+ * lucky or unlucky turn moves neither figure.
  */
 export async function interleaved(
   ours: () => Promise<number>,
   baseline: () => Promise<number>,
-  turns = 3,
+  turns = 5,
 ): Promise<{ ours: number; baseline: number }> {
-  let a = Infinity;
-  let b = Infinity;
+  const a: number[] = [];
+  const b: number[] = [];
   for (let i = 0; i < turns; i++) {
-    a = Math.min(a, await ours());
-    b = Math.min(b, await baseline());
+    a.push(await ours());
+    b.push(await baseline());
   }
-  return { ours: a, baseline: b };
+  return { ours: median(a), baseline: median(b) };
 }

@@ -10,6 +10,47 @@ const ISO_PATTERN =
  * Throws a RangeError ("Invalid date format: …") for anything else.
  */
 export function parseIsoToMicros(text: string): number {
+  return parseStoredForm(text) ?? parseAnyForm(text);
+}
+
+const DIGIT_0 = 48;
+// Offsets of the digit pairs and separators of "YYYY-MM-DDTHH:mm:ss.sss".
+const STORED_LENGTH = 23;
+const SEPARATORS: readonly [number, number][] = [[4, 45], [7, 45], [10, 84], [13, 58], [16, 58], [19, 46]];
+
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const d = text.charCodeAt(i) - DIGIT_0;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/**
+ * The form every stored row is written in, read without the regular expression and the Date
+ * setters (a tenth of reading a long list went there); null for any other text.
+ */
+function parseStoredForm(text: string): number | null {
+  if (text.length !== STORED_LENGTH) return null;
+  for (const [at, code] of SEPARATORS) if (text.charCodeAt(at) !== code) return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const millis = digitsAt(text, 20, 3);
+  // Years below 100 would be read as 19xx by the Date constructor; the general path takes them.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 24 || minute < 0 || minute > 59 || second < 0 || second > 59 || millis < 0) {
+    return null;
+  }
+  const ms = new Date(year, month - 1, day, hour, minute, second, 0).getTime();
+  return Number.isNaN(ms) ? null : ms * 1000 + millis * 1000;
+}
+
+function parseAnyForm(text: string): number {
   const m = ISO_PATTERN.exec(text.trim());
   if (!m) throw new RangeError(`Invalid date format: ${text}`);
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = m;

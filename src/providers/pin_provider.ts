@@ -1,7 +1,7 @@
 // The lock session and the app state around it; the passcode services it uses are in the wiring.
 import { futureProvider, notifierProvider, provider, stateProvider } from '../core/providers';
 import { WALLET_STORE_KEYS } from '../features/wallet/algorand_wallet_client';
-import { biometricServiceProvider, pinServiceProvider } from '../wiring/auth_providers';
+import { argon2idKdfProvider, biometricServiceProvider, pinServiceProvider } from '../wiring/auth_providers';
 import { dekManagerProvider, scopedSecureStorageProvider } from '../wiring/service_providers';
 import { PinSessionNotifier } from './pin_session_notifier';
 import { vaultDatabaseFileProvider } from './vault_database_file';
@@ -35,3 +35,10 @@ export const pinSessionProvider = notifierProvider('pinSessionProvider', () => n
   database: ref.read(vaultDatabaseFileProvider),
   walletStored: ref.read(storedWalletCheckProvider),
 })));
+
+/**
+ * Starts the worker of the passcode derivation while a code is typed: a new worker costs 20 ms in
+ * Chromium but 300–400 ms under Node, which the user would otherwise wait out after the sixth digit.
+ */
+export const passcodeWorkerWarmUpProvider = provider('passcodeWorkerWarmUpProvider',
+  (ref) => () => ref.read(argon2idKdfProvider).warmUp());

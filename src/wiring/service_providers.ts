@@ -47,7 +47,7 @@ export const algorandWalletProvider = futureProvider<AlgorandWallet>('algorandWa
   return wallet;
 });
 
-export const x25519Provider = provider<X25519>('x25519Provider', () => new AutoX25519());
+export const x25519Provider = provider<X25519>('x25519Provider', (ref) => ref.watch(platformPortsProvider).x25519 ?? new AutoX25519());
 export const hkdfProvider = provider<Hkdf>('hkdfProvider', () => new HkdfSha256());
 export const aesGcmProvider = provider<AesGcm>('aesGcmProvider', () => new Aes256Gcm());
 export const hmacProvider = provider<Hmac>('hmacProvider', () => new HmacSha256());
@@ -92,7 +92,7 @@ export const nalvorChainClientProvider = futureProvider<NalvorChainClient>('nalv
   const clock = ref.read(clockProvider);
   const fetch = ref.read(platformPortsProvider).fetch;
   const wallet = await ref.watch(algorandWalletProvider.future);
-  return chainClientForEnv(env, wallet, clock, fetch);
+  return chainClientForEnv(env, wallet, { clock, fetch, x25519: ref.read(x25519Provider) });
 });
 
 export const nalvorUsernameOpsProvider = futureProvider<NalvorUsernameOps>('nalvorUsernameOpsProvider',
@@ -109,7 +109,7 @@ export const indexerClientProvider = provider<IndexerClient | null>('indexerClie
     clock,
     connectTimeoutMs: gatewayTimeoutMs,
     receiveTimeoutMs: gatewayTimeoutMs,
-    interceptors: [OhttpInterceptor.indexer(env, { clock, fetch })],
+    interceptors: [OhttpInterceptor.indexer(env, { clock, fetch, x25519: ref.read(x25519Provider) })],
     fetch,
   });
   return new IndexerClient(env.indexerBaseUrl, httpClient);

@@ -23,4 +23,28 @@ describe('ISO-8601 date texts', () => {
     expect(toLocalIsoString(date)).toBe('2021-06-30T23:59:58.007');
     expect(parseIsoToMicros(toLocalIsoString(date))).toBe(date.getTime() * 1000);
   });
+
+  it.each(['UTC', 'Europe/Berlin', 'America/Los_Angeles', 'Australia/Lord_Howe'])(
+    'the stored form reads as the general reader reads the same text (%s, daylight-saving edges included)',
+    (zone) => {
+      const saved = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const texts = ['0100-01-01T00:00:00.000', '0099-12-31T23:59:59.999', '2024-02-30T12:00:00.000', '2024-03-10T02:30:00.000',
+          '2024-03-31T02:30:00.000', '2024-10-27T02:30:00.000', '2024-11-03T01:30:00.000', '2024-04-07T02:15:00.000', '9999-12-31T24:00:00.000'];
+        for (let i = 0; i < 500; i++) texts.push(toLocalIsoString(new Date(Date.UTC(1970, 0, 1) + Math.floor(Math.random() * 2 ** 41))));
+        for (const text of texts) {
+          // The space separator takes the general reader; the stored form has a "T".
+          expect(parseIsoToMicros(text), text).toBe(parseIsoToMicros(text.replace('T', ' ')));
+        }
+        for (const bad of ['2024-13-01T00:00:00.000', '2024-01-01T00:60:00.000', '2024-01-01T00:00:00.0x0', '2024-01-01T00:00:00,000']) {
+          if (bad.includes(',')) expect(parseIsoToMicros(bad)).toBe(parseIsoToMicros(bad.replace(',', '.')));
+          else expect(() => parseIsoToMicros(bad), bad).toThrow(RangeError);
+        }
+      } finally {
+        if (saved === undefined) delete process.env.TZ;
+        else process.env.TZ = saved;
+      }
+    },
+  );
 });

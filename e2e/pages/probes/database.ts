@@ -46,6 +46,26 @@ export function register() {
       return { fileExists: await local.fileExists(), ...(await summary()) };
     },
 
+    /**
+     * Statements the Worker keeps prepared: a batch that fails midway inside a transaction stores
+     * nothing, a batch stores every row, and a kept SELECT * sees a column added after its first run.
+     */
+    async keptStatements(dekHex: string) {
+      const local = await useKey(dekHex);
+      await local.closeAndDelete();
+      const db = await local.database;
+      await db.exec('CREATE TABLE kept (k TEXT PRIMARY KEY)');
+      const insert = 'INSERT INTO kept (k) VALUES (?)';
+      const failed = await db.transaction((tx) => tx.runMany(insert, [['a'], ['b'], ['a']])).then(() => 'stored', (e: Error) => e.name);
+      const afterFailure = await db.query('SELECT * FROM kept');
+      const batch = await db.runMany(insert, [['x'], ['y']]);
+      const before = await db.query('SELECT * FROM kept ORDER BY k');
+      await db.exec("ALTER TABLE kept ADD COLUMN v TEXT DEFAULT 'new'");
+      const after = await db.query('SELECT * FROM kept ORDER BY k');
+      await local.closeAndDelete();
+      return { failed, afterFailure, changes: batch.changes, before, after };
+    },
+
     /** Checks a key against the file, with the shared connection closed as at session start. */
     async verifyKey(dekHex: string) {
       const db = await local!.database;

@@ -5,6 +5,7 @@ import { OhttpInterceptor, type OhttpEnv } from '../../../src/infra/network/ohtt
 import { OhttpConfig } from '../../../src/infra/network/ohttp/ohttp_config';
 import { OhttpEncapsulator } from '../../../src/infra/network/ohttp/ohttp_encapsulator';
 import { x25519KeyPairFrom } from '../../../src/infra/network/ohttp/hpke';
+import { AutoX25519 } from '../../../src/infra/crypto/x25519';
 import type { Clock } from '../../../src/infra/platform/clock';
 
 const browserClock: Clock = {
@@ -33,9 +34,10 @@ export function register() {
       }
     },
     /** RFC 9458 Appendix A's request, encapsulated in the browser. */
-    rfc9458Request(configHex: string, ephemeralHex: string, requestHex: string) {
-      const encapsulator = new OhttpEncapsulator(OhttpConfig.fromHex(configHex), x25519KeyPairFrom(fromHex(ephemeralHex)));
-      const sealed = encapsulator.encapsulateBinaryRequest(fromHex(requestHex));
+    async rfc9458Request(configHex: string, ephemeralHex: string, requestHex: string) {
+      const x25519 = new AutoX25519();
+      const encapsulator = new OhttpEncapsulator(OhttpConfig.fromHex(configHex), x25519, x25519KeyPairFrom(fromHex(ephemeralHex)));
+      const sealed = await encapsulator.encapsulateBinaryRequest(fromHex(requestHex));
       return { bytes: toHex(sealed.bytes), secret: toHex(sealed.responseSecret) };
     },
   };

@@ -38,6 +38,11 @@ export class Argon2idKdf {
   }
 
   /** 32 bytes of Argon2id over the UTF-8 text. */
+  /** Starts the worker while the user types a code, so the derivation does not wait for its start-up. */
+  warmUp(): void {
+    this.worker.warm?.();
+  }
+
   async deriveWith(secret: string, salt: Uint8Array, params: KdfParams): Promise<Uint8Array> {
     const input: Argon2idTaskInput = { password: secret, salt, m: params.m, t: params.t, p: params.p };
     const out = await this.worker.run<Argon2idTaskInput, Uint8Array>(argon2idTaskName, input);

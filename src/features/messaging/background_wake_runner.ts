@@ -74,7 +74,7 @@ export async function runBackgroundWakeSync(context: BackgroundWakeContext): Pro
   const walletDerived = await keyService.getWalletDerivedX25519KeyPair();
   const matcher = new BlockAwareWakeMatcher(new CryptoWakeMatcher(crypto, keys.scanKeyPair, address, walletDerived), mirror);
 
-  const chain = chainClientForEnv(env, wallet, clock, context.fetch);
+  const chain = chainClientForEnv(env, wallet, { clock, fetch: context.fetch, x25519 });
   const now = () => clock.now();
   const source = new ChainWakeEnvelopeSource((after) => chain.fetchMessages(after), wakeWindowSeconds, now);
   const count = await new BackgroundWakeSync(source, matcher, stage, wakeRunBudgetMs, now).run();

@@ -3,16 +3,15 @@
 // signer, and an HTTP client whose only interceptor is the chain OHTTP interceptor.
 import type { RuntimeEnv } from '../../core/runtime_env';
 import { HttpClient } from '../../infra/network/http_client';
-import type { FetchFn } from '../../infra/network/http_types';
-import { OhttpInterceptor } from '../../infra/network/ohttp/ohttp_interceptor';
-import type { Clock } from '../../infra/platform/clock';
+import { OhttpInterceptor, type OhttpTransport } from '../../infra/network/ohttp/ohttp_interceptor';
 import { NalvorChainClient, type ChainWallet } from './nalvor_chain_client';
 import { buildTreasuryEscrowSigner } from './treasury_escrow_program';
 
 export const chainConnectTimeoutMs = 15_000;
 export const chainReceiveTimeoutMs = 30_000;
 
-export function chainClientForEnv(env: RuntimeEnv, wallet: ChainWallet, clock: Clock, fetch?: FetchFn): NalvorChainClient {
+export function chainClientForEnv(env: RuntimeEnv, wallet: ChainWallet, transport: OhttpTransport): NalvorChainClient {
+  const { clock, fetch } = transport;
   return new NalvorChainClient({
     applicationId: env.nalvorAppId,
     algodUrl: env.algodUrl,
@@ -23,7 +22,7 @@ export function chainClientForEnv(env: RuntimeEnv, wallet: ChainWallet, clock: C
       clock,
       connectTimeoutMs: chainConnectTimeoutMs,
       receiveTimeoutMs: chainReceiveTimeoutMs,
-      interceptors: [OhttpInterceptor.algo(env, { clock, fetch })],
+      interceptors: [OhttpInterceptor.algo(env, transport)],
       fetch,
     }),
     clock,

@@ -11,6 +11,8 @@ import { SqlDatabase, type SqlExecutor } from './sql_database';
 import { exportIntoAttached } from './sqlcipher_export';
 import { connectionPragmas, sqlcipherKeyText } from './sqlcipher_settings';
 import { isKeyMisfit, type SqliteDriver } from '../platform/sqlite_driver';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { constantTimeEqual } from '../../core/constant_time';
 
 /** Hands the database layer the data-encryption key; fails while the session is locked. */
 export type DekResolver = () => Promise<Uint8Array>;
@@ -86,6 +88,12 @@ export class LocalDatabase {
   private readonly dekResolver: DekResolver | null;
   private shared: SqlDatabase | null = null;
   private opening: Promise<SqlDatabase> | null = null;
+  /**
+   * The connection a successful `verifyKey` opened, kept for the next open when that open's key is
+   * the same: each SQLCipher open costs a key derivation (160–320 ms), and a start verifies the key
+   * right before it opens with it.
+   */
+  private verified: { db: SqlDatabase; keyFingerprint: Uint8Array } | null = null;
 
   constructor(options: LocalDatabaseOptions) {
     this.driver = options.driver;
@@ -121,9 +129,12 @@ export class LocalDatabase {
     } catch (error) {
       failure = error;
     } finally {
-      await closeQuietly(db);
+      if (failure !== null) await closeQuietly(db);
     }
-    if (failure === null) return true;
+    if (failure === null) {
+      await this.keepVerified(db!, dek);
+      return true;
+    }
     if (isKeyMisfit(failure)) return false;
     throw new DatabaseOperationException(DatabaseTexts.verifyPrefix + errorText(failure), { cause: failure });
   }
@@ -131,9 +142,27 @@ export class LocalDatabase {
   /** Closes the shared connection, keeping the file; the next `database` call opens it again through the resolver. */
   async close(): Promise<void> {
     await this.opening?.catch(() => {});
+    await this.keepVerified(null, null);
     const shared = this.shared;
     this.shared = null;
     if (shared?.isOpen) await closeQuietly(shared);
+  }
+
+  /** Keeps a verified connection (closing any kept before), or with null closes the kept one. */
+  private async keepVerified(db: SqlDatabase | null, dek: Uint8Array | null): Promise<void> {
+    const previous = this.verified;
+    this.verified = db && dek ? { db, keyFingerprint: sha256(dek) } : null;
+    if (previous) await closeQuietly(previous.db);
+  }
+
+  /** The kept verified connection when it was opened with this key; closed otherwise. */
+  private async takeVerified(dek: Uint8Array): Promise<SqlDatabase | null> {
+    const kept = this.verified;
+    this.verified = null;
+    if (!kept) return null;
+    if (kept.db.isOpen && constantTimeEqual(kept.keyFingerprint, sha256(dek))) return kept.db;
+    await closeQuietly(kept.db);
+    return null;
   }
 
   /** Closes the shared connection and deletes the file and the conversion's temporary file. */
@@ -153,9 +182,13 @@ export class LocalDatabase {
     try {
       const resolver = this.dekResolver;
       if (!resolver) throw new DatabaseOperationException(DatabaseTexts.resolverNotSet);
-      const keyText = sqlcipherKeyText(await resolver());
-      await convertPlainFile(driver, fileName, keyText);
-      db = new SqlDatabase(await driver.open(fileName, connectionPragmas(keyText)));
+      const dek = await resolver();
+      db = await this.takeVerified(dek);
+      if (!db) {
+        const keyText = sqlcipherKeyText(dek);
+        await convertPlainFile(driver, fileName, keyText);
+        db = new SqlDatabase(await driver.open(fileName, connectionPragmas(keyText)));
+      }
       await bringToCurrentVersion(db);
     } catch (error) {
       await closeQuietly(db);

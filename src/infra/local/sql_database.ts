@@ -5,6 +5,8 @@ import type { RunResult, SqliteConnection, SqlRow, SqlValue } from '../platform/
 export interface SqlExecutor {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** One statement per set of values; inside a transaction a failure rolls the whole batch back. */
+  runMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<RunResult>;
   exec(sql: string): Promise<void>;
 }
 
@@ -29,6 +31,10 @@ export class SqlDatabase implements SqlExecutor {
     return this.lock.run(() => this.connection.run(sql, params));
   }
 
+  runMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<RunResult> {
+    return this.lock.run(() => this.connection.runMany(sql, paramSets));
+  }
+
   exec(sql: string): Promise<void> {
     return this.lock.run(() => this.connection.exec(sql));
   }
@@ -48,6 +54,7 @@ export class SqlDatabase implements SqlExecutor {
       const tx: SqlExecutor = {
         query: (sql, params = []) => guard(() => connection.query(sql, params)),
         run: (sql, params = []) => guard(() => connection.run(sql, params)),
+        runMany: (sql, paramSets) => guard(() => connection.runMany(sql, paramSets)),
         exec: (sql) => guard(() => connection.exec(sql)),
       };
       await connection.exec('BEGIN');

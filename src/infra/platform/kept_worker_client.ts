@@ -51,6 +51,13 @@ export class KeptWorkerClient implements KeptWorker {
     });
   }
 
+  warm(): void {
+    if (this.thread) return;
+    this.startThread();
+    // Ends as a finished run would, if no run comes.
+    this.armIdle();
+  }
+
   close(): void {
     this.cancelIdle();
     const thread = this.thread;
@@ -84,10 +91,15 @@ export class KeptWorkerClient implements KeptWorker {
     else pending.reject(this.options.taskError(pending.taskName, reply.name, reply.message));
     if (this.pending.size === 0 && this.thread) {
       this.thread.setBusy(false);
-      this.idleTimer = setTimeout(() => this.close(), this.options.idleMs);
-      // A Node timer would otherwise keep the process alive for the idle time.
-      (this.idleTimer as { unref?: () => void }).unref?.();
+      this.armIdle();
     }
+  }
+
+  private armIdle(): void {
+    this.cancelIdle();
+    this.idleTimer = setTimeout(() => this.close(), this.options.idleMs);
+    // A Node timer would otherwise keep the process alive for the idle time.
+    (this.idleTimer as { unref?: () => void }).unref?.();
   }
 
   private rejectAll(makeError: (taskName: string) => Error): void {

@@ -14,6 +14,11 @@ export interface KeptWorker {
   run<I, O>(taskName: string, input: I): Promise<O>;
   /** Ends the worker now; a later run starts a new one. */
   close(): void;
+  /**
+   * Starts the worker now, ahead of a run that is coming (it ends again when left idle). Left out
+   * where starting costs nothing.
+   */
+  warm?(): void;
 }
 
 /** A task: a pure function of structured-cloneable input. */

@@ -1,4 +1,5 @@
 // The adapters one runtime supplies to the app: each a port of this folder.
+import type { X25519 } from '../crypto/x25519';
 import type { FetchFn } from '../network/http_types';
 import type { SnarkProver } from '../zk/snark_prover';
 import type { AppInfo } from './app_info';
@@ -37,4 +38,6 @@ export interface PlatformPorts {
   /** The prover over this runtime's headless prover page; throws where there is none. */
   createSnarkProver(): SnarkProver;
   readonly loadAsset: AssetLoader;
+  /** This runtime's own X25519; WebCrypto with noble as fallback when absent. */
+  readonly x25519?: X25519;
 }

@@ -14,6 +14,11 @@ export interface RunResult {
 export interface SqliteConnection {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /**
+   * Runs one statement once per set of values, in order, stopping at the first failure: one call
+   * for a batch, where a call per row cost a promise (in the browser a message to the Worker) each.
+   */
+  runMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<RunResult>;
   /** Runs one or more statements without arguments. */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;

@@ -3,6 +3,7 @@ import { diffieHellman, createPrivateKey, createPublicKey } from 'node:crypto';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { AutoX25519, NobleX25519, WebCryptoX25519, type X25519 } from '../../../src/infra/crypto/x25519';
 import { secureRandomBytes } from '../../../src/infra/crypto/secure_random';
+import { NodeX25519 } from '../../../src/infra/platform/node/node_x25519';
 import { X25519_ITERATED, X25519_LOW_ORDER, X25519_VECTORS } from './crypto_vectors';
 
 const subtle = globalThis.crypto.subtle;
@@ -10,6 +11,7 @@ const paths: [string, () => X25519][] = [
   ['noble', () => new NobleX25519()],
   ['webcrypto', () => new WebCryptoX25519(subtle)],
   ['auto', () => new AutoX25519()],
+  ['node:crypto', () => new NodeX25519()],
 ];
 
 // OpenSSL through node:crypto, as an implementation independent of both paths.

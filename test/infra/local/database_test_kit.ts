@@ -42,6 +42,7 @@ export function failingDriver(inner: SqliteDriver, pattern: RegExp, error: () =>
       },
       query: async (sql, params) => (check(sql), connection.query(sql, params)),
       run: async (sql, params) => (check(sql), connection.run(sql, params)),
+      runMany: async (sql, paramSets) => (check(sql), connection.runMany(sql, paramSets)),
       exec: async (sql) => (check(sql), connection.exec(sql)),
       close: () => connection.close(),
     };

@@ -185,6 +185,38 @@ describe('keys', () => {
     expect(statSync(path).mtimeMs).toBe(mtime);
   });
 
+  test('the open right after a successful verifyKey with the same key reuses its connection; another key opens anew', async () => {
+    await local.database;
+    await local.close();
+    const opens: string[] = [];
+    const counting = Object.assign(Object.create(driver), {
+      open: (name: string, pragmas: readonly string[]) => {
+        opens.push(name);
+        return driver.open(name, pragmas);
+      },
+    });
+    let key = TEST_DEK;
+    local = database({ driver: counting, dekResolver: async () => key });
+    expect(await local.verifyKey(TEST_DEK)).toBe(true);
+    await (await local.database).query('SELECT COUNT(*) FROM messages');
+    expect(opens).toEqual([FILE]);
+
+    await local.close();
+    opens.length = 0;
+    expect(await local.verifyKey(TEST_DEK)).toBe(true);
+    key = OTHER_DEK;
+    await expect(local.database).rejects.toThrow();
+    expect(opens).toEqual([FILE, FILE]);
+
+    // A kept connection never outlives a close.
+    key = TEST_DEK;
+    opens.length = 0;
+    expect(await local.verifyKey(TEST_DEK)).toBe(true);
+    await local.close();
+    await local.database;
+    expect(opens).toEqual([FILE, FILE]);
+  });
+
   test('verifyKey answers true for a plain file, which the next open converts', async () => {
     writeLegacyDatabase(join(dir, FILE), 21);
     expect(await local.verifyKey(OTHER_DEK)).toBe(true);

@@ -25,6 +25,27 @@ function scriptedThreads() {
 afterEach(() => vi.useRealTimers());
 
 describe('kept worker client', () => {
+  test('warm starts the thread ahead of a run, which then reuses it; a warmed thread no run came for ends when idle', async () => {
+    vi.useFakeTimers();
+    const { client, threads, answer } = scriptedThreads();
+    client.warm();
+    client.warm();
+    expect(threads).toHaveLength(1);
+    const run = client.run('echo', 'x');
+    expect(threads).toHaveLength(1);
+    vi.advanceTimersByTime(5000);
+    expect(threads[0].terminated).toBe(false);
+    answer(0, { ok: true, output: 'x' });
+    await expect(run).resolves.toBe('x');
+
+    const idle = scriptedThreads();
+    idle.client.warm();
+    vi.advanceTimersByTime(999);
+    expect(idle.threads[0].terminated).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(idle.threads[0].terminated).toBe(true);
+  });
+
   test('one thread serves overlapping runs, each answer reaching its own caller', async () => {
     const { client, threads, answer } = scriptedThreads();
     const a = client.run('echo', 'a');

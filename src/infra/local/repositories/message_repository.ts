@@ -5,11 +5,13 @@ import { DecryptedMessage } from '../../../models/decrypted_message';
 import type { LocalDatabase } from '../local_database';
 import { INSTALL_EPOCH_KEY } from '../database_schema';
 import { MessageRepositoryException, MessageRepositoryTexts } from './message_repository_exception';
-import { upsertRow } from './row_statements';
+import type { SqlValue } from '../../platform/sqlite_driver';
 
 /** The store of wallet-chat messages. */
 export interface MessageRepository {
   saveMessage(message: DecryptedMessage): Promise<void>;
+  /** Stores every message in one transaction: all of them or, on a failure, none. */
+  saveMessages(messages: readonly DecryptedMessage[]): Promise<void>;
   hasMessage(onChainRef: string): Promise<boolean>;
   existingMessageIds(onChainRefs: readonly string[]): Promise<Set<string>>;
   getConversations(): Promise<ChatPreview[]>;
@@ -64,7 +66,7 @@ async function wrappingAll<T>(texts: Failure, work: () => Promise<T>): Promise<T
 
 // One preview per pair of wallets: its newest message that is not an alias carrier (ties go to
 // the later insert), with the peer's contact row for name and blocked flag.
-const CONVERSATIONS_SQL = `
+export const CONVERSATIONS_SQL = `
 WITH keyed AS (
   SELECT m.rowid AS rid, m.*,
     CASE WHEN m.is_outgoing = 1 THEN m.recipient_wallet ELSE m.sender_wallet END AS peer,
@@ -95,6 +97,32 @@ JOIN previews p ON p.rid = k.rid
 LEFT JOIN contacts c ON c.is_alias = 0 AND c.wallet_address = k.peer
 ORDER BY k.timestamp DESC`;
 
+const MESSAGE_COLUMNS = [
+  'id', 'sender_wallet', 'sender_username', 'recipient_wallet', 'recipient_username', 'content', 'timestamp',
+  'is_outgoing', 'is_read', 'on_chain_pubkey',
+] as const;
+// A message stored again (a resync rewrites rows in place) keeps its read flag.
+const SAVE_MESSAGE_SQL =
+  `INSERT INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})` +
+  ` ON CONFLICT(id) DO UPDATE SET ${MESSAGE_COLUMNS.filter((c) => c !== 'id' && c !== 'is_read').map((c) => `${c} = excluded.${c}`).join(', ')}`;
+
+/** A message's values in the order of `MESSAGE_COLUMNS`; the statement text is built once. */
+function messageValues(message: DecryptedMessage): SqlValue[] {
+  const read = message.isOutgoing || isAliasCarrier(message.content);
+  return [
+    message.id,
+    message.senderWallet,
+    message.senderUsername,
+    message.recipientWallet,
+    message.recipientUsername,
+    message.content,
+    toLocalIsoString(message.timestamp),
+    message.isOutgoing ? 1 : 0,
+    read ? 1 : 0,
+    message.onChainPubkey,
+  ];
+}
+
 export class MessageRepositoryImpl implements MessageRepository {
   constructor(private readonly localDatabase: LocalDatabase) {}
 
@@ -105,19 +133,17 @@ export class MessageRepositoryImpl implements MessageRepository {
   /** Stores a message; a message stored again (a resync rewrites rows in place) keeps its read flag. */
   async saveMessage(message: DecryptedMessage): Promise<void> {
     await wrappingAll(MessageRepositoryTexts.save, async () => {
-      const read = message.isOutgoing || isAliasCarrier(message.content);
-      await upsertRow(await this.db, 'messages', {
-        id: message.id,
-        sender_wallet: message.senderWallet,
-        sender_username: message.senderUsername,
-        recipient_wallet: message.recipientWallet,
-        recipient_username: message.recipientUsername,
-        content: message.content,
-        timestamp: toLocalIsoString(message.timestamp),
-        is_outgoing: message.isOutgoing ? 1 : 0,
-        is_read: read ? 1 : 0,
-        on_chain_pubkey: message.onChainPubkey,
-      }, 'id', ['is_read']);
+      await (await this.db).run(SAVE_MESSAGE_SQL, messageValues(message));
+    });
+  }
+
+  async saveMessages(messages: readonly DecryptedMessage[]): Promise<void> {
+    if (messages.length === 0) return;
+    await wrappingAll(MessageRepositoryTexts.save, async () => {
+      // One commit for the lot: a commit costs 1.4–2.2 ms on a phone-class disk, a row a few µs.
+      await (await this.db).transaction(async (tx) => {
+        await tx.runMany(SAVE_MESSAGE_SQL, messages.map(messageValues));
+      });
     });
   }
 

@@ -1,12 +1,14 @@
 // HPKE (RFC 9180) in base mode for the one suite Oblivious HTTP uses here:
-// DHKEM(X25519, HKDF-SHA256), HKDF-SHA256, AES-128-GCM.
-import { x25519 } from '@noble/curves/ed25519.js';
+// DHKEM(X25519, HKDF-SHA256), HKDF-SHA256, AES-128-GCM. The two exchanges of a setup run on the
+// injected X25519 (the platform's own where it has one: noble's BigInt curve was ~60% of a seal).
+import { x25519 as nobleX25519 } from '@noble/curves/ed25519.js';
 import { gcm } from '@noble/ciphers/aes.js';
 import { expand } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
-import type { X25519KeyPair } from '../../crypto/x25519';
+import { secureRandomBytes } from '../../crypto/secure_random';
+import type { X25519, X25519KeyPair } from '../../crypto/x25519';
 
 export const KEM_X25519_HKDF_SHA256 = 0x0020;
 export const KDF_HKDF_SHA256 = 0x0001;
@@ -26,12 +28,14 @@ const NK = 16;
 const NN = 12;
 const EMPTY = new Uint8Array(0);
 
-export function generateX25519KeyPair(): X25519KeyPair {
-  return x25519KeyPairFrom(x25519.utils.randomSecretKey());
+export async function generateX25519KeyPair(x25519: X25519): Promise<X25519KeyPair> {
+  const privateKey = secureRandomBytes(32);
+  return { privateKey, publicKey: await x25519.publicKeyOf(privateKey) };
 }
 
+/** A fixed key pair, for published vectors. */
 export function x25519KeyPairFrom(privateKey: Uint8Array): X25519KeyPair {
-  return { privateKey, publicKey: x25519.getPublicKey(privateKey) };
+  return { privateKey, publicKey: nobleX25519.getPublicKey(privateKey) };
 }
 
 export function i2osp(value: number, length: number): Uint8Array {
@@ -61,18 +65,32 @@ function extractAndExpand(dh: Uint8Array, kemContext: Uint8Array): Uint8Array {
 }
 
 /** Encap(pkR); the ephemeral key pair is fresh unless given (published vectors fix it). */
-export function encap(
+export async function encap(
+  x25519: X25519,
   recipientPublicKey: Uint8Array,
-  ephemeral: X25519KeyPair = generateX25519KeyPair(),
-): { sharedSecret: Uint8Array; enc: Uint8Array } {
-  const dh = x25519.getSharedSecret(ephemeral.privateKey, recipientPublicKey);
-  const enc = ephemeral.publicKey;
-  return { sharedSecret: extractAndExpand(dh, concatBytes(enc, recipientPublicKey)), enc };
+  ephemeral?: X25519KeyPair,
+): Promise<{ sharedSecret: Uint8Array; enc: Uint8Array }> {
+  const pair = ephemeral ?? (await generateX25519KeyPair(x25519));
+  const dh = await x25519.sharedSecret(pair.privateKey, recipientPublicKey);
+  try {
+    const enc = pair.publicKey;
+    return { sharedSecret: extractAndExpand(dh, concatBytes(enc, recipientPublicKey)), enc };
+  } finally {
+    dh.fill(0);
+    if (!ephemeral) pair.privateKey.fill(0);
+  }
 }
 
-export function decap(enc: Uint8Array, recipientSecretKey: Uint8Array): Uint8Array {
-  const dh = x25519.getSharedSecret(recipientSecretKey, enc);
-  return extractAndExpand(dh, concatBytes(enc, x25519.getPublicKey(recipientSecretKey)));
+export async function decap(x25519: X25519, enc: Uint8Array, recipientSecretKey: Uint8Array): Promise<Uint8Array> {
+  const [dh, recipientPublicKey] = await Promise.all([
+    x25519.sharedSecret(recipientSecretKey, enc),
+    x25519.publicKeyOf(recipientSecretKey),
+  ]);
+  try {
+    return extractAndExpand(dh, concatBytes(enc, recipientPublicKey));
+  } finally {
+    dh.fill(0);
+  }
 }
 
 export interface KeySchedule {
@@ -128,17 +146,32 @@ export class HpkeContext {
   }
 }
 
-export function setupBaseSender(
+export async function setupBaseSender(
+  x25519: X25519,
   recipientPublicKey: Uint8Array,
   info: Uint8Array,
   ephemeral?: X25519KeyPair,
-): { enc: Uint8Array; context: HpkeContext } {
-  const { sharedSecret, enc } = encap(recipientPublicKey, ephemeral);
-  return { enc, context: new HpkeContext(keyScheduleBase(sharedSecret, info)) };
+): Promise<{ enc: Uint8Array; context: HpkeContext }> {
+  const { sharedSecret, enc } = await encap(x25519, recipientPublicKey, ephemeral);
+  try {
+    return { enc, context: new HpkeContext(keyScheduleBase(sharedSecret, info)) };
+  } finally {
+    sharedSecret.fill(0);
+  }
 }
 
-export function setupBaseRecipient(enc: Uint8Array, recipientSecretKey: Uint8Array, info: Uint8Array): HpkeContext {
-  return new HpkeContext(keyScheduleBase(decap(enc, recipientSecretKey), info));
+export async function setupBaseRecipient(
+  x25519: X25519,
+  enc: Uint8Array,
+  recipientSecretKey: Uint8Array,
+  info: Uint8Array,
+): Promise<HpkeContext> {
+  const sharedSecret = await decap(x25519, enc, recipientSecretKey);
+  try {
+    return new HpkeContext(keyScheduleBase(sharedSecret, info));
+  } finally {
+    sharedSecret.fill(0);
+  }
 }
 
 /** RFC 5869 HKDF-Expand, for the response keys (outside the labelled HPKE scheme). */

@@ -1,5 +1,6 @@
 // One Oblivious HTTP exchange through a relay, and the gateway key configuration kept fresh.
 import type { Clock, TimerHandle } from '../../platform/clock';
+import { AutoX25519, type X25519 } from '../../crypto/x25519';
 import { constantTimeEqual } from '../../../core/constant_time';
 import { HttpClient } from '../http_client';
 import type { FetchFn } from '../http_types';
@@ -25,7 +26,11 @@ export interface OhttpClientOptions {
   clock: Clock;
   /** The relay POST goes through a plain client of its own; tests hand it a fetch. */
   fetch?: FetchFn;
+  /** The exchange of each request's key setup; the runtime's WebCrypto (noble as fallback) when absent. */
+  x25519?: X25519;
 }
+
+const runtimeX25519 = new AutoX25519();
 
 /** Whether the gateway, through the relay, refused the key or answered with something that would not open. */
 type ExchangeProgress = { keyRefused: boolean };
@@ -38,6 +43,7 @@ export class OhttpClient {
   cachedConfig: OhttpConfig | undefined;
   configFetchedAt: number | undefined;
   private readonly _clock: Clock;
+  private readonly _x25519: X25519;
   private _configFetch: Promise<OhttpConfig> | null = null;
 
   constructor(options: OhttpClientOptions) {
@@ -45,6 +51,7 @@ export class OhttpClient {
     this.builtInConfig = options.builtInConfig;
     this.configUrl = options.configUrl;
     this._clock = options.clock;
+    this._x25519 = options.x25519 ?? runtimeX25519;
     this.httpClient = new HttpClient({ clock: options.clock, fetch: options.fetch });
   }
 
@@ -109,7 +116,7 @@ export class OhttpClient {
     config: OhttpConfig,
     progress?: ExchangeProgress,
   ): Promise<OhttpResponse> {
-    const encapsulator = new OhttpEncapsulator(config);
+    const encapsulator = new OhttpEncapsulator(config, this._x25519);
     const sealed = await encapsulator.encapsulateRequest(body, headers, method, uri);
     const abort = new AbortController();
     let timer: TimerHandle | null = null;

@@ -2,7 +2,7 @@
 import { concatBytes } from '@noble/hashes/utils.js';
 import { BinaryHttp, type BinaryHttpResponse } from './binary_http';
 import { FormatException } from '../../../core/errors/format_exception';
-import type { X25519KeyPair } from '../../crypto/x25519';
+import type { X25519, X25519KeyPair } from '../../crypto/x25519';
 import { aes128GcmOpen, hkdfExpand, hkdfExtract, i2osp, setupBaseSender } from './hpke';
 import type { OhttpConfig } from './ohttp_config';
 import { OhttpTexts } from './ohttp_exception';
@@ -28,6 +28,7 @@ export class OhttpEncapsulator {
   /** `ephemeral` is for published vectors only; every real request gets a fresh key pair. */
   constructor(
     readonly config: OhttpConfig,
+    private readonly _x25519: X25519,
     private readonly _ephemeral?: X25519KeyPair,
   ) {}
 
@@ -41,11 +42,11 @@ export class OhttpEncapsulator {
   }
 
   /** Encapsulates an already encoded Binary HTTP request. */
-  encapsulateBinaryRequest(request: Uint8Array): OhttpEncapsulatedRequest {
+  async encapsulateBinaryRequest(request: Uint8Array): Promise<OhttpEncapsulatedRequest> {
     const c = this.config;
     const hdr = concatBytes(Uint8Array.of(c.keyId), i2osp(c.kemId, 2), i2osp(c.kdfId, 2), i2osp(c.aeadId, 2));
     const info = concatBytes(REQUEST_LABEL, Uint8Array.of(0), hdr);
-    const { enc, context } = setupBaseSender(c.publicKey, info, this._ephemeral);
+    const { enc, context } = await setupBaseSender(this._x25519, c.publicKey, info, this._ephemeral);
     const ct = context.seal(new Uint8Array(0), request);
     const responseSecret = context.export(RESPONSE_LABEL, RESPONSE_SECRET_LENGTH);
     return { bytes: concatBytes(hdr, enc, ct), enc, responseSecret };

@@ -1,5 +1,6 @@
 // The request interceptor that carries the app's chain and gateway requests over Oblivious HTTP.
 import type { Clock } from '../../platform/clock';
+import type { X25519 } from '../../crypto/x25519';
 import type { RuntimeEnv } from '../../../core/runtime_env';
 import { errorText } from '../../../core/errors/layer_exception';
 import type { RequestHandler, RequestInterceptor } from '../http_client';
@@ -17,6 +18,8 @@ export interface OhttpTransport {
   clock: Clock;
   /** Used for the relay POST; the platform's fetch when absent. */
   fetch?: FetchFn;
+  /** The platform's X25519 for the key setup of each request. */
+  x25519?: X25519;
 }
 
 export interface OhttpInterceptorSettings {

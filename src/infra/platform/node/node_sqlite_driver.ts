@@ -43,16 +43,36 @@ function engineParams(params: readonly SqlValue[]): unknown[] {
   return params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p));
 }
 
+// Preparing was a fifth of a 10,000-row insert; the app runs a few dozen distinct statements, so a
+// small cache per connection keeps every one of them prepared. SQLite re-prepares a cached statement
+// by itself after a schema change.
+const STATEMENT_CACHE_SIZE = 128;
+
 class NodeSqliteConnection implements SqliteConnection {
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(private readonly db: Database.Database) {}
 
   get isOpen(): boolean {
     return this.db.open;
   }
 
+  private prepared(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement) {
+      // Least recently used first: move it to the end.
+      this.statements.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) this.statements.delete(this.statements.keys().next().value!);
+    }
+    this.statements.set(sql, statement);
+    return statement;
+  }
+
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return guarded(() => {
-      const statement = this.db.prepare(sql);
+      const statement = this.prepared(sql);
       if (!statement.reader) {
         statement.run(...engineParams(params));
         return [];
@@ -63,7 +83,7 @@ class NodeSqliteConnection implements SqliteConnection {
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
     return guarded(() => {
-      const statement = this.db.prepare(sql);
+      const statement = this.prepared(sql);
       if (statement.reader) {
         statement.all(...engineParams(params));
         return { changes: 0 };
@@ -72,11 +92,21 @@ class NodeSqliteConnection implements SqliteConnection {
     });
   }
 
+  runMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<RunResult> {
+    return guarded(() => {
+      const statement = this.prepared(sql);
+      let changes = 0;
+      for (const params of paramSets) changes += statement.run(...engineParams(params)).changes;
+      return { changes };
+    });
+  }
+
   exec(sql: string): Promise<void> {
     return guarded(() => void this.db.exec(sql));
   }
 
   close(): Promise<void> {
+    this.statements.clear();
     return guarded(() => void this.db.close());
   }
 }

@@ -34,26 +34,78 @@ const engine: Promise<Api> = (async () => {
   return sqlite3;
 })();
 
-const connections = new Map<number, number>();
+// Each statement of a connection stays prepared between requests (preparing was a fifth of an
+// insert); SQLite re-prepares a kept statement by itself after a schema change.
+const STATEMENT_CACHE_SIZE = 128;
+const SQLITE_PREPARE_PERSISTENT = 0x01;
+
+interface Connection {
+  readonly db: number;
+  /** SQL text → its prepared statements, least recently used first. */
+  readonly statements: Map<string, number[]>;
+}
+
+const connections = new Map<number, Connection>();
 let nextConnection = 1;
 
-async function statementRows(sqlite3: Api, db: number, sql: string, params: unknown[]) {
+async function prepared(sqlite3: Api, connection: Connection, sql: string): Promise<number[]> {
+  const kept = connection.statements.get(sql);
+  if (kept) {
+    connection.statements.delete(sql);
+    connection.statements.set(sql, kept);
+    return kept;
+  }
+  const statements: number[] = [];
+  try {
+    for await (const statement of sqlite3.statements(connection.db, sql, { unscoped: true, flags: SQLITE_PREPARE_PERSISTENT })) {
+      statements.push(statement);
+    }
+  } catch (error) {
+    for (const statement of statements) await sqlite3.finalize(statement);
+    throw error;
+  }
+  if (connection.statements.size >= STATEMENT_CACHE_SIZE) {
+    const [oldest, evicted] = connection.statements.entries().next().value!;
+    connection.statements.delete(oldest);
+    for (const statement of evicted) await sqlite3.finalize(statement);
+  }
+  connection.statements.set(sql, statements);
+  return statements;
+}
+
+async function statementRows(sqlite3: Api, connection: Connection, sql: string, params: unknown[]) {
   const rows: Record<string, unknown>[] = [];
-  for await (const statement of sqlite3.statements(db, sql)) {
-    if (params.length > 0) sqlite3.bind_collection(statement, params as SQLiteCompatibleType[]);
-    const columns = sqlite3.column_names(statement);
-    while ((await sqlite3.step(statement)) === SQLITE_ROW) {
-      const values = sqlite3.row(statement);
-      rows.push(Object.fromEntries(columns.map((c, i) => [c, values[i] instanceof Uint8Array ? (values[i] as Uint8Array).slice() : values[i]])));
+  for (const statement of await prepared(sqlite3, connection, sql)) {
+    try {
+      if (params.length > 0) sqlite3.bind_collection(statement, params as SQLiteCompatibleType[]);
+      // Read after the first step: a kept statement is prepared again there after a schema change.
+      let columns: string[] | null = null;
+      while ((await sqlite3.step(statement)) === SQLITE_ROW) {
+        columns ??= sqlite3.column_names(statement);
+        const values = sqlite3.row(statement);
+        rows.push(Object.fromEntries(columns.map((c, i) => [c, values[i] instanceof Uint8Array ? (values[i] as Uint8Array).slice() : values[i]])));
+      }
+    } finally {
+      // A kept statement must not hold its read transaction or its arguments until the next use.
+      await sqlite3.reset(statement).catch(() => {});
+      sqlite3.clear_bindings(statement);
     }
   }
   return rows;
 }
 
-function connection(id: number): number {
-  const db = connections.get(id);
-  if (db === undefined) throw Object.assign(new Error('connection is closed'), { code: 21 });
-  return db;
+function connection(id: number): Connection {
+  const open = connections.get(id);
+  if (open === undefined) throw Object.assign(new Error('connection is closed'), { code: 21 });
+  return open;
+}
+
+async function closeConnection(sqlite3: Api, open: Connection): Promise<void> {
+  for (const statements of open.statements.values()) {
+    for (const statement of statements) await sqlite3.finalize(statement);
+  }
+  open.statements.clear();
+  await sqlite3.close(open.db);
 }
 
 async function handle(request: SqliteWorkerRequest): Promise<unknown> {
@@ -68,23 +120,32 @@ async function handle(request: SqliteWorkerRequest): Promise<unknown> {
         throw error;
       }
       const id = nextConnection++;
-      connections.set(id, db);
+      connections.set(id, { db, statements: new Map() });
       return id;
     }
     case 'query':
       return statementRows(sqlite3, connection(request.connection), request.sql, request.params);
     case 'run': {
-      const db = connection(request.connection);
-      await statementRows(sqlite3, db, request.sql, request.params);
-      return { changes: sqlite3.changes(db) };
+      const open = connection(request.connection);
+      await statementRows(sqlite3, open, request.sql, request.params);
+      return { changes: sqlite3.changes(open.db) };
+    }
+    case 'runMany': {
+      const open = connection(request.connection);
+      let changes = 0;
+      for (const params of request.paramSets) {
+        await statementRows(sqlite3, open, request.sql, params);
+        changes += sqlite3.changes(open.db);
+      }
+      return { changes };
     }
     case 'exec':
-      await sqlite3.exec(connection(request.connection), request.sql);
+      await sqlite3.exec(connection(request.connection).db, request.sql);
       return null;
     case 'close': {
-      const db = connections.get(request.connection);
+      const open = connections.get(request.connection);
       connections.delete(request.connection);
-      if (db !== undefined) await sqlite3.close(db);
+      if (open !== undefined) await closeConnection(sqlite3, open);
       return null;
     }
     case 'exists':

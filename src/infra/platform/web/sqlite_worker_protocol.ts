@@ -3,6 +3,7 @@
 type Request =
   | { op: 'open'; path: string; pragmas: string[] }
   | { op: 'query' | 'run'; connection: number; sql: string; params: unknown[] }
+  | { op: 'runMany'; connection: number; sql: string; paramSets: unknown[][] }
   | { op: 'exec'; connection: number; sql: string }
   | { op: 'close'; connection: number }
   | { op: 'exists' | 'delete'; path: string }

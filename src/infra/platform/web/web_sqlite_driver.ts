@@ -56,6 +56,10 @@ class WebSqliteConnection implements SqliteConnection {
     return this.client.call({ op: 'run', connection: this.id, sql, params: [...params] });
   }
 
+  runMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<RunResult> {
+    return this.client.call({ op: 'runMany', connection: this.id, sql, paramSets: paramSets.map((p) => [...p]) });
+  }
+
   exec(sql: string): Promise<void> {
     return this.client.call({ op: 'exec', connection: this.id, sql });
   }

@@ -1,5 +1,7 @@
 // The digits of a 6-digit code typed on the keypad, shared by the lock screen and the setup.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useContainer } from '../../../core/providers/react';
+import { passcodeWorkerWarmUpProvider } from '../../../providers/pin_provider';
 import { selectionClick } from '../../shared/frame_wait';
 
 export const CODE_LENGTH = 6;
@@ -12,6 +14,14 @@ export function useCodeEntry(onComplete: (code: string) => void, onTyped: () => 
   const [digits, setDigitsState] = useState<number[]>([]);
   const [busy, setBusyState] = useState(false);
   const now = useRef({ digits: [] as number[], busy: false });
+  const container = useContainer();
+  useEffect(() => {
+    try {
+      container.read(passcodeWorkerWarmUpProvider)();
+    } catch {
+      // only a head start: a container without a worker derives as before
+    }
+  }, [container]);
 
   const setDigits = (next: number[]) => { now.current.digits = next; setDigitsState(next); };
   const setBusy = (next: boolean) => { now.current.busy = next; setBusyState(next); };

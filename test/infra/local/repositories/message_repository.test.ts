@@ -38,6 +38,24 @@ function message(f: Partial<ConstructorParameters<typeof DecryptedMessage>[0]> &
 }
 
 describe('saving and de-duplication', () => {
+  test('saveMessages stores the same rows as one saveMessage each, and a failing row stores none of the batch', async () => {
+    const at = new Date(2024, 4, 6, 7, 8, 9, 123).getTime();
+    const batch = [message({ id: 'a', at }), message({ id: 'b', at, isOutgoing: true }), message({ id: 'c', at, content: 'nalvor://alias?x=1' })];
+    await repo.saveMessages(batch);
+    const db = await local.database;
+    const batched = await db.query('SELECT * FROM messages ORDER BY id');
+    await emptyTables(local);
+    for (const m of batch) await repo.saveMessage(m);
+    const single = await db.query('SELECT * FROM messages ORDER BY id');
+    const withoutInsertTime = (rows: Record<string, unknown>[]) => rows.map(({ created_at: _, ...rest }) => rest);
+    expect(withoutInsertTime(batched)).toEqual(withoutInsertTime(single));
+
+    await emptyTables(local);
+    const broken = new DecryptedMessage({ ...batch[0], id: 'd', onChainPubkey: 'd', content: null as unknown as string });
+    await expect(repo.saveMessages([message({ id: 'e', at }), broken])).rejects.toBeInstanceOf(MessageRepositoryException);
+    expect(await db.query('SELECT id FROM messages')).toEqual([]);
+  });
+
   test('stored form: local ISO text time, read flags by direction and alias carriers, rewritten on the same id keeping its read flag', async () => {
     const at = new Date(2024, 4, 6, 7, 8, 9, 123).getTime();
     await repo.saveMessage(message({ id: 'in', at }));

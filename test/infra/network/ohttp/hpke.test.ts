@@ -6,6 +6,8 @@ import {
   setupBaseSender,
   x25519KeyPairFrom,
 } from '../../../../src/infra/network/ohttp/hpke';
+import { NobleX25519, WebCryptoX25519, type X25519 } from '../../../../src/infra/crypto/x25519';
+import { NodeX25519 } from '../../../../src/infra/platform/node/node_x25519';
 
 const h = (s: string) => hex.decode(s);
 const ascii = (s: string) => new TextEncoder().encode(s);
@@ -42,11 +44,20 @@ const A1 = {
 
 const independent = new CipherSuite({ kem: new DhkemX25519HkdfSha256(), kdf: new HkdfSha256(), aead: new Aes128Gcm() });
 
-describe('HPKE base mode against RFC 9180 A.1.1', () => {
-  const sender = () => setupBaseSender(h(A1.pkRm), h(A1.info), x25519KeyPairFrom(h(A1.skEm)));
+// Every X25519 the app may run the key setup on gives the same bytes.
+const paths: [string, () => X25519][] = [
+  ['noble', () => new NobleX25519()],
+  ['webcrypto', () => new WebCryptoX25519(globalThis.crypto.subtle)],
+  ['node:crypto', () => new NodeX25519()],
+];
 
-  test('encapsulation and key schedule', () => {
-    const { enc, context } = sender();
+describe.each(paths)('HPKE base mode against RFC 9180 A.1.1, X25519 on %s', (_, make) => {
+  const x25519 = make();
+  const sender = () => setupBaseSender(x25519, h(A1.pkRm), h(A1.info), x25519KeyPairFrom(h(A1.skEm)));
+  const recipientOf = (enc: Uint8Array) => setupBaseRecipient(x25519, enc, h(A1.skRm), h(A1.info));
+
+  test('encapsulation and key schedule', async () => {
+    const { enc, context } = await sender();
     expect(hex.encode(enc)).toBe(A1.pkEm);
     const s = context.schedule;
     expect(hex.encode(s.keyScheduleContext)).toBe(A1.keyScheduleContext);
@@ -56,14 +67,14 @@ describe('HPKE base mode against RFC 9180 A.1.1', () => {
     expect(hex.encode(s.exporterSecret)).toBe(A1.exporterSecret);
   });
 
-  test('the recipient derives the same schedule from enc and skR', () => {
-    const recipient = setupBaseRecipient(h(A1.pkEm), h(A1.skRm), h(A1.info));
+  test('the recipient derives the same schedule from enc and skR', async () => {
+    const recipient = await recipientOf(h(A1.pkEm));
     expect(hex.encode(recipient.schedule.secret)).toBe(A1.secret);
   });
 
-  test('seal at sequence numbers 0, 1, 2, 4, 255, 256; open them back in order', () => {
-    const { context } = sender();
-    const recipient = setupBaseRecipient(h(A1.pkEm), h(A1.skRm), h(A1.info));
+  test('seal at sequence numbers 0, 1, 2, 4, 255, 256; open them back in order', async () => {
+    const { context } = await sender();
+    const recipient = await recipientOf(h(A1.pkEm));
     for (let seq = 0; seq <= 256; seq++) {
       const aad = ascii(`Count-${seq}`);
       const ct = context.seal(aad, h(A1.pt));
@@ -72,26 +83,28 @@ describe('HPKE base mode against RFC 9180 A.1.1', () => {
     }
   });
 
-  test('open of the published ciphertexts, and a wrong aad is refused', () => {
-    const recipient = setupBaseRecipient(h(A1.pkEm), h(A1.skRm), h(A1.info));
+  test('open of the published ciphertexts, and a wrong aad is refused', async () => {
+    const recipient = await recipientOf(h(A1.pkEm));
     expect(hex.encode(recipient.open(ascii('Count-0'), h(A1.encryptions[0])))).toBe(A1.pt);
     expect(() => recipient.open(ascii('Count-0'), h(A1.encryptions[1]))).toThrow();
   });
 
-  test('exported secrets', () => {
-    const { context } = sender();
+  test('exported secrets', async () => {
+    const { context } = await sender();
     for (const [exporterContext, value] of A1.exports) {
       expect(hex.encode(context.export(h(exporterContext), 32))).toBe(value);
     }
   });
 });
 
-describe('HPKE base mode against @hpke/core', () => {
+describe.each(paths)('HPKE base mode against @hpke/core, X25519 on %s', (_, make) => {
+  const x25519 = make();
+
   test('a fresh ephemeral key: @hpke/core opens our seal and exports the same secret', async () => {
     const recipientKeys = await independent.kem.generateKeyPair();
     const pkR = new Uint8Array(await independent.kem.serializePublicKey(recipientKeys.publicKey));
     const info = ascii('an info text');
-    const { enc, context } = setupBaseSender(pkR, info);
+    const { enc, context } = await setupBaseSender(x25519, pkR, info);
     const ct = context.seal(ascii('aad'), ascii('hello'));
     const theirs = await independent.createRecipientContext({ recipientKey: recipientKeys, enc, info });
     expect(new TextDecoder().decode(await theirs.open(ct, ascii('aad')))).toBe('hello');
@@ -108,7 +121,7 @@ describe('HPKE base mode against @hpke/core', () => {
       info: h(A1.info),
     });
     const ct = new Uint8Array(await their.seal(ascii('x'), ascii('aad')));
-    const ours = setupBaseRecipient(new Uint8Array(their.enc), h(A1.skRm), h(A1.info));
+    const ours = await setupBaseRecipient(x25519, new Uint8Array(their.enc), h(A1.skRm), h(A1.info));
     expect(new TextDecoder().decode(ours.open(ascii('aad'), ct))).toBe('x');
   });
 });

@@ -5,8 +5,10 @@ import { OhttpConfig } from '../../../../src/infra/network/ohttp/ohttp_config';
 import { OhttpEncapsulator, openResponse } from '../../../../src/infra/network/ohttp/ohttp_encapsulator';
 import { x25519KeyPairFrom } from '../../../../src/infra/network/ohttp/hpke';
 import { BinaryHttp } from '../../../../src/infra/network/ohttp/binary_http';
+import { AutoX25519 } from '../../../../src/infra/crypto/x25519';
 
 const h = (s: string) => hex.decode(s);
+const x25519 = new AutoX25519();
 
 // RFC 9458 Appendix A (the configuration lists AES-128-GCM first, then ChaCha20-Poly1305).
 const RFC9458 = {
@@ -23,23 +25,23 @@ const RFC9458 = {
 
 describe('RFC 9458 Appendix A', () => {
   const config = OhttpConfig.fromBytes(h(RFC9458.keyConfig));
-  const encapsulator = new OhttpEncapsulator(config, x25519KeyPairFrom(h(RFC9458.skE)));
+  const encapsulator = new OhttpEncapsulator(config, x25519, x25519KeyPairFrom(h(RFC9458.skE)));
 
-  test('encapsulated request, byte for byte', () => {
-    const sealed = encapsulator.encapsulateBinaryRequest(h(RFC9458.request));
+  test('encapsulated request, byte for byte', async () => {
+    const sealed = await encapsulator.encapsulateBinaryRequest(h(RFC9458.request));
     expect(hex.encode(sealed.bytes)).toBe(RFC9458.encapsulatedRequest);
     expect(hex.encode(sealed.responseSecret)).toBe(RFC9458.responseSecret);
   });
 
-  test('encapsulated response opens to the example Binary HTTP response', () => {
-    const sealed = encapsulator.encapsulateBinaryRequest(h(RFC9458.request));
+  test('encapsulated response opens to the example Binary HTTP response', async () => {
+    const sealed = await encapsulator.encapsulateBinaryRequest(h(RFC9458.request));
     const plain = openResponse(sealed.enc, h(RFC9458.encapsulatedResponse), sealed.responseSecret);
     expect(hex.encode(plain)).toBe(RFC9458.response);
   });
 
   test('the example response is truncated after its status, which our decoder does not accept', async () => {
     // RFC 9292 allows leaving out empty trailing sections; our gateways always send them.
-    const sealed = encapsulator.encapsulateBinaryRequest(h(RFC9458.request));
+    const sealed = await encapsulator.encapsulateBinaryRequest(h(RFC9458.request));
     await expect(
       encapsulator.decapsulateResponse(sealed.enc, h(RFC9458.encapsulatedResponse), sealed.responseSecret),
     ).rejects.toThrow('Unexpected end of data reading varint');
@@ -48,7 +50,7 @@ describe('RFC 9458 Appendix A', () => {
   test('@hpke/core opens our encapsulated request with the example key', async () => {
     const suite = new CipherSuite({ kem: new DhkemX25519HkdfSha256(), kdf: new HkdfSha256(), aead: new Aes128Gcm() });
     const recipientKey = await suite.kem.deserializePrivateKey(h(RFC9458.skR));
-    const fresh = new OhttpEncapsulator(config);
+    const fresh = new OhttpEncapsulator(config, x25519);
     const sealed = await fresh.encapsulateRequest(undefined, { Accept: 'a/b' }, 'GET', 'https://example.com/x');
     const hdr = sealed.bytes.subarray(0, 7);
     const info = new Uint8Array([...new TextEncoder().encode('message/bhttp request'), 0, ...hdr]);
@@ -61,24 +63,23 @@ describe('RFC 9458 Appendix A', () => {
 describe('encapsulation shapes', () => {
   const config = OhttpConfig.fromHex('01' + '0020' + '11'.repeat(32) + '0004' + '0001' + '0001');
 
-  test('the encapsulated request of an n-byte request is 55 + n bytes and begins with the header', () => {
+  test('the encapsulated request of an n-byte request is 55 + n bytes and begins with the header', async () => {
     const request = new Uint8Array(100).fill(1);
-    const sealed = new OhttpEncapsulator(config).encapsulateBinaryRequest(request);
+    const sealed = await new OhttpEncapsulator(config, x25519).encapsulateBinaryRequest(request);
     expect(sealed.bytes.length).toBe(155);
     expect(hex.encode(sealed.bytes.subarray(0, 7))).toBe('01002000010001');
     expect(sealed.bytes.subarray(7, 39)).toEqual(sealed.enc);
   });
 
-  test('every encapsulation uses a fresh ephemeral key', () => {
-    const e = new OhttpEncapsulator(config);
-    expect(hex.encode(e.encapsulateBinaryRequest(new Uint8Array(1)).enc)).not.toBe(
-      hex.encode(e.encapsulateBinaryRequest(new Uint8Array(1)).enc),
-    );
+  test('every encapsulation uses a fresh ephemeral key', async () => {
+    const e = new OhttpEncapsulator(config, x25519);
+    const [a, b] = await Promise.all([e.encapsulateBinaryRequest(new Uint8Array(1)), e.encapsulateBinaryRequest(new Uint8Array(1))]);
+    expect(hex.encode(a.enc)).not.toBe(hex.encode(b.enc));
   });
 
   test('response length limits: 31 bytes is too short; 32 opens to nothing (or fails its tag)', async () => {
-    const e = new OhttpEncapsulator(config);
-    const sealed = e.encapsulateBinaryRequest(new Uint8Array(1));
+    const e = new OhttpEncapsulator(config, x25519);
+    const sealed = await e.encapsulateBinaryRequest(new Uint8Array(1));
     await expect(e.decapsulateResponse(sealed.enc, new Uint8Array(31), sealed.responseSecret)).rejects.toThrow(
       'OHTTP response too short',
     );

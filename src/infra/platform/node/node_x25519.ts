@@ -1,0 +1,73 @@
+// X25519 on node:crypto. Node's WebCrypto runs each exchange as a queued job with its own key
+// objects, which measured ~45% of a sync pass in bookkeeping; node:crypto's `diffieHellman` is a
+// plain synchronous OpenSSL call. Public keys are imported as JWK (~16 µs an import in OpenSSL 3,
+// against ~150 µs as SPKI DER); private keys once per array, as the WebCrypto path does.
+import { createPrivateKey, createPublicKey, diffieHellman, type KeyObject } from 'node:crypto';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { constantTimeEqual } from '../../../core/constant_time';
+import { NobleX25519, type X25519 } from '../../crypto/x25519';
+
+const KEY_BYTES = 32;
+// PKCS#8 wrapping of a raw X25519 private key (RFC 8410): fixed header, then the 32 key bytes.
+const PKCS8_PREFIX = Uint8Array.of(0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x6e, 0x04, 0x22, 0x04, 0x20);
+
+interface ImportedPrivateKey {
+  fingerprint: Uint8Array;
+  key: KeyObject;
+}
+
+const base64Url = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64url');
+// The scan checks each sender key against two own keys in turn: the second exchange reuses the import.
+const RECENT_PUBLIC_KEYS = 16;
+
+export class NodeX25519 implements X25519 {
+  readonly path = Promise.resolve('node:crypto');
+  private readonly imported = new WeakMap<Uint8Array, ImportedPrivateKey>();
+  private readonly recentPublicKeys = new Map<string, KeyObject>();
+
+  constructor(private readonly fallback: X25519 = new NobleX25519()) {}
+
+  async sharedSecret(privateKey: Uint8Array, publicKey: Uint8Array): Promise<Uint8Array> {
+    if (privateKey?.length !== KEY_BYTES || publicKey?.length !== KEY_BYTES) return this.fallback.sharedSecret(privateKey, publicKey);
+    try {
+      const bits = new Uint8Array(diffieHellman({ privateKey: this.importPrivate(privateKey), publicKey: this.importPublic(publicKey) }));
+      if (bits.some((b) => b !== 0)) return bits;
+    } catch {
+      // low-order points and the like: settled by the fallback, which answers them as noble does
+    }
+    return this.fallback.sharedSecret(privateKey, publicKey);
+  }
+
+  async publicKeyOf(privateKey: Uint8Array): Promise<Uint8Array> {
+    if (privateKey?.length !== KEY_BYTES) return this.fallback.publicKeyOf(privateKey);
+    const jwk = createPublicKey(this.importPrivate(privateKey)).export({ format: 'jwk' });
+    return new Uint8Array(Buffer.from(jwk.x as string, 'base64url'));
+  }
+
+  private importPublic(publicKey: Uint8Array): KeyObject {
+    const x = base64Url(publicKey);
+    let key = this.recentPublicKeys.get(x);
+    if (!key) {
+      key = createPublicKey({ key: { kty: 'OKP', crv: 'X25519', x }, format: 'jwk' });
+      if (this.recentPublicKeys.size >= RECENT_PUBLIC_KEYS) this.recentPublicKeys.delete(this.recentPublicKeys.keys().next().value!);
+      this.recentPublicKeys.set(x, key);
+    }
+    return key;
+  }
+
+  private importPrivate(privateKey: Uint8Array): KeyObject {
+    const fingerprint = sha256(privateKey);
+    const cached = this.imported.get(privateKey);
+    if (cached && constantTimeEqual(cached.fingerprint, fingerprint)) return cached.key;
+    const pkcs8 = Buffer.alloc(PKCS8_PREFIX.length + KEY_BYTES);
+    try {
+      pkcs8.set(PKCS8_PREFIX);
+      pkcs8.set(privateKey, PKCS8_PREFIX.length);
+      const key = createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' });
+      this.imported.set(privateKey, { fingerprint, key });
+      return key;
+    } finally {
+      pkcs8.fill(0);
+    }
+  }
+}
