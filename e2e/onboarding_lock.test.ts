@@ -107,6 +107,42 @@ async function signedIn(): Promise<AppUser> {
 }
 
 describe('the lock', () => {
+  // The passcode holds from its confirmation on, so a lock can fall inside the termination-code
+  // step; after the unlock the user must meet that one setup, not a second one laid over it.
+  for (const lockedAt of ['the termination code request', 'the termination code entry'] as const) {
+    test(`a lock during ${lockedAt} leaves one setup, which ends on the main shell`, async () => {
+      const { page, context, errors } = await open();
+      await welcomeLine(page).waitFor({ timeout: 20_000 });
+      await restoreWallet(page, V12);
+      await page.getByRole('button', { name: 'Continue' }).click({ timeout: 30_000 });
+      await page.getByRole('heading', { name: 'Create Passcode' }).waitFor({ timeout: 30_000 });
+      await typeCode(page, PASSCODE);
+      await page.getByRole('heading', { name: 'Confirm Passcode' }).waitFor();
+      await typeCode(page, PASSCODE);
+      const setCode = page.getByRole('button', { name: 'Set Code' });
+      await setCode.waitFor({ timeout: 20_000 });
+      if (lockedAt === 'the termination code entry') {
+        await setCode.click();
+        await page.getByRole('heading', { name: 'Create Termination Code' }).waitFor();
+      }
+      await awayUntilLocked(page);
+      await typeCode(page, PASSCODE);
+      await lockHeading(page).waitFor({ state: 'detached', timeout: 20_000 });
+      if (lockedAt === 'the termination code request') await setCode.click();
+      await page.getByRole('heading', { name: 'Create Termination Code' }).waitFor();
+      await shot(page, `setup_after_lock_${lockedAt === 'the termination code request' ? 'request' : 'entry'}`);
+      await typeCode(page, TERMINATION);
+      await page.getByRole('heading', { name: 'Confirm Termination Code' }).waitFor();
+      await typeCode(page, TERMINATION);
+      await page.getByRole('button', { name: 'Continue' }).click({ timeout: 20_000 });
+      await mainTab(page, 'Chats').waitFor({ timeout: 30_000 });
+      // Nothing of a second setup waits beneath the tabs.
+      expect(await page.getByText(/Termination Code/).count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    }, 120_000);
+  }
+
   test('24 s away keeps the session; 25 s locks it, also when the hidden page ran no timer', async () => {
     const { page, context, errors } = await signedIn();
     await setHidden(page, true);

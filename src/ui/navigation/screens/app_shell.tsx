@@ -15,7 +15,7 @@ import { userProvider } from '../../../providers/user_provider';
 import { UserPhase, type UserState } from '../../../providers/user_state';
 import { walletProvider } from '../../../providers/wallet_provider';
 import { OnboardingPhase } from '../../../providers/wallet_state';
-import { PinSetupMode, PinSetupScreenV2 } from '../../onboarding/screens/pin_setup';
+import { PinSetupMode, PinSetupScreenV2, pushTerminationSetup } from '../../onboarding/screens/pin_setup';
 import { WelcomeScreen } from '../../onboarding/screens/welcome';
 import { assets } from '../../shared/assets';
 import { ErrorScreen } from '../../shared/screens/error_screen';
@@ -68,11 +68,9 @@ export function AppShell() {
     } catch {
       return;
     }
-    if (!mounted.current || hasRoute(navigator, TERMINATION_SETUP_ROUTE)) return;
-    await navigator.push({
-      name: TERMINATION_SETUP_ROUTE,
-      build: () => <PinSetupScreenV2 mode={PinSetupMode.termination} mandatory passcode={null} />,
-    });
+    // The mandatory setup still open (a lock fell inside its termination-code step) leads on by itself.
+    if (!mounted.current || hasRoute(navigator, PIN_SETUP_ROUTE) || hasRoute(navigator, TERMINATION_SETUP_ROUTE)) return;
+    await pushTerminationSetup(navigator, null);
   }, [container, mounted, navigator]);
 
   useListen(pinSessionProvider, (previous, next) => {
