@@ -3,13 +3,13 @@ import { validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import algosdk from 'algosdk';
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { secureStoreKeys } from './harness';
 import { useDevnetApp } from './support/devnet_app';
 import {
   awayUntilLocked, lockHeading, mainTab, openApp, setHidden, setUpCodes, shoot, typeCode, welcomeLine, type AppUser,
 } from './support/app_pages';
-import { restoreWallet } from './support/account_steps';
+import { openLogout, restoreWallet } from './support/account_steps';
 
 const PASSCODE = '135790';
 const TERMINATION = '246802';
@@ -95,6 +95,18 @@ describe('restores', () => {
   }, 120_000);
 });
 
+/**
+ * After a wipe: the welcome screen alone, nothing of the page that was open beneath or above it,
+ * and its Continue leads on.
+ */
+async function expectFreshWelcome(page: Page, leftover: () => Locator) {
+  await shot(page, 'welcome_after_wipe');
+  expect(await leftover().count()).toBe(0);
+  expect(await mainTab(page, 'Settings').count()).toBe(0);
+  await page.getByRole('button', { name: 'Continue' }).click({ timeout: 5_000 });
+  await page.getByRole('heading', { name: 'Create Wallet-Based Account' }).waitFor({ timeout: 5_000 });
+}
+
 /** A restored user with passcode and termination code, on the main shell. */
 async function signedIn(): Promise<AppUser> {
   const user = await open();
@@ -166,8 +178,11 @@ describe('the lock', () => {
     await context.close();
   }, 120_000);
 
-  test('four wrong passcodes warn "Final attempt"; the fifth wipes and lands on welcome', async () => {
+  test('four wrong passcodes warn "Final attempt"; the fifth wipes and lands on welcome, the open page gone', async () => {
     const { page, context, errors } = await signedIn();
+    await mainTab(page, 'Settings').click();
+    await page.getByRole('button', { name: /^push notification$/i }).click();
+    await page.getByLabel('Enable Push notification', { exact: true }).waitFor();
     await awayUntilLocked(page);
     for (let strike = 1; strike <= 4; strike++) {
       await typeCode(page, '000000');
@@ -178,13 +193,15 @@ describe('the lock', () => {
     await page.getByRole('button', { name: 'Got it' }).click();
     await typeCode(page, '000000');
     await welcomeLine(page).waitFor({ timeout: 30_000 });
+    await expectFreshWelcome(page, () => page.getByLabel('Enable Push notification', { exact: true }));
     await expect.poll(() => secureStoreKeys(page)).not.toContain(WALLET_KEY);
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
 
-  test('the termination code shows "Terminating app…" and wipes', async () => {
+  test('the termination code shows "Terminating app…" and wipes, the open page gone', async () => {
     const { page, context, errors } = await signedIn();
+    await openLogout(page);
     await awayUntilLocked(page);
     // The wipe is quick: whether the line was drawn is recorded as it happens.
     await page.evaluate(() => {
@@ -195,6 +212,7 @@ describe('the lock', () => {
     await typeCode(page, TERMINATION);
     await welcomeLine(page).waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => (window as unknown as { terminatingShown?: boolean }).terminatingShown)).toBe(true);
+    await expectFreshWelcome(page, () => page.getByRole('heading', { name: 'Logout' }));
     await expect.poll(() => secureStoreKeys(page)).not.toContain(WALLET_KEY);
     expect(errors).toEqual([]);
     await context.close();

@@ -74,6 +74,12 @@ export function AppShell() {
   }, [container, mounted, navigator]);
 
   useListen(pinSessionProvider, (previous, next) => {
+    // A wipe starts the session over: no page of the old session may stay over the welcome
+    // screen, whoever ran the wipe and whether or not it is still on screen to pop them.
+    if (previous && previous.phase !== PinPhase.bootstrapping && next.phase === PinPhase.bootstrapping) {
+      navigator.popUntilFirst();
+      return;
+    }
     if (previous?.phase !== PinPhase.locked || next.phase !== PinPhase.unlocked) return;
     drainWakeQueue(true);
     void askForMissingTerminationCode();
