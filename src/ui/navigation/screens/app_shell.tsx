@@ -7,7 +7,9 @@ import { useContainer, useListen, useWatch } from '../../../core/providers/react
 import {
   appLifecycleProvider, appStorageResetProvider, connectivityStatusProvider, pinIsSetProvider, wakeDrainProvider,
 } from '../../../providers/app_shell_providers';
+import { WalletChatId } from '../../../providers/chat_identity';
 import { keysProvider } from '../../../providers/keys_provider';
+import { pushWiringProvider, type PushWiring } from '../../../providers/push_wiring';
 import { appContentReadyProvider, pinSessionProvider } from '../../../providers/pin_provider';
 import { pinSecurityProvider } from '../../../providers/pin_security_provider';
 import { PinPhase, type PinSessionState } from '../../../providers/pin_session_state';
@@ -26,6 +28,8 @@ import { askWarningQuestion } from '../../shared/widgets/warning_question';
 import { useNavigator } from '../navigator';
 import type { NavigatorHandle } from '../navigator_stack';
 import { PIN_SETUP_ROUTE, TERMINATION_SETUP_ROUTE } from '../route_names';
+import { ChatScreen } from '../../chat/screens/chat';
+import { NavTab, navTabProvider } from '../nav_tab';
 import { MainShell } from './main_shell';
 
 export const appShellTexts = {
@@ -83,6 +87,11 @@ export function AppShell() {
     if (previous?.phase !== PinPhase.locked || next.phase !== PinPhase.unlocked) return;
     drainWakeQueue(true);
     void askForMissingTerminationCode();
+  });
+  const pushWiring = usePushWiring();
+  useListen(pinSessionProvider, (previous, next) => {
+    // The message service may have become available: a locked start, or a new wallet's session.
+    if (next.phase === PinPhase.unlocked && previous?.phase !== PinPhase.unlocked) void pushWiring.current?.bindSilentPush();
   });
   useOfflineBanner();
   useAutoLock(drainWakeQueue);
@@ -229,6 +238,36 @@ function useMounted() {
     return () => { mounted.current = false; };
   }, []);
   return mounted;
+}
+
+/**
+ * Push at the shell's start: the silent-push handler, a sync after each notification shown, taps
+ * and push-opened starts routed to a conversation or the chats tab, the push registration kept
+ * current. A runtime without these providers simply has no push.
+ */
+function usePushWiring() {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const wiring = useRef<PushWiring | null>(null);
+  useEffect(() => {
+    try {
+      wiring.current = container.read(pushWiringProvider);
+    } catch {
+      return undefined;
+    }
+    return wiring.current.start({
+      mounted: () => mounted.current,
+      openConversation: (wallet, username) => {
+        void navigator.push({ kind: 'slide', build: () => <ChatScreen identity={new WalletChatId(wallet, username)} /> });
+      },
+      routeToChatsTab: () => {
+        navigator.popUntilFirst();
+        container.read(navTabProvider.notifier).state = NavTab.chats;
+      },
+    });
+  }, [container, navigator, mounted]);
+  return wiring;
 }
 
 /** One floating banner while offline; a loading or failed status counts as online. */
