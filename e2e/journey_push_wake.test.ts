@@ -120,6 +120,8 @@ describe('push wake journey', () => {
     const pageWorker = await channel.deliver(wakes3[2].data);
     expect(await pollUntil(() => shownNotifications(pageWorker), (n) => n.length > 0, 20_000))
       .toEqual([{ title: 'Nalvor', body: 'New Encrypted Message' }]);
+    // Stored already, not staged for a later drain: the chats list shows it while B is still away.
+    await open.getByText(third).first().waitFor({ timeout: 5_000 });
     await setHidden(open, false);
     await shot(open, 'b_open_push_shown');
 
@@ -131,7 +133,6 @@ describe('push wake journey', () => {
     await tapNotification(pageWorker);
     await pushPage.waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => mainTab(open, 'Chats').getAttribute('aria-selected')).toBe('true');
-    await open.getByText(third).first().waitFor({ timeout: 10_000 });
 
     // A notification that names A's conversation opens it.
     await showNotification(pageWorker, JSON.stringify({ conversation_wallet: aAddress }));
