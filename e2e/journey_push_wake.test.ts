@@ -1,9 +1,13 @@
 // Journey: B switches push on in Settings and closes the app; A writes to B; the wake that the
 // devnet's dispatcher recorded for B's token reaches B's service worker through DevTools (no push
 // service is reachable here), which shows one generic notification; B opens the app, unlocks it
-// and reads A's message, taken from what the worker staged even with the network cut off.
+// and reads A's message, taken from what the worker staged even with the network cut off. With
+// the app open and unlocked a push is the page's own and syncs at once; a tap of its notification
+// brings back the chats tab, a tapped notification naming a conversation opens it, also in a page
+// the click opened.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { launchUrl } from '../src/infra/platform/web/notification_click_relay';
 import { useDevnetApp } from './support/devnet_app';
 import { appOrigin, lockHeading, mainTab, openApp, setHidden, shoot, typeCode, type AppUser } from './support/app_pages';
 import { bubble, openChatByName, openChatFromList, sendAndWait, shortWallet, transcript } from './support/chat_steps';
@@ -36,7 +40,7 @@ async function openUnlocked(user: AppUser, passcode: string, origin: string, { b
 }
 
 describe('push wake journey', () => {
-  test('B enables push and closes the app; A writes; one notification; B unlocks and reads it', async () => {
+  test('B enables push and closes the app; A writes; one notification; B unlocks and reads it; open, a push syncs at once and a tap opens the chat', async () => {
     const origin = appOrigin(app);
     const a = await openApp(app, 'journey_push_a', { permissions: PERMISSIONS });
     const b = await openApp(app, 'journey_push_b', { permissions: PERMISSIONS });
@@ -141,6 +145,13 @@ describe('push wake journey', () => {
     expect(await transcript(open)).toEqual([`< ${text}`, `< ${later}`, `< ${third}`]);
     await shot(open, 'b_tap_opens_chat');
     await channel.close();
+
+    // With no page open the click opens one, which carries the tapped payload: once unlocked, it
+    // shows that conversation, and its address no longer carries the launch.
+    await open.close();
+    const launched = await openUnlocked(b, B_CODES.passcode, launchUrl(`${origin}/`, JSON.stringify({ conversation_wallet: aAddress })));
+    await bubble(launched, third, 'Received message').waitFor({ timeout: 30_000 });
+    expect(new URL(launched.url()).search).toBe('');
     expect([...a.errors, ...b.errors]).toEqual([]);
     await a.context.close();
     await b.context.close();

@@ -251,6 +251,15 @@ function usePushWiring() {
   const mounted = useMounted();
   const wiring = useRef<PushWiring | null>(null);
   useEffect(() => {
+    const afterUnlock = (run: () => void) => {
+      if (container.read(pinSessionProvider).phase === PinPhase.unlocked) return run();
+      const waiting = container.listen(pinSessionProvider, (_, next) => {
+        if (next.phase === PinPhase.bootstrapping) return waiting.close(); // wiped meanwhile: nothing to open
+        if (next.phase !== PinPhase.unlocked) return;
+        waiting.close();
+        run();
+      });
+    };
     try {
       wiring.current = container.read(pushWiringProvider);
     } catch {
@@ -258,9 +267,10 @@ function usePushWiring() {
     }
     return wiring.current.start({
       mounted: () => mounted.current,
-      openConversation: (wallet, username) => {
-        void navigator.push({ kind: 'slide', build: () => <ChatScreen identity={new WalletChatId(wallet, username)} /> });
-      },
+      // A conversation reads the vault: one tapped while locked (a launch, say) opens after the unlock.
+      openConversation: (wallet, username) => afterUnlock(() => {
+        if (mounted.current) void navigator.push({ kind: 'slide', build: () => <ChatScreen identity={new WalletChatId(wallet, username)} /> });
+      }),
       routeToChatsTab: () => {
         navigator.popUntilFirst();
         container.read(navTabProvider.notifier).state = NavTab.chats;
