@@ -146,6 +146,12 @@ describe('push wake journey', () => {
     await shot(open, 'b_tap_opens_chat');
     await channel.close();
 
+    // The push service changes the subscription: the open page registers with the gateway again.
+    const ownRegistration = () => dispatcher.snapshot().registrations.find((r) => r.wallet === bAddress);
+    dispatcher.unregister(ownRegistration()!.blindedId);
+    await pageWorker.evaluate(() => { self.dispatchEvent(new ExtendableEvent('pushsubscriptionchange')); });
+    await expect.poll(() => ownRegistration() !== undefined, { timeout: 20_000 }).toBe(true);
+
     // With no page open the click opens one, which carries the tapped payload: once unlocked, it
     // shows that conversation, and its address no longer carries the launch.
     await open.close();
