@@ -19,6 +19,7 @@ const app = useDevnetApp();
 const shot = (page: Page, state: string) => shoot(page, `journey_lock_${state}`);
 let a: AppUser;
 let aReady: Promise<void> | undefined;
+let aAddress: string;
 
 /** A, onboarded and with credits, once for the file: the one who writes to B in both runs. */
 function senderReady(): Promise<void> {
@@ -39,7 +40,7 @@ async function bWithConversation(text: string): Promise<AppUser> {
   await openChatByName(a.page, bAddress);
   await sendAndWait(a.page, text);
   await leaveChat(a.page);
-  const aAddress = await ownAddress(a.page);
+  aAddress = await ownAddress(a.page);
   await openChatFromList(b.page, shortWallet(aAddress));
   await bubble(b.page, text, 'Received message').waitFor({ timeout: 30_000 });
   await leaveChat(b.page);
@@ -78,10 +79,13 @@ async function expectNothingLeft(page: Page, before: string[]) {
 }
 
 describe('lock and wipe journey', () => {
-  test('25 s away locks B; five wrong passcodes wipe B back to the welcome screen', async () => {
-    const b = await bWithConversation('a message B will lose');
+  test('25 s away locks B in the open conversation; five wrong passcodes wipe B back to the welcome screen, the conversation gone', async () => {
+    const text = 'a message B will lose';
+    const b = await bWithConversation(text);
     shootOnFailure(a, b);
     const before = storedNames(await originStorage(b.page));
+    await openChatFromList(b.page, shortWallet(aAddress));
+    await bubble(b.page, text, 'Received message').waitFor({ timeout: 30_000 });
 
     await awayUntilLocked(b.page);
     await shot(b.page, 'locked');
@@ -95,6 +99,10 @@ describe('lock and wipe journey', () => {
     await typeCode(b.page, '000000');
     await welcomeLine(b.page).waitFor({ timeout: 30_000 });
     await shot(b.page, 'wiped_by_passcodes');
+    // Nothing of the conversation stays over the welcome screen, and its Continue leads on.
+    expect(await b.page.getByText(text).count()).toBe(0);
+    await b.page.getByRole('button', { name: 'Continue' }).click({ timeout: 5_000 });
+    await b.page.getByRole('heading', { name: 'Create Wallet-Based Account' }).waitFor({ timeout: 5_000 });
     await expectNothingLeft(b.page, before);
     // A reload starts from scratch too.
     await b.page.reload();

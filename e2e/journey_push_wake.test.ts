@@ -1,15 +1,21 @@
 // Journey: B switches push on in Settings and closes the app; A writes to B; the wake that the
 // devnet's dispatcher recorded for B's token reaches B's service worker through DevTools (no push
 // service is reachable here), which shows one generic notification; B opens the app, unlocks it
-// and reads A's message, taken from what the worker staged even with the network cut off.
+// and reads A's message, taken from what the worker staged even with the network cut off. With
+// the app open and unlocked a push is the page's own and syncs at once; a tap of its notification
+// brings back the chats tab, a tapped notification naming a conversation opens it, also in a page
+// the click opened.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { launchUrl } from '../src/infra/platform/web/notification_click_relay';
 import { useDevnetApp } from './support/devnet_app';
-import { appOrigin, lockHeading, openApp, shoot, typeCode, type AppUser } from './support/app_pages';
+import { appOrigin, lockHeading, mainTab, openApp, setHidden, shoot, typeCode, type AppUser } from './support/app_pages';
 import { bubble, openChatByName, openChatFromList, sendAndWait, shortWallet, transcript } from './support/chat_steps';
 import { shootOnFailure } from './support/failure_shots';
 import { pollUntil } from './support/poll';
-import { clearNotifications, deliverPush, enablePush, shownNotifications } from './support/push_steps';
+import {
+  clearNotifications, deliverPush, enablePush, openPushChannel, showNotification, shownNotifications, tapNotification,
+} from './support/push_steps';
 import { newFundedUser } from './support/settings_steps';
 
 const A_CODES = { passcode: '135790', termination: '246802' };
@@ -34,7 +40,7 @@ async function openUnlocked(user: AppUser, passcode: string, origin: string, { b
 }
 
 describe('push wake journey', () => {
-  test('B enables push and closes the app; A writes; one notification; B unlocks and reads it', async () => {
+  test('B enables push and closes the app; A writes; one notification; B unlocks and reads it; open, a push syncs at once and a tap opens the chat', async () => {
     const origin = appOrigin(app);
     const a = await openApp(app, 'journey_push_a', { permissions: PERMISSIONS });
     const b = await openApp(app, 'journey_push_b', { permissions: PERMISSIONS });
@@ -105,8 +111,55 @@ describe('push wake journey', () => {
     const worker3 = await deliverPush(b.context, origin, second[1].data);
     await new Promise((r) => setTimeout(r, Math.max(5_000, 3 * runMs)));
     expect(await shownNotifications(worker3)).toEqual([]);
+
+    // The app open and unlocked, only just switched away from (its poll paused): a push is the
+    // page's own, and syncs at once. Only a sync that found the new message shows the notification.
+    const open = await openUnlocked(b, B_CODES.passcode, origin);
+    await mainTab(open, 'Chats').waitFor({ timeout: 30_000 });
+    const channel = await openPushChannel(b.context, origin, open);
+    await setHidden(open, true);
+    const third = 'B has the app open';
+    await sendAndWait(a.page, third);
+    const wakes3 = await pollUntil(async () => dispatcher.wakesOf().slice(wakesBefore), (w) => w.length > 2);
+    const pageWorker = await channel.deliver(wakes3[2].data);
+    expect(await pollUntil(() => shownNotifications(pageWorker), (n) => n.length > 0, 20_000))
+      .toEqual([{ title: 'Nalvor', body: 'New Encrypted Message' }]);
+    // Stored already, not staged for a later drain: the chats list shows it while B is still away.
+    await open.getByText(third).first().waitFor({ timeout: 5_000 });
+    await setHidden(open, false);
+    await shot(open, 'b_open_push_shown');
+
+    // A tap on that notification (it names nothing) brings the chats tab back over whatever was open.
+    await mainTab(open, 'Settings').click();
+    await open.getByRole('button', { name: /^push notification$/i }).click();
+    const pushPage = open.getByLabel('Enable Push notification', { exact: true });
+    await pushPage.waitFor();
+    await tapNotification(pageWorker);
+    await pushPage.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => mainTab(open, 'Chats').getAttribute('aria-selected')).toBe('true');
+
+    // A notification that names A's conversation opens it.
+    await showNotification(pageWorker, JSON.stringify({ conversation_wallet: aAddress }));
+    await tapNotification(pageWorker);
+    await bubble(open, third, 'Received message').waitFor({ timeout: 15_000 });
+    expect(await transcript(open)).toEqual([`< ${text}`, `< ${later}`, `< ${third}`]);
+    await shot(open, 'b_tap_opens_chat');
+    await channel.close();
+
+    // The push service changes the subscription: the open page registers with the gateway again.
+    const ownRegistration = () => dispatcher.snapshot().registrations.find((r) => r.wallet === bAddress);
+    dispatcher.unregister(ownRegistration()!.blindedId);
+    await pageWorker.evaluate(() => { self.dispatchEvent(new ExtendableEvent('pushsubscriptionchange')); });
+    await expect.poll(() => ownRegistration() !== undefined, { timeout: 20_000 }).toBe(true);
+
+    // With no page open the click opens one, which carries the tapped payload: once unlocked, it
+    // shows that conversation, and its address no longer carries the launch.
+    await open.close();
+    const launched = await openUnlocked(b, B_CODES.passcode, launchUrl(`${origin}/`, JSON.stringify({ conversation_wallet: aAddress })));
+    await bubble(launched, third, 'Received message').waitFor({ timeout: 30_000 });
+    expect(new URL(launched.url()).search).toBe('');
     expect([...a.errors, ...b.errors]).toEqual([]);
     await a.context.close();
     await b.context.close();
-  }, 300_000);
+  }, 420_000);
 });

@@ -3,13 +3,13 @@ import { validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import algosdk from 'algosdk';
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { secureStoreKeys } from './harness';
 import { useDevnetApp } from './support/devnet_app';
 import {
   awayUntilLocked, lockHeading, mainTab, openApp, setHidden, setUpCodes, shoot, typeCode, welcomeLine, type AppUser,
 } from './support/app_pages';
-import { restoreWallet } from './support/account_steps';
+import { openLogout, restoreWallet } from './support/account_steps';
 
 const PASSCODE = '135790';
 const TERMINATION = '246802';
@@ -153,6 +153,18 @@ describe('the start-up error screen', () => {
   }, 120_000);
 });
 
+/**
+ * After a wipe: the welcome screen alone, nothing of the page that was open beneath or above it,
+ * and its Continue leads on.
+ */
+async function expectFreshWelcome(page: Page, leftover: () => Locator) {
+  await shot(page, 'welcome_after_wipe');
+  expect(await leftover().count()).toBe(0);
+  expect(await mainTab(page, 'Settings').count()).toBe(0);
+  await page.getByRole('button', { name: 'Continue' }).click({ timeout: 5_000 });
+  await page.getByRole('heading', { name: 'Create Wallet-Based Account' }).waitFor({ timeout: 5_000 });
+}
+
 /** A restored user with passcode and termination code, on the main shell. */
 async function signedIn(): Promise<AppUser> {
   const user = await open();
@@ -185,6 +197,42 @@ describe('offline', () => {
 });
 
 describe('the lock', () => {
+  // The passcode holds from its confirmation on, so a lock can fall inside the termination-code
+  // step; after the unlock the user must meet that one setup, not a second one laid over it.
+  for (const lockedAt of ['the termination code request', 'the termination code entry'] as const) {
+    test(`a lock during ${lockedAt} leaves one setup, which ends on the main shell`, async () => {
+      const { page, context, errors } = await open();
+      await welcomeLine(page).waitFor({ timeout: 20_000 });
+      await restoreWallet(page, V12);
+      await page.getByRole('button', { name: 'Continue' }).click({ timeout: 30_000 });
+      await page.getByRole('heading', { name: 'Create Passcode' }).waitFor({ timeout: 30_000 });
+      await typeCode(page, PASSCODE);
+      await page.getByRole('heading', { name: 'Confirm Passcode' }).waitFor();
+      await typeCode(page, PASSCODE);
+      const setCode = page.getByRole('button', { name: 'Set Code' });
+      await setCode.waitFor({ timeout: 20_000 });
+      if (lockedAt === 'the termination code entry') {
+        await setCode.click();
+        await page.getByRole('heading', { name: 'Create Termination Code' }).waitFor();
+      }
+      await awayUntilLocked(page);
+      await typeCode(page, PASSCODE);
+      await lockHeading(page).waitFor({ state: 'detached', timeout: 20_000 });
+      if (lockedAt === 'the termination code request') await setCode.click();
+      await page.getByRole('heading', { name: 'Create Termination Code' }).waitFor();
+      await shot(page, `setup_after_lock_${lockedAt === 'the termination code request' ? 'request' : 'entry'}`);
+      await typeCode(page, TERMINATION);
+      await page.getByRole('heading', { name: 'Confirm Termination Code' }).waitFor();
+      await typeCode(page, TERMINATION);
+      await page.getByRole('button', { name: 'Continue' }).click({ timeout: 20_000 });
+      await mainTab(page, 'Chats').waitFor({ timeout: 30_000 });
+      // Nothing of a second setup waits beneath the tabs.
+      expect(await page.getByText(/Termination Code/).count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    }, 120_000);
+  }
+
   test('24 s away keeps the session; 25 s locks it, also when the hidden page ran no timer', async () => {
     const { page, context, errors } = await signedIn();
     await setHidden(page, true);
@@ -208,8 +256,11 @@ describe('the lock', () => {
     await context.close();
   }, 120_000);
 
-  test('four wrong passcodes warn "Final attempt"; the fifth wipes and lands on welcome', async () => {
+  test('four wrong passcodes warn "Final attempt"; the fifth wipes and lands on welcome, the open page gone', async () => {
     const { page, context, errors } = await signedIn();
+    await mainTab(page, 'Settings').click();
+    await page.getByRole('button', { name: /^push notification$/i }).click();
+    await page.getByLabel('Enable Push notification', { exact: true }).waitFor();
     await awayUntilLocked(page);
     for (let strike = 1; strike <= 4; strike++) {
       await typeCode(page, '000000');
@@ -220,13 +271,15 @@ describe('the lock', () => {
     await page.getByRole('button', { name: 'Got it' }).click();
     await typeCode(page, '000000');
     await welcomeLine(page).waitFor({ timeout: 30_000 });
+    await expectFreshWelcome(page, () => page.getByLabel('Enable Push notification', { exact: true }));
     await expect.poll(() => secureStoreKeys(page)).not.toContain(WALLET_KEY);
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
 
-  test('the termination code shows "Terminating app…" and wipes', async () => {
+  test('the termination code shows "Terminating app…" and wipes, the open page gone', async () => {
     const { page, context, errors } = await signedIn();
+    await openLogout(page);
     await awayUntilLocked(page);
     // The wipe is quick: whether the line was drawn is recorded as it happens.
     await page.evaluate(() => {
@@ -237,6 +290,7 @@ describe('the lock', () => {
     await typeCode(page, TERMINATION);
     await welcomeLine(page).waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => (window as unknown as { terminatingShown?: boolean }).terminatingShown)).toBe(true);
+    await expectFreshWelcome(page, () => page.getByRole('heading', { name: 'Logout' }));
     await expect.poll(() => secureStoreKeys(page)).not.toContain(WALLET_KEY);
     expect(errors).toEqual([]);
     await context.close();

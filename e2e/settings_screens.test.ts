@@ -92,6 +92,32 @@ describe('settings screen', () => {
     await shot('bio_credits_required');
   });
 
+  it('a key publication blocked by a restore offers the republish, says what it changes for contacts, and lifts the block', async () => {
+    const republish = row('Republish keys');
+    expect(await republish.count()).toBe(0);
+    await expect(world<string>('blockKeyPublication()')).resolves.toBe('blockedByMismatch');
+    await republish.waitFor();
+    await text(/this phone's post-quantum key differs from the one published on chain/).waitFor();
+    await shot('key_republish_blocked');
+
+    await republish.click();
+    await page.getByRole('heading', { name: 'Republish your keys?' }).waitFor();
+    await text(/your contacts will encrypt new messages to this phone/).waitFor();
+    await shot('key_republish_confirm');
+    await dialog().getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('heading', { name: 'Republish your keys?' }).waitFor({ state: 'detached' });
+    await expect(world<number>('keyPublications')).resolves.toBe(0);
+    await expect(world<string>('keyPublicationPhase()')).resolves.toBe('blockedByMismatch');
+
+    await republish.click();
+    await dialog().getByRole('button', { name: 'Republish' }).click();
+    await text('Key publication unblocked').waitFor();
+    await republish.waitFor({ state: 'detached' });
+    await expect(world<number>('keyPublications')).resolves.toBe(1);
+    await expect(world<string>('keyPublicationPhase()')).resolves.toBe('done');
+    await shot('key_republished');
+  });
+
   it('shows the wallet address as a QR code and copies it', async () => {
     await page.getByRole('button', { name: 'Show wallet' }).click();
     await page.getByRole('img', { name: 'Wallet address QR code' }).waitFor();

@@ -88,3 +88,21 @@ export function clearNotifications(worker: Worker): Promise<void> {
     for (const n of await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()) n.close();
   });
 }
+
+/** Shows a notification from the worker's registration, as the app shows one that carries a payload. */
+export function showNotification(worker: Worker, payload: string): Promise<void> {
+  return worker.evaluate(async (data) => {
+    await (self as unknown as ServiceWorkerGlobalScope).registration.showNotification('Nalvor', { body: 'New Encrypted Message', tag: 'tap-me', data: { payload: data } });
+  }, payload);
+}
+
+/** Taps the newest notification the worker shows (no browser interface clicks one from outside). */
+export function tapNotification(worker: Worker): Promise<void> {
+  return worker.evaluate(async () => {
+    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const shown = await scope.registration.getNotifications();
+    const notification = shown[shown.length - 1];
+    if (!notification) throw new Error('no notification to tap');
+    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+  });
+}

@@ -21,7 +21,9 @@ import { WebQrCamera } from '../infra/platform/web/web_qr_camera';
 import { WebSqliteDriver } from '../infra/platform/web/web_sqlite_driver';
 import { screenSecureFlagProvider } from '../wiring/screen_capture_providers';
 import { WebForegroundPushMessages } from '../infra/platform/web/foreground_push_relay';
+import { WebPushOpenings } from '../infra/platform/web/web_push_openings';
 import { WebPushRegistrationToken } from '../infra/platform/web/web_push_registration_token';
+import { pushOpeningsProvider } from '../wiring/app_state_providers';
 import { IndexerTarget } from '../core/runtime_env';
 import { pushTokenSourceProvider } from '../wiring/messaging_providers';
 import { sharedPreferencesProvider } from '../wiring/platform_providers';
@@ -41,6 +43,8 @@ export function startWebApp(options: AppOptions = {}): Promise<StartedApp> {
   const secureStore = new IndexedDbSecureStore();
   // Push wakes need the service worker; a browser without one simply gets no pushes.
   void registerWakeWorker().catch(() => undefined);
+  // Taken at once: it reads (and clears) the launch the address carries.
+  const pushOpenings = new WebPushOpenings();
   return startApp(
     {
       secureStore,
@@ -65,6 +69,7 @@ export function startWebApp(options: AppOptions = {}): Promise<StartedApp> {
       overrides: [
         screenSecureFlagProvider.overrideWith(() => new NoOpScreenSecureFlag()),
         appLifecycleProvider.overrideWith(() => new PageLifecycle()),
+        pushOpeningsProvider.overrideWith(() => pushOpenings),
         // The browser's push subscription; a devnet build, which reaches no push service, keeps a
         // token of the devnet's own. No deployment supplies a push server key yet.
         pushTokenSourceProvider.overrideWith((ref) => ({

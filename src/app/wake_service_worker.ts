@@ -17,6 +17,8 @@ import { IndexedDbPreferencesStore } from '../infra/platform/web/indexed_db_pref
 import { IndexedDbSecureStore } from '../infra/platform/web/indexed_db_secure_store';
 import { installNotificationClickRelay } from '../infra/platform/web/notification_click_relay';
 import { WebLocalNotifications } from '../infra/platform/web/web_local_notifications';
+import { pushTokenRefreshMessageType, type PushTokenRefreshMessage } from '../infra/platform/web/web_push_openings';
+import { subscriptionToken } from '../infra/platform/web/web_push_registration_token';
 import { WebPushToken } from '../infra/platform/web/web_push_token';
 import { workerTasks } from '../wiring/worker_tasks';
 
@@ -55,7 +57,18 @@ async function onPush(data: unknown): Promise<void> {
   await handleBackgroundPush(data, context);
 }
 
+/** A new push subscription is a new token: the open windows register it with the gateway again. */
+async function onSubscriptionChange(event: Event): Promise<void> {
+  const subscription = (event as Event & { newSubscription?: PushSubscription | null }).newSubscription
+    ?? (await self.registration.pushManager?.getSubscription().catch(() => null)) ?? null;
+  const message: PushTokenRefreshMessage = { type: pushTokenRefreshMessageType, token: subscription ? subscriptionToken(subscription) : null };
+  for (const client of await self.clients.matchAll({ type: 'window', includeUncontrolled: true })) client.postMessage(message);
+}
+
 installNotificationClickRelay(self);
+self.addEventListener('pushsubscriptionchange', (event) => {
+  (event as ExtendableEvent).waitUntil(onSubscriptionChange(event).catch(() => undefined));
+});
 self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 self.addEventListener('push', (event) => {

@@ -6,7 +6,7 @@ import { NotificationService } from '../features/notifications/notification_serv
 import type { AppInfo } from '../infra/platform/app_info';
 import { isOnline, type ConnectivityMonitor } from '../infra/platform/connectivity_monitor';
 import type { LocalNotifications } from '../infra/platform/local_notifications';
-import type { PushToken } from '../infra/platform/push_messages';
+import { noPushOpenings, type PushOpenings, type PushToken } from '../infra/platform/push_messages';
 
 // The runtime's adapters; tests may still override each one alone.
 export const connectivityMonitorProvider = provider<ConnectivityMonitor>('connectivityMonitorProvider',
@@ -15,6 +15,8 @@ export const appInfoProvider = provider<AppInfo>('appInfoProvider', (ref) => ref
 export const localNotificationsProvider = provider<LocalNotifications>('localNotificationsProvider',
   (ref) => ref.watch(platformPortsProvider).localNotifications);
 export const pushTokenProvider = provider<PushToken>('pushTokenProvider', (ref) => ref.watch(platformPortsProvider).pushToken);
+/** The push service's launch, opened-app and token-refresh reports; none until a runtime supplies them. */
+export const pushOpeningsProvider = provider<PushOpenings>('pushOpeningsProvider', () => noPushOpenings);
 
 /** True while the device has any network connection; loading before the first answer. */
 export const connectivityStatusProvider = streamProvider<boolean>('connectivityStatusProvider', (ref, sink) => {

@@ -179,6 +179,20 @@ describe('a passcode without a termination code', () => {
   });
 });
 
+describe('a wipe', () => {
+  it('takes every page of the old session off the navigator when the session starts over', async () => {
+    const shell = mountShell({ session: PinSessionState.unlocked(dek()) });
+    await flush(20);
+    act(() => { void shell.nav.current!.push({ build: () => <p>an open conversation</p> }); });
+    await flush(10);
+    expect(texts()).toContain('an open conversation');
+    act(() => shell.session.set(PinSessionState.starting));
+    await flush(10);
+    expect(shell.nav.current!.entries).toHaveLength(1);
+    expect(texts()).not.toContain('an open conversation');
+  });
+});
+
 describe('the offline banner', () => {
   it('shows once for repeated offline reports and goes once back online', async () => {
     let sink!: { add(value: boolean): void };

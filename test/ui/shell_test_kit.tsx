@@ -8,6 +8,7 @@ import { UserProfile } from '../../src/models/user_profile';
 import { keyManagementProvider, keysProvider } from '../../src/providers/keys_provider';
 import type { KeysNotifier } from '../../src/providers/keys_notifier';
 import type { KeyManagementNotifier } from '../../src/providers/key_management_notifier';
+import { KeyManagementState } from '../../src/providers/key_management_state';
 import { biometricStatusProvider, pinSessionProvider } from '../../src/providers/pin_provider';
 import { pinSecurityProvider } from '../../src/providers/pin_security_provider';
 import type { PinSecurityNotifier } from '../../src/providers/pin_security_notifier';
@@ -63,8 +64,8 @@ export class FakeAsync<T> extends AsyncNotifier<T> {
 }
 
 /** Publishes nothing. */
-class FakePublisher extends Notifier<null> {
-  override build(): null { return null; }
+class FakePublisher extends Notifier<KeyManagementState> {
+  override build(): KeyManagementState { return KeyManagementState.idle; }
   async ensurePublished(): Promise<void> {}
 }
 

@@ -3,13 +3,17 @@
 import { NoCreditsError, RedeemContractError } from '../../../src/core/errors/nalvor_exception';
 import { ProviderContainer, type Override } from '../../../src/core/providers';
 import { PinIncorrectException } from '../../../src/features/auth/pin_exception';
+import { MemoryPreferencesStore } from '../../../src/infra/platform/node/memory_preferences_store';
 import { SystemClock } from '../../../src/infra/platform/system_clock';
 import { UserProfile } from '../../../src/models/user_profile';
 import { passcodeMatcherProvider } from '../../../src/providers/app_shell_providers';
 import { AppSettingsNotifier } from '../../../src/providers/app_settings_notifier';
 import { appSettingsProvider } from '../../../src/providers/app_settings_provider';
 import { creditsBalanceProvider } from '../../../src/providers/credits_balance_provider';
+import { KeyManagementNotifier } from '../../../src/providers/key_management_notifier';
+import { keyManagementProvider } from '../../../src/providers/keys_provider';
 import { biometricStatusProvider } from '../../../src/providers/pin_provider';
+import { pqPublishBlockedPreference } from '../../../src/providers/pq_key_check';
 import { PinSecurityNotifier } from '../../../src/providers/pin_security_notifier';
 import { pinSecurityProvider } from '../../../src/providers/pin_security_provider';
 import { RedeemNotifier } from '../../../src/providers/redeem_provider';
@@ -43,6 +47,10 @@ export class SettingsWorld {
   resyncs = 0;
   secureHolds = 0;
   redeemed = new Set<string>();
+  /** Key publications that reached the chain. */
+  keyPublications = 0;
+  /** The restore's post-quantum check found another key on chain. */
+  private readonly preferences = new MemoryPreferencesStore();
   logouts = 0;
   profile = new UserProfile({ walletAddress: galleryAddress, encryptionPubkey: new Uint8Array(32), scanPubkey: new Uint8Array(32), createdAt: new Date(0) });
 
@@ -79,6 +87,18 @@ export class SettingsWorld {
     };
   }
 
+  /** As a restore with another post-quantum key on chain leaves it; then the main shell's publication. */
+  async blockKeyPublication(): Promise<string> {
+    await this.preferences.setBool(pqPublishBlockedPreference, true);
+    const publication = this.container().read(keyManagementProvider.notifier);
+    await publication.ensurePublished();
+    return publication.state.phase;
+  }
+
+  keyPublicationPhase(): string {
+    return this.container().read(keyManagementProvider).phase;
+  }
+
   overrides(): Override[] {
     const world = this;
     const settingsStore = new Map<string, boolean>();
@@ -92,6 +112,16 @@ export class SettingsWorld {
         invalidateCredits: () => world.container().invalidate(creditsBalanceProvider),
       }))),
       walletProvider.overrideWith(() => new GalleryWallet()),
+      keyManagementProvider.overrideWith(() => new KeyManagementNotifier(() => ({
+        preferences: async () => world.preferences,
+        keys: async () => ({ encryptionKeyPair: { publicKey: new Uint8Array(32) }, scanKeyPair: { publicKey: new Uint8Array(32) }, pqPublicKey: new Uint8Array(800) }) as never,
+        chainClient: async () => ({
+          wallet: { address: galleryAddress },
+          getCredits: async () => world.credits,
+          publishKeysIfStale: async () => { await pause(300); world.keyPublications++; return 'TXID'; },
+        }),
+        log: () => {},
+      }))),
       usernameControllerProvider.overrideWith(() => new UsernameController(() => ({
         usernameOps: async () => ({ isAvailable: async (name: string) => { await pause(150); return name !== 'taken'; } }),
         ownWallet: () => galleryAddress,

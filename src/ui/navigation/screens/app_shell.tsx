@@ -7,7 +7,9 @@ import { useContainer, useListen, useWatch } from '../../../core/providers/react
 import {
   appLifecycleProvider, appStorageResetProvider, connectivityStatusProvider, pinIsSetProvider, wakeDrainProvider,
 } from '../../../providers/app_shell_providers';
+import { WalletChatId } from '../../../providers/chat_identity';
 import { keysProvider } from '../../../providers/keys_provider';
+import { pushWiringProvider, type PushWiring } from '../../../providers/push_wiring';
 import { appContentReadyProvider, pinSessionProvider } from '../../../providers/pin_provider';
 import { pinSecurityProvider } from '../../../providers/pin_security_provider';
 import { PinPhase, type PinSessionState } from '../../../providers/pin_session_state';
@@ -15,7 +17,7 @@ import { userProvider } from '../../../providers/user_provider';
 import { UserPhase, type UserState } from '../../../providers/user_state';
 import { walletProvider } from '../../../providers/wallet_provider';
 import { OnboardingPhase } from '../../../providers/wallet_state';
-import { PinSetupMode, PinSetupScreenV2 } from '../../onboarding/screens/pin_setup';
+import { PinSetupMode, PinSetupScreenV2, pushTerminationSetup } from '../../onboarding/screens/pin_setup';
 import { WelcomeScreen } from '../../onboarding/screens/welcome';
 import { assets } from '../../shared/assets';
 import { ErrorScreen } from '../../shared/screens/error_screen';
@@ -26,6 +28,8 @@ import { askWarningQuestion } from '../../shared/widgets/warning_question';
 import { useNavigator } from '../navigator';
 import type { NavigatorHandle } from '../navigator_stack';
 import { PIN_SETUP_ROUTE, TERMINATION_SETUP_ROUTE } from '../route_names';
+import { ChatScreen } from '../../chat/screens/chat';
+import { NavTab, navTabProvider } from '../nav_tab';
 import { MainShell } from './main_shell';
 
 export const appShellTexts = {
@@ -68,17 +72,26 @@ export function AppShell() {
     } catch {
       return;
     }
-    if (!mounted.current || hasRoute(navigator, TERMINATION_SETUP_ROUTE)) return;
-    await navigator.push({
-      name: TERMINATION_SETUP_ROUTE,
-      build: () => <PinSetupScreenV2 mode={PinSetupMode.termination} mandatory passcode={null} />,
-    });
+    // The mandatory setup still open (a lock fell inside its termination-code step) leads on by itself.
+    if (!mounted.current || hasRoute(navigator, PIN_SETUP_ROUTE) || hasRoute(navigator, TERMINATION_SETUP_ROUTE)) return;
+    await pushTerminationSetup(navigator, null);
   }, [container, mounted, navigator]);
 
   useListen(pinSessionProvider, (previous, next) => {
+    // A wipe starts the session over: no page of the old session may stay over the welcome
+    // screen, whoever ran the wipe and whether or not it is still on screen to pop them.
+    if (previous && previous.phase !== PinPhase.bootstrapping && next.phase === PinPhase.bootstrapping) {
+      navigator.popUntilFirst();
+      return;
+    }
     if (previous?.phase !== PinPhase.locked || next.phase !== PinPhase.unlocked) return;
     drainWakeQueue(true);
     void askForMissingTerminationCode();
+  });
+  const pushWiring = usePushWiring();
+  useListen(pinSessionProvider, (previous, next) => {
+    // The message service may have become available: a locked start, or a new wallet's session.
+    if (next.phase === PinPhase.unlocked && previous?.phase !== PinPhase.unlocked) void pushWiring.current?.bindSilentPush();
   });
   useOfflineBanner();
   useAutoLock(drainWakeQueue);
@@ -225,6 +238,46 @@ function useMounted() {
     return () => { mounted.current = false; };
   }, []);
   return mounted;
+}
+
+/**
+ * Push at the shell's start: the silent-push handler, a sync after each notification shown, taps
+ * and push-opened starts routed to a conversation or the chats tab, the push registration kept
+ * current. A runtime without these providers simply has no push.
+ */
+function usePushWiring() {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const wiring = useRef<PushWiring | null>(null);
+  useEffect(() => {
+    const afterUnlock = (run: () => void) => {
+      if (container.read(pinSessionProvider).phase === PinPhase.unlocked) return run();
+      const waiting = container.listen(pinSessionProvider, (_, next) => {
+        if (next.phase === PinPhase.bootstrapping) return waiting.close(); // wiped meanwhile: nothing to open
+        if (next.phase !== PinPhase.unlocked) return;
+        waiting.close();
+        run();
+      });
+    };
+    try {
+      wiring.current = container.read(pushWiringProvider);
+    } catch {
+      return undefined;
+    }
+    return wiring.current.start({
+      mounted: () => mounted.current,
+      // A conversation reads the vault: one tapped while locked (a launch, say) opens after the unlock.
+      openConversation: (wallet, username) => afterUnlock(() => {
+        if (mounted.current) void navigator.push({ kind: 'slide', build: () => <ChatScreen identity={new WalletChatId(wallet, username)} /> });
+      }),
+      routeToChatsTab: () => {
+        navigator.popUntilFirst();
+        container.read(navTabProvider.notifier).state = NavTab.chats;
+      },
+    });
+  }, [container, navigator, mounted]);
+  return wiring;
 }
 
 /** One floating banner while offline; a loading or failed status counts as online. */

@@ -75,10 +75,14 @@ export function LockScreenV2({ reauth, title, subtitle }: { reauth: boolean; tit
   };
 
   const wipeAndExit = async (use: WipeUse) => {
-    if (!mounted.current) return;
-    setDigits([]);
-    setError(use === 'fifthWrong' ? lockScreenTexts.incorrect : null);
-    if (use === 'termination') setTerminating(true);
+    // The fifth wrong passcode has wiped already, and the reset session may have taken this
+    // screen with it: the app's pages must go all the same.
+    if (!mounted.current && use !== 'fifthWrong') return;
+    if (mounted.current) {
+      setDigits([]);
+      setError(use === 'fifthWrong' ? lockScreenTexts.incorrect : null);
+      if (use === 'termination') setTerminating(true);
+    }
     if (use !== 'fifthWrong') await security.wipeNow();
     // The lock layer may already be gone with the reset session; the app's pages go regardless.
     navigatorKey.current?.popUntilFirst();
@@ -97,11 +101,11 @@ export function LockScreenV2({ reauth, title, subtitle }: { reauth: boolean; tit
 
   const onWrongPin = async () => {
     const count = strikes();
-    if (!mounted.current) return;
     if (count >= MAX_STRIKES) {
       await wipeAndExit('fifthWrong');
       return;
     }
+    if (!mounted.current) return;
     setDigits([]);
     setError(lockScreenTexts.incorrect);
     if (count === MAX_STRIKES - 1) await showFinalAttemptWarning();

@@ -5,6 +5,7 @@ import { useContainer, useNotifier } from '../../../core/providers/react';
 import { passcodeMatcherProvider } from '../../../providers/app_shell_providers';
 import { pinSecurityProvider } from '../../../providers/pin_security_provider';
 import { useNavigator, useRoute } from '../../navigation/navigator';
+import { TERMINATION_SETUP_ROUTE } from '../../navigation/route_names';
 import { BackBlocker, useBackHandler } from '../../navigation/system_back';
 import { sh } from '../../shared/design_scale';
 import { afterFrame } from '../../shared/frame_wait';
@@ -48,9 +49,12 @@ export interface PinSetupScreenV2Props {
   passcode?: string | null;
 }
 
-/** Pushes the termination-code setup and resolves true once a code is stored. */
+/**
+ * Pushes the termination-code setup and resolves true once a code is stored. Named, so that the
+ * shell's unlock check finds it and never lays a second one over it.
+ */
 export function pushTerminationSetup(navigator: ReturnType<typeof useNavigator>, passcode: string | null): Promise<boolean | undefined> {
-  return navigator.push<boolean>({ build: () => <PinSetupScreenV2 mode={PinSetupMode.termination} mandatory passcode={passcode} /> });
+  return navigator.push<boolean>({ name: TERMINATION_SETUP_ROUTE, build: () => <PinSetupScreenV2 mode={PinSetupMode.termination} mandatory passcode={passcode} /> });
 }
 
 export function PinSetupScreenV2({ mode, mandatory: _mandatory, passcode = null }: PinSetupScreenV2Props) {

@@ -34,6 +34,7 @@ import { TopBar } from '../../shared/widgets/topbar';
 import { settingsIcons, type SettingsIconName } from '../settings_icons';
 import { ChangeBioDialog } from '../widgets/bio_change';
 import { dimmedButton, errorMessage } from '../widgets/dialog_buttons';
+import { KeyRepublishRow } from '../widgets/key_republish';
 import { showRedeemCodeDialog } from '../widgets/redeem_code';
 import { useTopUp } from '../widgets/top_up';
 import { ChangeUsernameDialog } from '../widgets/username_change';
@@ -271,6 +272,7 @@ export function SettingsScreen() {
           value={value(address ? truncateAddress(address) : settingsTexts.notConnected)}
           trailing={<NalvorCircularButton label={settingsTexts.showWallet} fullWidth={false} padding="6px 12px" textStyle={{ fontSize: 13 }}
             onPressed={() => { if (address) void showNalvorDialog(navigator, <WalletAddressDialog />); }} {...dimmedButton} />} />
+        <KeyRepublishRow />
       </SettingsSection>
       <Gap />
       <SettingsSection title={settingsTexts.credits}>
