@@ -174,7 +174,8 @@ export class IncomingPass {
   }
 
   private async lookUpSender(sender: string): Promise<{ isContact: boolean; onChain: string | null }> {
-    if (await this.host.contactRepository.getContact(sender)) return { isContact: true, onChain: null };
+    // The first-contact handshake writes a row too: only one the user made a contact counts.
+    if (await this.host.contactRepository.isContact(sender)) return { isContact: true, onChain: null };
     try {
       return { isContact: false, onChain: (await this.host.chainClient.getUserByWallet(sender))?.username || null };
     } catch {

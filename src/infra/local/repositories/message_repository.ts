@@ -1,4 +1,6 @@
 import { errorText } from '../../../core/errors/layer_exception';
+import { debugLog } from '../../../core/log';
+import type { Row } from '../../../models/field_readers';
 import { ChatPreview } from '../../../models/chat_preview';
 import { toLocalIsoString } from '../../../models/date_text';
 import { DecryptedMessage } from '../../../models/decrypted_message';
@@ -26,7 +28,21 @@ export interface MessageRepository {
   getContactWallets(ownWallet: string): Promise<string[]>;
   purgeSolanaConversations(): Promise<number>;
   getInstallEpoch(): Promise<number>;
+  /** Gives stored messages that lack one the chain position of their call; returns the rows changed. */
+  recordChainPositions(calls: readonly ChainPosition[]): Promise<number>;
 }
+
+/** Where the chain placed one call. */
+export interface ChainPosition {
+  accountPubkey: string;
+  round?: number;
+  intraRoundOffset?: number;
+}
+
+// Newest first in the order the chain confirmed the calls; messages whose position is not known
+// yet (own sends not seen on chain so far) come after every confirmed one, by time.
+const CHAIN_ORDER_DESC =
+  'confirmed_round IS NULL DESC, confirmed_round DESC, intra_round_offset IS NULL DESC, intra_round_offset DESC, timestamp DESC';
 
 const ALIAS_CARRIER_PREFIXES = ['nalvor://alias?', 'nalvor://alias-envelope?'];
 const ALGORAND_ADDRESS = /^[A-Z2-7]{58}$/;
@@ -36,6 +52,21 @@ export const EXISTING_IDS_SLICE = 500;
 /** Alias invitations and acceptances that travel through a wallet chat. */
 function isAliasCarrier(content: string): boolean {
   return ALIAS_CARRIER_PREFIXES.some((prefix) => content.startsWith(prefix));
+}
+
+/** One unreadable row never breaks a list: it is left out and the rest shows. */
+function readableRows<T>(rows: readonly Row[], read: (row: Row) => T): T[] {
+  const out: T[] = [];
+  let unreadable = 0;
+  for (const row of rows) {
+    try {
+      out.push(read(row));
+    } catch {
+      unreadable++;
+    }
+  }
+  if (unreadable > 0) debugLog(`[MessageRepository] ${unreadable} unreadable message row(s) left out`);
+  return out;
 }
 
 type Failure = readonly [string, string];
@@ -62,8 +93,8 @@ async function wrappingAll<T>(texts: Failure, work: () => Promise<T>): Promise<T
   }
 }
 
-// One preview per pair of wallets: its newest message that is not an alias carrier (ties go to
-// the later insert), with the peer's contact row for name and blocked flag.
+// One preview per pair of wallets: its newest message in chain order that is not an alias carrier
+// (ties go to the later insert), with the peer's contact row for name and blocked flag.
 const CONVERSATIONS_SQL = `
 WITH keyed AS (
   SELECT m.rowid AS rid, m.*,
@@ -74,13 +105,13 @@ WITH keyed AS (
 ),
 previews AS (
   SELECT pair_key, rid FROM (
-    SELECT pair_key, rid, ROW_NUMBER() OVER (PARTITION BY pair_key ORDER BY timestamp DESC, rid DESC) AS position
+    SELECT pair_key, rid, ROW_NUMBER() OVER (PARTITION BY pair_key ORDER BY ${CHAIN_ORDER_DESC}, rid DESC) AS position
     FROM keyed
     WHERE content NOT LIKE 'nalvor://alias?%' AND content NOT LIKE 'nalvor://alias-envelope?%'
   ) WHERE position = 1
 )
 SELECT k.id, k.sender_wallet, k.sender_username, k.recipient_wallet, k.recipient_username, k.content, k.timestamp,
-  k.is_outgoing, k.is_read, k.on_chain_pubkey, k.created_at, k.legacy_origin,
+  k.is_outgoing, k.is_read, k.on_chain_pubkey, k.created_at, k.legacy_origin, k.confirmed_round, k.intra_round_offset,
   k.peer AS contactWallet,
   CASE WHEN c.username IS NOT NULL AND c.username != '' THEN c.username
        WHEN k.is_outgoing = 1 THEN k.recipient_username ELSE k.sender_username END AS contactUsername,
@@ -116,6 +147,8 @@ export class MessageRepositoryImpl implements MessageRepository {
         is_outgoing: message.isOutgoing ? 1 : 0,
         is_read: read ? 1 : 0,
         on_chain_pubkey: message.onChainPubkey,
+        confirmed_round: message.confirmedRound,
+        intra_round_offset: message.intraRoundOffset,
       });
     });
   }
@@ -143,7 +176,7 @@ export class MessageRepositoryImpl implements MessageRepository {
   async getConversations(): Promise<ChatPreview[]> {
     return wrappingOthers(MessageRepositoryTexts.conversations, async () => {
       const rows = await (await this.db).query(CONVERSATIONS_SQL);
-      return rows.map((row) => ChatPreview.fromWalletRow(row));
+      return readableRows(rows, (row) => ChatPreview.fromWalletRow(row));
     });
   }
 
@@ -154,10 +187,10 @@ export class MessageRepositoryImpl implements MessageRepository {
       const params = [walletA, walletB, walletB, walletA, ...(limit === undefined ? [] : [limit])];
       const rows = await (await this.db).query(
         'SELECT * FROM messages WHERE (sender_wallet = ? AND recipient_wallet = ?) OR (sender_wallet = ? AND recipient_wallet = ?)' +
-          ` ORDER BY timestamp DESC${limitClause}`,
+          ` ORDER BY ${CHAIN_ORDER_DESC}, rowid DESC${limitClause}`,
         params,
       );
-      return rows.map((row) => DecryptedMessage.fromMap(row));
+      return readableRows(rows, (row) => DecryptedMessage.fromMap(row));
     });
   }
 
@@ -195,8 +228,8 @@ export class MessageRepositoryImpl implements MessageRepository {
 
   async getOutgoingMessages(): Promise<DecryptedMessage[]> {
     return wrappingOthers(MessageRepositoryTexts.conversationMessages, async () => {
-      const rows = await (await this.db).query('SELECT * FROM messages WHERE is_outgoing = 1 ORDER BY timestamp DESC');
-      return rows.map((row) => DecryptedMessage.fromMap(row));
+      const rows = await (await this.db).query(`SELECT * FROM messages WHERE is_outgoing = 1 ORDER BY ${CHAIN_ORDER_DESC}`);
+      return readableRows(rows, (row) => DecryptedMessage.fromMap(row));
     });
   }
 
@@ -257,6 +290,24 @@ export class MessageRepositoryImpl implements MessageRepository {
     } catch {
       return 0;
     }
+  }
+
+  async recordChainPositions(calls: readonly ChainPosition[]): Promise<number> {
+    const db = await this.db;
+    const unplaced = await db.query('SELECT on_chain_pubkey FROM messages WHERE confirmed_round IS NULL');
+    if (unplaced.length === 0) return 0;
+    const byId = new Map(calls.filter((c) => c.round !== undefined).map((c) => [c.accountPubkey, c]));
+    let changed = 0;
+    for (const row of unplaced) {
+      const call = byId.get(String(row.on_chain_pubkey));
+      if (!call) continue;
+      const result = await db.run(
+        'UPDATE messages SET confirmed_round = ?, intra_round_offset = ? WHERE on_chain_pubkey = ? AND confirmed_round IS NULL',
+        [call.round!, call.intraRoundOffset ?? null, call.accountPubkey],
+      );
+      changed += result.changes;
+    }
+    return changed;
   }
 
   async getInstallEpoch(): Promise<number> {
