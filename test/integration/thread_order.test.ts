@@ -2,6 +2,7 @@
 // Sent messages keep the local clock and received ones the block's whole second, so times alone
 // put a quick reply above the message it answers.
 import { expect, it } from 'vitest';
+import { AliasInviteEnvelope, decodeAliasEnvelopeLink, isAliasCarrierLink } from '../../src/features/messaging/alias/alias_envelope';
 import { devnetApps } from '../support/devnet_apps';
 
 const net = devnetApps();
@@ -50,3 +51,36 @@ it('a message sent but not seen on chain yet shows after the confirmed ones, and
   expect((await ann.conversationWith(ben)).map((m) => m.content)).toEqual(['hello', 'hi ann', 'my second']);
   expect((await ann.messages().getMessageByPubkey(mine))?.confirmedRound).toBeGreaterThan(0);
 }, 60_000);
+
+it('an alias thread shows in chain order too', async () => {
+  const [ann, ben] = await net.pair('ann-a', 'ben-a');
+  const [annService, benService] = [await ann.service(), await ben.service()];
+  const { envelopeBytes } = await (await ann.onboarding()).createInvitationEnvelope('ben', { peerWallet: ben.address });
+  await annService.sendMessageBytes(envelopeBytes, ben.address, ann.address);
+  await benService.syncMessages();
+  const link = (await ben.conversationWith(ann)).find((m) => isAliasCarrierLink(m.content))!.content;
+  const invite = AliasInviteEnvelope.tryParse(decodeAliasEnvelopeLink(link)!)!;
+  const { acceptEnvelopeBytes, contact } = await (await ben.onboarding()).acceptInvitationFromEnvelope('ann', invite);
+  await benService.sendMessageBytes(acceptEnvelopeBytes, ann.address, ben.address);
+  await annService.syncMessages();
+  const id = contact.contactId;
+  const thread = async (app: typeof ann) => (await app.contacts().getContactMessages(id)).reverse().map((m) => m.content);
+
+  const clock = net.devnet().clock;
+  clock.advance(-3_600_000);
+  const expected: string[] = [];
+  try {
+    for (let i = 0; i < 3; i++) {
+      await annService.sendAliasMessage(id, `question ${i}`);
+      await benService.syncMessages();
+      await benService.sendAliasMessage(id, `answer ${i}`);
+      await annService.syncMessages();
+      expected.push(`question ${i}`, `answer ${i}`);
+    }
+    await benService.syncMessages();
+  } finally {
+    clock.advance(3_600_000);
+  }
+  expect(await thread(ann)).toEqual(expected);
+  expect(await thread(ben)).toEqual(expected);
+}, 90_000);

@@ -84,7 +84,10 @@ export function gzipDecompress(bytes: Uint8Array, maxLength: number = MAX_INFLAT
     if (error instanceof FormatException) throw error;
     throw new FormatException(T.invalidGzip + (error instanceof Error ? error.message : String(error)), { cause: error });
   }
-  if (inflator.err || !inflator.ended) throw new FormatException(T.invalidGzip + (inflator.msg || 'unexpected end of data'));
+  if (inflator.err || !inflator.ended) {
+    const reason = inflator.msg || 'unexpected end of data';
+    throw new FormatException(T.invalidGzip + reason, { cause: new Error(reason) });
+  }
   const out = new Uint8Array(total);
   let offset = 0;
   for (const chunk of chunks) {

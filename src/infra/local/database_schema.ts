@@ -114,7 +114,9 @@ export function contactMessagesTable(name: string): string {
   content TEXT NOT NULL,
   timestamp INTEGER NOT NULL,
   on_chain_ref TEXT,
-  is_read INTEGER NOT NULL DEFAULT 1
+  is_read INTEGER NOT NULL DEFAULT 1,
+  confirmed_round INTEGER,
+  intra_round_offset INTEGER
 )`;
 }
 

@@ -184,11 +184,13 @@ const STEPS: Record<number, Step> = {
     }
   },
   24: async (db) => {
-    for (const column of ['confirmed_round', 'intra_round_offset']) {
-      if (!(await hasColumn(db, 'messages', column))) await db.exec(`ALTER TABLE messages ADD COLUMN ${column} INTEGER`);
+    for (const table of ['messages', 'contact_messages']) {
+      for (const column of ['confirmed_round', 'intra_round_offset']) {
+        if (!(await hasColumn(db, table, column))) await db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} INTEGER`);
+      }
+      // Messages stored before their chain position was kept: confirmed long ago, ordered by time.
+      await db.exec(`UPDATE ${table} SET confirmed_round = 0 WHERE confirmed_round IS NULL`);
     }
-    // Messages stored before their chain position was kept: confirmed long ago, ordered by time.
-    await db.exec('UPDATE messages SET confirmed_round = 0 WHERE confirmed_round IS NULL');
     await repairUnreadableTimes(db);
   },
 };

@@ -33,7 +33,8 @@ const tables: Record<string, string[]> = {
   ],
   contact_messages: [
     'id TEXT PK', 'contact_id TEXT NOT NULL', 'direction INTEGER NOT NULL', 'content TEXT NOT NULL',
-    'timestamp INTEGER NOT NULL', 'on_chain_ref TEXT', 'is_read INTEGER NOT NULL DEFAULT 1',
+    'timestamp INTEGER NOT NULL', 'on_chain_ref TEXT', 'is_read INTEGER NOT NULL DEFAULT 1', 'confirmed_round INTEGER',
+    'intra_round_offset INTEGER',
   ],
   pending_invites: [
     'invite_ref TEXT PK', 'alias_display TEXT NOT NULL', 'is_creator INTEGER NOT NULL', 'status TEXT NOT NULL',

@@ -127,6 +127,7 @@ export class MessageSync implements SyncPassHost {
     const a = await syncAliasIncoming(this, candidates, matched);
     // Every call of the user's seen in this search (own sends among them) places its stored message.
     await this.messageRepository.recordChainPositions(search.records);
+    await this.contactRepository.recordContactMessagePositions(search.records);
     this.judge(candidates, matched);
     this.lastNotifiableCount = Math.max(0, h + i + a - this.blockedCount);
     return { count: h + i + o + a, newestSeconds };

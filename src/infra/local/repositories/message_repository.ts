@@ -8,6 +8,7 @@ import type { LocalDatabase } from '../local_database';
 import { INSTALL_EPOCH_KEY } from '../database_schema';
 import { MessageRepositoryException, MessageRepositoryTexts } from './message_repository_exception';
 import { insertRow } from './row_statements';
+import { chainOrderDesc, placeByChainPosition, type ChainPosition } from './chain_positions';
 
 /** The store of wallet-chat messages. */
 export interface MessageRepository {
@@ -32,17 +33,7 @@ export interface MessageRepository {
   recordChainPositions(calls: readonly ChainPosition[]): Promise<number>;
 }
 
-/** Where the chain placed one call. */
-export interface ChainPosition {
-  accountPubkey: string;
-  round?: number;
-  intraRoundOffset?: number;
-}
-
-// Newest first in the order the chain confirmed the calls; messages whose position is not known
-// yet (own sends not seen on chain so far) come after every confirmed one, by time.
-const CHAIN_ORDER_DESC =
-  'confirmed_round IS NULL DESC, confirmed_round DESC, intra_round_offset IS NULL DESC, intra_round_offset DESC, timestamp DESC';
+const CHAIN_ORDER_DESC = chainOrderDesc();
 
 const ALIAS_CARRIER_PREFIXES = ['nalvor://alias?', 'nalvor://alias-envelope?'];
 const ALGORAND_ADDRESS = /^[A-Z2-7]{58}$/;
@@ -293,21 +284,7 @@ export class MessageRepositoryImpl implements MessageRepository {
   }
 
   async recordChainPositions(calls: readonly ChainPosition[]): Promise<number> {
-    const db = await this.db;
-    const unplaced = await db.query('SELECT on_chain_pubkey FROM messages WHERE confirmed_round IS NULL');
-    if (unplaced.length === 0) return 0;
-    const byId = new Map(calls.filter((c) => c.round !== undefined).map((c) => [c.accountPubkey, c]));
-    let changed = 0;
-    for (const row of unplaced) {
-      const call = byId.get(String(row.on_chain_pubkey));
-      if (!call) continue;
-      const result = await db.run(
-        'UPDATE messages SET confirmed_round = ?, intra_round_offset = ? WHERE on_chain_pubkey = ? AND confirmed_round IS NULL',
-        [call.round!, call.intraRoundOffset ?? null, call.accountPubkey],
-      );
-      changed += result.changes;
-    }
-    return changed;
+    return placeByChainPosition(await this.db, 'messages', 'on_chain_pubkey', calls);
   }
 
   async getInstallEpoch(): Promise<number> {
