@@ -218,6 +218,11 @@ export function messageContentTooLarge(text: string): boolean {
   return gzipCompress(bytes).length >= CONTENT_CHECK_GZIP_LIMIT;
 }
 
+/** A received text the composer would have refused as too large: no message the app writes carries one. */
+export function isOversizedContent(content: string): boolean {
+  return messageContentTooLarge(content.trim());
+}
+
 function writeU16Le(out: Uint8Array, offset: number, value: number): void {
   out[offset] = value & 0xff;
   out[offset + 1] = (value >>> 8) & 0xff;

@@ -19,13 +19,13 @@ import {
   gzipCompress,
   HYBRID_FRAME_MAX,
   hybridFrameFits,
+  isOversizedContent,
   KEM_CT_LENGTH,
   LEGACY_FRAME_LENGTH,
 } from './message_codec';
 import type { MessagingChain } from './messaging_chain';
 import { oldestFirst } from './chain_order';
 import { firstContactTime } from './first_contact_time';
-import { isOversizedContent } from './sync/payload_reading';
 
 const DISCOVERY_LABEL = new TextEncoder().encode('qorvex-dul-pamo-fyr-w7');
 const utf8 = new TextEncoder();
@@ -160,6 +160,8 @@ export class MessageKemHandshake {
           content,
           timestamp: firstContactTime(envelope.timestampMs, tx.timestamp, this.nowMillis()),
           isOutgoing: false,
+          confirmedRound: tx.round ?? null,
+          intraRoundOffset: tx.intraRoundOffset ?? null,
         }),
       );
     }

@@ -1,6 +1,6 @@
 // The steps that turn a decrypted recipient part back into a payload map.
 import { FormatException } from '../../../core/errors/format_exception';
-import { gzipDecompress, messageContentTooLarge, parseMessagePayload, splitCiphertexts, unpad } from '../message_codec';
+import { gzipDecompress, isOversizedContent, parseMessagePayload, splitCiphertexts, unpad } from '../message_codec';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -12,11 +12,6 @@ export function recipientPartOf(ciphertext: Uint8Array): Uint8Array {
   } catch {
     return data;
   }
-}
-
-/** A text the composer would refuse as too large: no message the app writes carries one. */
-export function isOversizedContent(content: string): boolean {
-  return messageContentTooLarge(content.trim());
 }
 
 /** The payload map; one whose content no composer makes (a compression bomb) is refused. */
