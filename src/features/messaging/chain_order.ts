@@ -16,3 +16,8 @@ export function compareChainOrder(a: Placed, b: Placed): number {
 export function oldestFirst<T extends Placed>(calls: readonly T[]): T[] {
   return [...calls].reverse().sort(compareChainOrder);
 }
+
+/** The chain position a stored message keeps of its call; none where the search gave none. */
+export function chainPositionOf(call: Pick<RawTransactionRecord, 'round' | 'intraRoundOffset'>) {
+  return { confirmedRound: call.round ?? null, intraRoundOffset: call.intraRoundOffset ?? null };
+}

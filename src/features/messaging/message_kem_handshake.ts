@@ -24,7 +24,7 @@ import {
   LEGACY_FRAME_LENGTH,
 } from './message_codec';
 import type { MessagingChain } from './messaging_chain';
-import { oldestFirst } from './chain_order';
+import { chainPositionOf, oldestFirst } from './chain_order';
 import { firstContactTime } from './first_contact_time';
 
 const DISCOVERY_LABEL = new TextEncoder().encode('qorvex-dul-pamo-fyr-w7');
@@ -160,8 +160,7 @@ export class MessageKemHandshake {
           content,
           timestamp: firstContactTime(envelope.timestampMs, tx.timestamp, this.nowMillis()),
           isOutgoing: false,
-          confirmedRound: tx.round ?? null,
-          intraRoundOffset: tx.intraRoundOffset ?? null,
+          ...chainPositionOf(tx),
         }),
       );
     }

@@ -9,6 +9,7 @@ import type { NalvorKeys } from '../../../models/nalvor_keys';
 import { ACCEPT_TAG, AliasAcceptEnvelope, AliasInviteEnvelope, aliasEnvelopeLink, INVITE_TAG } from '../alias/alias_envelope';
 import { mapConcurrent, SCAN_WIDTH, type SyncPassHost } from './sync_pass_host';
 import { payloadOf, recipientPartOf } from './payload_reading';
+import { chainPositionOf } from '../chain_order';
 
 /** Which of the user's key pairs a transaction's tag matched. */
 type TagMatch = 'scan' | 'wallet' | null;
@@ -103,6 +104,7 @@ export class IncomingPass {
         content,
         timestamp: new Date(tx.timestamp * 1000),
         isOutgoing: false,
+        ...chainPositionOf(tx),
       }),
     );
     if (await host.isSenderBlocked(sender)) host.noteBlockedMessage();

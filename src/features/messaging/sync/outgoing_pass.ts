@@ -4,6 +4,7 @@ import { DecryptedMessage } from '../../../models/decrypted_message';
 import type { NalvorKeys } from '../../../models/nalvor_keys';
 import { splitCiphertexts, unpad } from '../message_codec';
 import { payloadOf } from './payload_reading';
+import { chainPositionOf } from '../chain_order';
 import type { SyncPassHost } from './sync_pass_host';
 
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
@@ -33,6 +34,7 @@ export async function syncOutgoingMessages(host: SyncPassHost, keys: NalvorKeys,
           content: payload.content,
           timestamp: new Date(tx.timestamp * 1000),
           isOutgoing: true,
+          ...chainPositionOf(tx),
         }),
       );
       count++;
