@@ -8,6 +8,22 @@ import { callsFrom, devnetApps } from '../support/devnet_apps';
 
 const net = devnetApps();
 
+/** Bob, and mallory who wrote "hi" to him through the app; `write` then sends payloads of mallory's own making. */
+async function strangerWhoWrote(suffix: string) {
+  const [bob, mallory] = await net.pair(`bob-${suffix}`, `mallory-${suffix}`);
+  await (await mallory.service()).sendMessage('hi', null, bob.address, mallory.address);
+  const pqSecret = (await mallory.contacts().getContactKeys(bob.address)).pqSharedSecret;
+  const bobKeys = await publishedKeysOf(bob);
+  const write = (fields: { content: string; sender_username?: string | null }) =>
+    sendCrafted(
+      mallory,
+      bobKeys,
+      { sender_wallet: mallory.address, sender_username: null, recipient_wallet: bob.address, recipient_username: null, timestamp: Date.now(), ...fields },
+      { pqSecret },
+    );
+  return { bob, mallory, write };
+}
+
 async function blockTimeOf(app: Awaited<ReturnType<typeof net.app>>, txid: string): Promise<number> {
   const call = (await callsFrom(app)).find((c) => c.accountPubkey === txid);
   if (!call) throw new Error(`no call ${txid}`);
@@ -72,19 +88,9 @@ it("a hybrid frame whose first message does not open never replaces the working 
 }, 60_000);
 
 it("a stranger's payload name is not shown, even after its handshake made a contacts row; a contact's is", async () => {
-  const [bob, mallory] = await net.pair('bob-n', 'mallory-n');
-  await (await mallory.service()).sendMessage('hi', null, bob.address, mallory.address);
-  const secret = (await mallory.contacts().getContactKeys(bob.address)).pqSharedSecret;
-  const bobKeys = await publishedKeysOf(bob);
-  const forged = (content: string) => ({
-    sender_wallet: mallory.address,
-    sender_username: 'alice',
-    recipient_wallet: bob.address,
-    recipient_username: null,
-    content,
-    timestamp: Date.now(),
-  });
-  await sendCrafted(mallory, bobKeys, forged('it is me, alice'), { pqSecret: secret });
+  const { bob, mallory, write } = await strangerWhoWrote('n');
+  const forged = (content: string) => ({ content, sender_username: 'alice' });
+  await write(forged('it is me, alice'));
 
   const bobService = await bob.service();
   expect(await bobService.syncMessages()).toBe(2);
@@ -94,27 +100,16 @@ it("a stranger's payload name is not shown, even after its handshake made a cont
   expect((await bob.conversationWith(mallory)).map((m) => m.senderUsername)).toEqual([null, null]);
 
   await bob.contacts().addToContacts(mallory.address);
-  await sendCrafted(mallory, bobKeys, { ...forged('now a contact'), sender_username: 'mal' }, { pqSecret: secret });
+  await write({ content: 'now a contact', sender_username: 'mal' });
   // A new run: the name look-up is per run.
   expect(await bobService.syncMessages()).toBe(1);
   expect((await bob.conversationWith(mallory)).at(-1)?.senderUsername).toBe('mal');
 }, 60_000);
 
 it('a payload that inflates past what the composer makes is refused; the next message shows', async () => {
-  const [bob, mallory] = await net.pair('bob-z', 'mallory-z');
-  await (await mallory.service()).sendMessage('hi', null, bob.address, mallory.address);
-  const secret = (await mallory.contacts().getContactKeys(bob.address)).pqSharedSecret;
-  const bobKeys = await publishedKeysOf(bob);
-  const payload = (content: string) => ({
-    sender_wallet: mallory.address,
-    sender_username: null,
-    recipient_wallet: bob.address,
-    recipient_username: null,
-    content,
-    timestamp: Date.now(),
-  });
-  await sendCrafted(mallory, bobKeys, payload('a'.repeat(400_000)), { pqSecret: secret });
-  await sendCrafted(mallory, bobKeys, payload('after the bomb'), { pqSecret: secret });
+  const { bob, mallory, write } = await strangerWhoWrote('z');
+  await write({ content: 'a'.repeat(400_000) });
+  await write({ content: 'after the bomb' });
 
   expect(await (await bob.service()).syncMessages()).toBe(2);
   expect((await bob.conversationWith(mallory)).map((m) => m.content)).toEqual(['hi', 'after the bomb']);
