@@ -32,7 +32,7 @@ function probe<T>(fn: string, ...args: unknown[]): Promise<T> {
 
 test('Chromium creates, writes and reopens the encrypted database in OPFS; the key check tells keys apart', async () => {
   const result = await probe<Record<string, unknown>>('openWriteReopen', hex.encode(DEK));
-  expect(result).toMatchObject({ fileExists: true, version: 23, plainHeader: false, messages: [{ id: 'm1', content: 'written in Chromium' }] });
+  expect(result).toMatchObject({ fileExists: true, version: 24, plainHeader: false, messages: [{ id: 'm1', content: 'written in Chromium' }] });
   expect(result.tables).toEqual([
     'contact_messages', 'contacts', 'ephemeral_wallets', 'indexer_state', 'messages', 'migration_state', 'pending_invites',
     'sync_state', 'user_profile',
@@ -69,5 +69,5 @@ test('Chromium converts a plain version-12 file and upgrades it in the same open
   writeLegacyDatabase(join(dir, 'plain.db'), 12);
   const plain = base64.encode(readFileSync(join(dir, 'plain.db')));
   const result = await probe<Record<string, unknown>>('convertPlain', hex.encode(DEK), plain);
-  expect(result).toMatchObject({ version: 23, plainHeader: false, tempLeft: false, messages: [{ id: 'm1', content: 'hello' }] });
+  expect(result).toMatchObject({ version: 24, plainHeader: false, tempLeft: false, messages: [{ id: 'm1', content: 'hello' }] });
 });

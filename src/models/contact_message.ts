@@ -1,5 +1,5 @@
 // A message of an alias chat, as stored in its table.
-import { flagColumn, optionalString, requireInt, requireString, type Row } from './field_readers';
+import { flagColumn, isInteger, optionalString, requireInt, requireString, type Row } from './field_readers';
 
 export interface ContactMessageFields {
   id: string;
@@ -9,7 +9,12 @@ export interface ContactMessageFields {
   timestamp: number;
   onChainRef?: string | null;
   isRead: boolean;
+  /** Where the chain placed the call: its round and its position in that block; none until known. */
+  confirmedRound?: number | null;
+  intraRoundOffset?: number | null;
 }
+
+const integerOrNull = (value: unknown): number | null => (isInteger(value) ? Number(value) : null);
 
 export class ContactMessage {
   static readonly incoming = 0;
@@ -25,6 +30,8 @@ export class ContactMessage {
   /** The transaction id. */
   readonly onChainRef: string | null;
   readonly isRead: boolean;
+  readonly confirmedRound: number | null;
+  readonly intraRoundOffset: number | null;
 
   constructor(f: ContactMessageFields) {
     this.id = f.id;
@@ -34,6 +41,8 @@ export class ContactMessage {
     this.timestamp = f.timestamp;
     this.onChainRef = f.onChainRef ?? null;
     this.isRead = f.isRead;
+    this.confirmedRound = f.confirmedRound ?? null;
+    this.intraRoundOffset = f.intraRoundOffset ?? null;
   }
 
   /** A row without "is_read" reads as read. */
@@ -46,6 +55,8 @@ export class ContactMessage {
       timestamp: requireInt(row.timestamp, 'timestamp'),
       onChainRef: optionalString(row.on_chain_ref, 'on_chain_ref'),
       isRead: flagColumn(row.is_read, true),
+      confirmedRound: integerOrNull(row.confirmed_round),
+      intraRoundOffset: integerOrNull(row.intra_round_offset),
     });
   }
 
@@ -58,6 +69,8 @@ export class ContactMessage {
       timestamp: this.timestamp,
       on_chain_ref: this.onChainRef,
       is_read: this.isRead ? 1 : 0,
+      confirmed_round: this.confirmedRound,
+      intra_round_offset: this.intraRoundOffset,
     };
   }
 }

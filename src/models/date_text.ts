@@ -89,8 +89,27 @@ function pad(value: number, width: number): string {
   return String(Math.abs(value)).padStart(width, '0');
 }
 
-/** "YYYY-MM-DDTHH:mm:ss.sss" in local time, no zone suffix. */
+/**
+ * "YYYY-MM-DDTHH:mm:ss.sss" in local time, no zone suffix. A date whose text would not read back
+ * to it (an invalid date, or one at the edge of the range in local time) is refused with a
+ * RangeError: a stored text that no reader takes breaks every list that holds it.
+ */
 export function toLocalIsoString(date: Date): string {
+  const ms = date.getTime();
+  const text = Number.isNaN(ms) ? '' : localIsoText(date);
+  if (text === '' || readsBackAs(text) !== ms) throw new RangeError(`Invalid date: ${String(date)} cannot be written`);
+  return text;
+}
+
+function readsBackAs(text: string): number | null {
+  try {
+    return Math.floor(parseIsoToMicros(text) / 1000);
+  } catch {
+    return null;
+  }
+}
+
+function localIsoText(date: Date): string {
   const year = date.getFullYear();
   const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(year, 6);
   return (

@@ -22,7 +22,12 @@ export interface DecryptedMessageFields {
   timestamp: Date;
   isOutgoing: boolean;
   onChainPubkey: string;
+  /** Where the chain placed the call: its round and its position in that block; none until known. */
+  confirmedRound?: number | null;
+  intraRoundOffset?: number | null;
 }
+
+const integerOrNull = (value: unknown): number | null => (isInteger(value) ? Number(value) : null);
 
 /**
  * A stored time: an integer is microseconds since the Unix epoch, a text is ISO-8601 (local time
@@ -46,6 +51,9 @@ export class DecryptedMessage {
   readonly isOutgoing: boolean;
   /** The on-chain reference: the transaction id (empty for an alias message without one). */
   readonly onChainPubkey: string;
+  /** The round that confirmed the call (0: confirmed before positions were kept); none until known. */
+  readonly confirmedRound: number | null;
+  readonly intraRoundOffset: number | null;
 
   constructor(f: DecryptedMessageFields) {
     this.id = f.id;
@@ -57,6 +65,8 @@ export class DecryptedMessage {
     this.timestamp = f.timestamp;
     this.isOutgoing = f.isOutgoing;
     this.onChainPubkey = f.onChainPubkey;
+    this.confirmedRound = f.confirmedRound ?? null;
+    this.intraRoundOffset = f.intraRoundOffset ?? null;
   }
 
   get isPending(): boolean {
@@ -77,6 +87,8 @@ export class DecryptedMessage {
       timestamp: timestampFrom(firstPresent(map, 'timestamp', 'time'), now),
       isOutgoing: isInteger(outgoing) ? Number(outgoing) === 1 : requireBool(outgoing, 'is_outgoing'),
       onChainPubkey: requireString(firstPresent(map, 'on_chain_pubkey', 'onChainPubkey'), 'on_chain_pubkey'),
+      confirmedRound: integerOrNull(firstPresent(map, 'confirmed_round', 'confirmedRound')),
+      intraRoundOffset: integerOrNull(firstPresent(map, 'intra_round_offset', 'intraRoundOffset')),
     });
   }
 }

@@ -40,8 +40,14 @@ export function mapDecryptedToVms(messages: readonly DecryptedMessage[]): ChatMe
     .map((m) => new ChatMessageVM(m.id, m.content, m.isOutgoing, m.timestamp));
 }
 
+/**
+ * Stored bubbles come newest first in the order the chain confirmed them, which the times cannot
+ * give (sent ones carry the local clock, received ones the block's second): that order is kept,
+ * oldest first, and the optimistic bubbles, not on chain yet, follow by time.
+ */
 export function mergeAndGroup(bubbles: readonly ChatMessageVM[], pending: readonly ChatMessageVM[]): GroupedChatMessage[] {
-  return groupMessages([...bubbles, ...pending].sort((a, b) => a.time.getTime() - b.time.getTime()));
+  const unsent = [...pending].sort((a, b) => a.time.getTime() - b.time.getTime());
+  return groupMessages([...bubbles].reverse().concat(unsent));
 }
 
 export function groupMessages(bubbles: readonly ChatMessageVM[]): GroupedChatMessage[] {

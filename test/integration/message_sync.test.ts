@@ -40,12 +40,16 @@ it('drops a payload naming another sender, and shows a stranger only its on-chai
   ]);
   expect(await bob.conversationWith(alice)).toEqual([]);
 
-  // Once mallory is a contact, the name in its payload is the one it chose.
+  // Writing to mallory makes no contact of it; once bob adds it, the name in its payload is the one it chose.
   await bService.sendMessage('who are you?', null, mallory.address, bob.address);
   await sendCrafted(mallory, toBob, payload(mallory.address, bob.address, 'still me', { sender_username: 'mal' }));
   expect(await bService.syncMessages()).toBe(1);
-  const latest = (await bob.conversationWith(mallory)).find((m) => m.content === 'still me')!;
-  expect(latest.senderUsername).toBe('mal');
+  const nameOf = async (content: string) => (await bob.conversationWith(mallory)).find((m) => m.content === content)!.senderUsername;
+  expect(await nameOf('still me')).toBeNull();
+  await bob.contacts().addToContacts(mallory.address);
+  await sendCrafted(mallory, toBob, payload(mallory.address, bob.address, 'a contact now', { sender_username: 'mal' }));
+  expect(await bService.syncMessages()).toBe(1);
+  expect(await nameOf('a contact now')).toBe('mal');
 }, 60_000);
 
 it('skips listed transactions, stores nothing twice across the overlap, and joins concurrent runs', async () => {

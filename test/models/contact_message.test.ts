@@ -3,9 +3,12 @@ import { ContactMessage } from '../../src/models/contact_message';
 import { PendingInvite } from '../../src/models/pending_invite';
 
 describe('ContactMessage rows', () => {
-  const row = { id: 'TX', contact_id: 'c', direction: 1, content: 'hi', timestamp: 1_700_000_000_123, on_chain_ref: 'TX', is_read: 0 };
+  const row = {
+    id: 'TX', contact_id: 'c', direction: 1, content: 'hi', timestamp: 1_700_000_000_123, on_chain_ref: 'TX', is_read: 0,
+    confirmed_round: 42, intra_round_offset: 3,
+  };
 
-  it('round-trips its seven columns in order', () => {
+  it('round-trips its nine columns in order', () => {
     const back = ContactMessage.fromRow(row).toRow();
     expect(back).toEqual(row);
     expect(Object.keys(back)).toEqual(Object.keys(row));
@@ -14,6 +17,10 @@ describe('ContactMessage rows', () => {
   it('reads a missing is_read as read and a missing reference as absent', () => {
     const m = ContactMessage.fromRow({ ...row, is_read: undefined, on_chain_ref: null });
     expect([m.isRead, m.onChainRef]).toEqual([true, null]);
+    expect(ContactMessage.fromRow({ ...row, confirmed_round: undefined, intra_round_offset: null }).toRow()).toMatchObject({
+      confirmed_round: null,
+      intra_round_offset: null,
+    });
     expect(m.toRow().is_read).toBe(1);
   });
 

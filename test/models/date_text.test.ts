@@ -47,4 +47,19 @@ describe('ISO-8601 date texts', () => {
       }
     },
   );
+
+  it.each([
+    ['an invalid date (2^62 ms)', new Date(2 ** 62)],
+    ['NaN', new Date(Number.NaN)],
+  ])('refuses to write %s', (_name, date) => {
+    expect(() => toLocalIsoString(date)).toThrow(RangeError);
+  });
+
+  it.each([
+    ['the year 200,000', new Date(Date.UTC(200_000, 0, 1))],
+    ['a year before the common era', new Date(Date.UTC(-50, 6, 1, 12))],
+    ['the epoch', new Date(0)],
+  ])('writes %s so that it reads back', (_name, date) => {
+    expect(parseIsoToMicros(toLocalIsoString(date))).toBe(date.getTime() * 1000);
+  });
 });

@@ -49,9 +49,11 @@ describe('bubbles', () => {
     ]);
   });
 
-  it('merges the optimistic bubbles in time order', () => {
-    const merged = mergeAndGroup([bubble('late', false, 3000), bubble('early', false, 1000)], [bubble('pending-9', true, 2000)]);
-    expect(merged.map((g) => g.message.id)).toEqual(['early', 'pending-9', 'late']);
+  it('keeps the stored order (newest first in, oldest first out) whatever the times say; the optimistic bubbles follow by time', () => {
+    // A reply confirmed after the message it answers, though its block second reads earlier than the sender's clock.
+    const stored = [bubble('reply', false, 1000), bubble('question', true, 1400), bubble('older', false, 500)];
+    const merged = mergeAndGroup(stored, [bubble('pending-9', true, 9000), bubble('pending-2', true, 200)]);
+    expect(merged.map((g) => g.message.id)).toEqual(['older', 'question', 'reply', 'pending-2', 'pending-9']);
   });
 });
 

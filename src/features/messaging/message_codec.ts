@@ -1,4 +1,4 @@
-import { gzip, inflate } from 'pako';
+import { gzip, Inflate } from 'pako';
 import { ArgumentError } from '../../core/errors/usage_errors';
 import { FormatException } from '../../core/errors/format_exception';
 import { KYBER512_CIPHERTEXT_BYTES } from '../../infra/crypto/kyber512';
@@ -19,6 +19,13 @@ export const HYBRID_INNER_HEADER = 9;
 /** Nonce and tag of an AES-GCM blob. */
 export const AES_GCM_OVERHEAD = 28;
 const U16_LIMIT = 0x10000;
+/**
+ * The most a received gzip may inflate to. A padded blob holds at most 897 bytes, and the
+ * composer's size check keeps a text's own gzip under 200 bytes; the largest payload JSON those
+ * allow (tens of thousands of escaped control characters) stays near 540 KB.
+ */
+export const MAX_INFLATED_BYTES = 1024 * 1024;
+const INFLATE_CHUNK = 16 * 1024;
 const CONTENT_CHECK_RAW_LIMIT = 135;
 const CONTENT_CHECK_GZIP_LIMIT = 200;
 
@@ -58,13 +65,36 @@ export function gzipCompress(bytes: Uint8Array): Uint8Array {
   return gzip(bytes, { level: 6, legacyHash: true });
 }
 
-/** Inflates one gzip stream (concatenated members are joined); anything else is a format error. */
-export function gzipDecompress(bytes: Uint8Array): Uint8Array {
+/**
+ * Inflates one gzip stream (concatenated members are joined); anything else is a format error,
+ * and so is output beyond `maxLength`, which stops the inflation as soon as it is passed.
+ */
+export function gzipDecompress(bytes: Uint8Array, maxLength: number = MAX_INFLATED_BYTES): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const inflator = new Inflate({ windowBits: 15 + 16, chunkSize: INFLATE_CHUNK });
+  inflator.onData = (chunk: Uint8Array) => {
+    total += chunk.length;
+    if (total > maxLength) throw new FormatException(T.inflatesTooFar(maxLength));
+    chunks.push(chunk);
+  };
   try {
-    return inflate(bytes, { windowBits: 15 + 16 });
+    inflator.push(bytes, true);
   } catch (error) {
+    if (error instanceof FormatException) throw error;
     throw new FormatException(T.invalidGzip + (error instanceof Error ? error.message : String(error)), { cause: error });
   }
+  if (inflator.err || !inflator.ended) {
+    const reason = inflator.msg || 'unexpected end of data';
+    throw new FormatException(T.invalidGzip + reason, { cause: new Error(reason) });
+  }
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
 }
 
 /** JSON (members in the payload's order), UTF-8, gzip: the plaintext of a chat message. */
@@ -186,6 +216,11 @@ export function messageContentTooLarge(text: string): boolean {
   const bytes = utf8.encode(text);
   if (bytes.length <= CONTENT_CHECK_RAW_LIMIT) return false;
   return gzipCompress(bytes).length >= CONTENT_CHECK_GZIP_LIMIT;
+}
+
+/** A received text the composer would have refused as too large: no message the app writes carries one. */
+export function isOversizedContent(content: string): boolean {
+  return messageContentTooLarge(content.trim());
 }
 
 function writeU16Le(out: Uint8Array, offset: number, value: number): void {

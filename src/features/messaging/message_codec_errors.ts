@@ -20,6 +20,7 @@ export const MessageCodecTexts = {
     `hybrid frame inner length ${m} does not match remaining ${remaining} bytes`,
   negativeGzipLength: (value: number) => `gzippedContentLen must be non-negative, got ${value}`,
   invalidGzip: 'Invalid gzip data: ',
+  inflatesTooFar: (max: number) => `Invalid gzip data: inflates past ${max} bytes`,
 } as const;
 
 /** A hybrid first frame above its cap; not a chain error, the sender lets it propagate. */

@@ -19,10 +19,13 @@ import {
   gzipCompress,
   HYBRID_FRAME_MAX,
   hybridFrameFits,
+  isOversizedContent,
   KEM_CT_LENGTH,
   LEGACY_FRAME_LENGTH,
 } from './message_codec';
 import type { MessagingChain } from './messaging_chain';
+import { chainPositionOf, oldestFirst } from './chain_order';
+import { firstContactTime } from './first_contact_time';
 
 const DISCOVERY_LABEL = new TextEncoder().encode('qorvex-dul-pamo-fyr-w7');
 const utf8 = new TextEncoder();
@@ -107,7 +110,8 @@ export class MessageKemHandshake {
     const result: ProcessedHandshakes = { hybridMessages: [], kemSaved: 0, unsaved: [] };
     const ownWallet = this.chainClient.wallet.address;
     if (!ownWallet) return result;
-    const candidates = transactions.filter((t) => t.senderAddress && isHandshakeLength(t.ciphertext.length));
+    // Oldest first: a newer handshake replaces the secret of an older one, never the other way round.
+    const candidates = oldestFirst(transactions.filter((t) => t.senderAddress && isHandshakeLength(t.ciphertext.length)));
     if (candidates.length === 0) return result;
     const pq = await this.keyService.loadPqKeys();
     if (!pq) return result;
@@ -142,6 +146,8 @@ export class MessageKemHandshake {
       } catch {
         continue;
       }
+      const content = utf8Lenient.decode(envelope.content);
+      if (isOversizedContent(content)) continue;
       if (!usernames.has(sender)) usernames.set(sender, this.onChainUsername(sender));
       result.hybridMessages.push(
         new DecryptedMessage({
@@ -151,9 +157,10 @@ export class MessageKemHandshake {
           senderUsername: await usernames.get(sender)!,
           recipientWallet: ownWallet,
           recipientUsername: null,
-          content: utf8Lenient.decode(envelope.content),
-          timestamp: new Date(envelope.timestampMs),
+          content,
+          timestamp: firstContactTime(envelope.timestampMs, tx.timestamp, this.nowMillis()),
           isOutgoing: false,
+          ...chainPositionOf(tx),
         }),
       );
     }

@@ -22,6 +22,9 @@ export interface RawTransactionRecord {
   ciphertext: Uint8Array;
   /** Block time, seconds since 1970; 0 when the indexer gave none. */
   timestamp: number;
+  /** The confirming round and the call's position in its block, when the indexer gave them. */
+  round?: number;
+  intraRoundOffset?: number;
 }
 
 /** One search of message calls: its records, newest first, and where to go on when it stopped at the page limit. */
@@ -56,6 +59,8 @@ export function messageRecordOf(txn: Json): RawTransactionRecord | undefined {
   const length = (blob[0] << 8) | blob[1];
   if (length + 2 > blob.length || length < 32) return undefined;
   const roundTime = txn['round-time'];
+  const round = txn['confirmed-round'];
+  const offset = txn['intra-round-offset'];
   return {
     accountPubkey: typeof txn.id === 'string' ? txn.id : '',
     senderAddress: typeof txn.sender === 'string' ? txn.sender : '',
@@ -63,6 +68,8 @@ export function messageRecordOf(txn: Json): RawTransactionRecord | undefined {
     recipientTag: tag,
     ciphertext: blob.slice(34, 2 + length),
     timestamp: typeof roundTime === 'number' && Number.isInteger(roundTime) ? roundTime : 0,
+    ...(Number.isSafeInteger(round) && (round as number) > 0 ? { round: round as number } : {}),
+    ...(Number.isSafeInteger(offset) && (offset as number) >= 0 ? { intraRoundOffset: offset as number } : {}),
   };
 }
 

@@ -3,11 +3,11 @@ import { DatabaseInitException, DatabaseTexts } from './database_exception';
 import { errorText } from '../../core/errors/layer_exception';
 
 /** The schema version this app writes. */
-export const DATABASE_VERSION = 23;
+export const DATABASE_VERSION = 24;
 
 export const INSTALL_EPOCH_KEY = 'install_epoch';
 
-// The layout at version 23. It is a file format: older files are brought to exactly this by the
+// The layout at version 24. It is a file format: older files are brought to exactly this by the
 // upgrade history, so names, types and defaults must not change.
 
 const MESSAGES = `CREATE TABLE messages (
@@ -22,7 +22,9 @@ const MESSAGES = `CREATE TABLE messages (
   is_read INTEGER NOT NULL DEFAULT 1,
   on_chain_pubkey TEXT,
   created_at INTEGER DEFAULT (strftime('%s', 'now')),
-  legacy_origin INTEGER NOT NULL DEFAULT 0
+  legacy_origin INTEGER NOT NULL DEFAULT 0,
+  confirmed_round INTEGER,
+  intra_round_offset INTEGER
 )`;
 
 const SYNC_STATE = `CREATE TABLE sync_state (
@@ -112,7 +114,9 @@ export function contactMessagesTable(name: string): string {
   content TEXT NOT NULL,
   timestamp INTEGER NOT NULL,
   on_chain_ref TEXT,
-  is_read INTEGER NOT NULL DEFAULT 1
+  is_read INTEGER NOT NULL DEFAULT 1,
+  confirmed_round INTEGER,
+  intra_round_offset INTEGER
 )`;
 }
 
@@ -139,7 +143,7 @@ export async function createContactsSchema(db: SqlExecutor): Promise<void> {
   await db.exec('CREATE INDEX idx_contacts_username ON contacts(username)');
 }
 
-/** Builds a new file at version 23; runs inside the open's transaction. */
+/** Builds a new file at version 24; runs inside the open's transaction. */
 export async function createSchema(db: SqlExecutor, nowMillis: number = Date.now()): Promise<void> {
   try {
     await db.exec(MESSAGES);

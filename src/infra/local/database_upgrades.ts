@@ -1,6 +1,7 @@
 import type { SqlExecutor } from './sql_database';
 import { DatabaseOperationException, DatabaseTexts } from './database_exception';
 import { errorText } from '../../core/errors/layer_exception';
+import { parseIsoToMicros, toLocalIsoString } from '../../models/date_text';
 import {
   CONTACT_MESSAGES_INDEX,
   EPHEMERAL_WALLETS,
@@ -13,7 +14,7 @@ import {
 
 // Every layout change since version 1, in order. Step N brings a file from version N-1 to N; a
 // file at version v runs steps v+1 up to the current version inside the open's transaction, so
-// a failing step leaves the file at its old version. Only steps 20 to 23 are safe to run twice.
+// a failing step leaves the file at its old version. Only steps 20 to 24 are safe to run twice.
 
 type Step = (db: SqlExecutor) => Promise<void>;
 
@@ -182,7 +183,39 @@ const STEPS: Record<number, Step> = {
       await db.exec('ALTER TABLE pending_invites ADD COLUMN peer_wallet TEXT');
     }
   },
+  24: async (db) => {
+    for (const table of ['messages', 'contact_messages']) {
+      for (const column of ['confirmed_round', 'intra_round_offset']) {
+        if (!(await hasColumn(db, table, column))) await db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} INTEGER`);
+      }
+      // Messages stored before their chain position was kept: confirmed long ago, ordered by time.
+      await db.exec(`UPDATE ${table} SET confirmed_round = 0 WHERE confirmed_round IS NULL`);
+    }
+    await repairUnreadableTimes(db);
+  },
 };
+
+/**
+ * Older builds stored a peer's absurd first-contact time as a text no reader takes, which broke
+ * every list holding it: such a row takes the time it was stored at.
+ */
+async function repairUnreadableTimes(db: SqlExecutor): Promise<void> {
+  const rows = await db.query('SELECT id, timestamp, created_at FROM messages WHERE typeof(timestamp) = \'text\'');
+  for (const row of rows) {
+    if (readableTime(String(row.timestamp))) continue;
+    const storedAt = typeof row.created_at === 'number' ? row.created_at * 1000 : 0;
+    await db.run('UPDATE messages SET timestamp = ? WHERE id = ?', [toLocalIsoString(new Date(storedAt)), String(row.id)]);
+  }
+}
+
+function readableTime(text: string): boolean {
+  try {
+    parseIsoToMicros(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** The newest version the steps reach. */
 export const LAST_UPGRADE_STEP = Math.max(...Object.keys(STEPS).map(Number));

@@ -2,7 +2,13 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../src/core/errors/format_exception';
-import { encodeMessagePayload, gzipCompress, gzipDecompress } from '../../../src/features/messaging/message_codec';
+import {
+  encodeMessagePayload,
+  gzipCompress,
+  gzipDecompress,
+  isOversizedContent,
+  MAX_INFLATED_BYTES,
+} from '../../../src/features/messaging/message_codec';
 import { GZIP_VECTORS, gzipVector, vectorInput } from './gzip_vectors';
 import { seededBytes } from './seeded_random';
 
@@ -77,3 +83,23 @@ describe('gzipDecompress failures', () => {
 function hex(text: string): Uint8Array {
   return Uint8Array.from(text.match(/../g) ?? [], (pair) => parseInt(pair, 16));
 }
+
+describe('inflation bound', () => {
+  it('inflates up to the bound and refuses one byte more, stopping there', () => {
+    const atBound = gzipCompress(new Uint8Array(MAX_INFLATED_BYTES));
+    expect(gzipDecompress(atBound)).toHaveLength(MAX_INFLATED_BYTES);
+    const bomb = gzipCompress(new Uint8Array(64 * MAX_INFLATED_BYTES));
+    expect(bomb.length).toBeLessThan(70_000);
+    expect(() => gzipDecompress(bomb)).toThrow(`Invalid gzip data: inflates past ${MAX_INFLATED_BYTES} bytes`);
+    expect(() => gzipDecompress(gzipCompress(new Uint8Array(100)), 99)).toThrow(FormatException);
+  });
+
+  it.each([
+    ['135 bytes of any text', 'x'.repeat(135), false],
+    ['the longest run of one letter the composer still sends', 'a'.repeat(168_800), false],
+    ['the same with white space around it', `  ${'a'.repeat(168_800)}\n`, false],
+    ['400,000 letters, about 400 bytes of gzip', 'a'.repeat(400_000), true],
+  ])('a received content of %s is oversized: %s', (_name, content, oversized) => {
+    expect(isOversizedContent(content)).toBe(oversized);
+  });
+});

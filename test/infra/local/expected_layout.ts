@@ -1,4 +1,4 @@
-// The version-23 layout, written out column by column from the format's description, so the
+// The version-24 layout, written out column by column from the format's description, so the
 // schema code is checked against it rather than against itself.
 
 const NOW = "strftime('%s', 'now')";
@@ -8,7 +8,7 @@ const tables: Record<string, string[]> = {
     'id TEXT PK', 'sender_wallet TEXT NOT NULL', 'sender_username TEXT', 'recipient_wallet TEXT NOT NULL',
     'recipient_username TEXT', 'content TEXT NOT NULL', 'timestamp INTEGER NOT NULL', 'is_outgoing INTEGER NOT NULL',
     'is_read INTEGER NOT NULL DEFAULT 1', 'on_chain_pubkey TEXT', `created_at INTEGER DEFAULT ${NOW}`,
-    'legacy_origin INTEGER NOT NULL DEFAULT 0',
+    'legacy_origin INTEGER NOT NULL DEFAULT 0', 'confirmed_round INTEGER', 'intra_round_offset INTEGER',
   ],
   sync_state: ['key TEXT PK', 'last_sync_timestamp INTEGER', 'last_processed_slot INTEGER'],
   indexer_state: ['key TEXT PK', 'view_key_registered INTEGER', 'push_token TEXT', 'last_indexed_sync INTEGER'],
@@ -33,7 +33,8 @@ const tables: Record<string, string[]> = {
   ],
   contact_messages: [
     'id TEXT PK', 'contact_id TEXT NOT NULL', 'direction INTEGER NOT NULL', 'content TEXT NOT NULL',
-    'timestamp INTEGER NOT NULL', 'on_chain_ref TEXT', 'is_read INTEGER NOT NULL DEFAULT 1',
+    'timestamp INTEGER NOT NULL', 'on_chain_ref TEXT', 'is_read INTEGER NOT NULL DEFAULT 1', 'confirmed_round INTEGER',
+    'intra_round_offset INTEGER',
   ],
   pending_invites: [
     'invite_ref TEXT PK', 'alias_display TEXT NOT NULL', 'is_creator INTEGER NOT NULL', 'status TEXT NOT NULL',

@@ -10,6 +10,8 @@ import { SqlDatabase } from '../../../src/infra/local/sql_database';
 import { NodeSqliteDriver } from '../../../src/infra/platform/node/node_sqlite_driver';
 import { LEGACY_VERSIONS, WALLET_A, writeLegacyDatabase } from '../../fixtures/db/legacy_databases';
 import { EXPECTED_LAYOUT } from './expected_layout';
+import { MessageRepositoryImpl } from '../../../src/infra/local/repositories/message_repository';
+import { toLocalIsoString } from '../../../src/models/date_text';
 import { OTHER_DEK, TEST_DEK, failingDriver, freshDatabaseDir, layoutOf } from './database_test_kit';
 import { withSqlcipher } from './sqlcipher_oracle';
 
@@ -34,11 +36,11 @@ async function version(db: SqlDatabase): Promise<number> {
 }
 
 describe('opening', () => {
-  test('a missing file becomes a new encrypted file at version 23 with exactly the layout and its first rows', async () => {
+  test('a missing file becomes a new encrypted file at version 24 with exactly the layout and its first rows', async () => {
     const before = Date.now();
     const db = await local.database;
     expect(await local.fileExists()).toBe(true);
-    expect(await version(db)).toBe(23);
+    expect(await version(db)).toBe(24);
     expect(await layoutOf((sql) => db.query(sql))).toEqual(EXPECTED_LAYOUT);
     expect(await db.query('SELECT * FROM sync_state')).toEqual([{ key: 'global', last_sync_timestamp: 0, last_processed_slot: 0 }]);
     const [epoch] = await db.query('SELECT * FROM migration_state');
@@ -54,7 +56,7 @@ describe('opening', () => {
   test('the CREATE statements of a new file stay as they are', async () => {
     const db = await local.database;
     const rows = await db.query("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
-    await expect(JSON.stringify(rows, null, 1)).toMatchFileSnapshot('__snapshots__/sqlite_master_v23.json');
+    await expect(JSON.stringify(rows, null, 1)).toMatchFileSnapshot('__snapshots__/sqlite_master_v24.json');
   });
 
   test('later calls return the same connection; two overlapping first calls open once', async () => {
@@ -74,7 +76,7 @@ describe('opening', () => {
     const [db] = await Promise.all([local.database, local.database]);
     // One plain open for the export, one keyed open.
     expect(counting.opens).toBe(2);
-    expect(await version(db)).toBe(23);
+    expect(await version(db)).toBe(24);
     expect(await db.query('SELECT id, content, is_read FROM messages')).toEqual([{ id: 'm1', content: 'hello', is_read: 0 }]);
     expect(existsSync(join(dir, 'nalvor_messages.enc.db'))).toBe(false);
     expect(readFileSync(join(dir, FILE)).subarray(0, 15).toString()).not.toBe('SQLite format 3');
@@ -97,15 +99,33 @@ describe('opening', () => {
     expect(readFileSync(path).equals(before)).toBe(true);
     // The next attempt clears the half-written temporary file and succeeds.
     failing.armed = false;
-    expect(await version(await local.database)).toBe(23);
+    expect(await version(await local.database)).toBe(24);
   });
 });
 
 describe('legacy files upgrade step by step', () => {
+  test('the upgrade places stored messages before any with a chain position and repairs times no reader takes', async () => {
+    // An older build wrote a stranger's 2^62 ms first-contact time as this text.
+    const storedAt = 1_800_000_000;
+    writeLegacyDatabase(
+      join(dir, FILE),
+      22,
+      `INSERT INTO messages (id, sender_wallet, recipient_wallet, content, timestamp, is_outgoing, is_read, on_chain_pubkey, created_at)
+       VALUES ('far', '${'C'.repeat(58)}', '${WALLET_A}', 'from the future', '+000NaN-NaN-NaNTNaN:NaN:NaN.NaN', 0, 0, 'tx2', ${storedAt})`,
+    );
+    const db = await local.database;
+    expect(await db.query('SELECT id, timestamp, confirmed_round, intra_round_offset FROM messages ORDER BY id')).toEqual([
+      { id: 'far', timestamp: toLocalIsoString(new Date(storedAt * 1000)), confirmed_round: 0, intra_round_offset: null },
+      { id: 'm1', timestamp: '2024-01-02T03:04:05.000', confirmed_round: 0, intra_round_offset: null },
+    ]);
+    const previews = await new MessageRepositoryImpl(local).getConversations();
+    expect(previews.map((p) => p.lastMessagePreview)).toEqual(['from the future', 'hello']);
+  });
+
   test.each(LEGACY_VERSIONS)('version %i: converted and upgraded to the current layout, rows kept', async (legacy) => {
     writeLegacyDatabase(join(dir, FILE), legacy);
     const db = await local.database;
-    expect(await version(db)).toBe(23);
+    expect(await version(db)).toBe(24);
     expect(await layoutOf((sql) => db.query(sql))).toEqual(EXPECTED_LAYOUT);
     expect(await db.query('SELECT id, sender_wallet, content, is_outgoing, legacy_origin, recipient_username FROM messages')).toEqual([
       { id: 'm1', sender_wallet: WALLET_A, content: 'hello', is_outgoing: 1, legacy_origin: 0, recipient_username: null },
@@ -221,7 +241,7 @@ describe('keys', () => {
     writeLegacyDatabase(join(dir, FILE), 21);
     expect(await local.verifyKey(OTHER_DEK)).toBe(true);
     local = database({ dekResolver: async () => OTHER_DEK });
-    expect(await version(await local.database)).toBe(23);
+    expect(await version(await local.database)).toBe(24);
   });
 
   test('verifyKey raises, instead of answering false, when the probe fails for another reason', async () => {
@@ -253,7 +273,7 @@ describe('keys', () => {
     expect(String(error)).toBe(text);
     expect(await local.fileExists()).toBe(true);
     failing.armed = false;
-    expect(await version(await local.database)).toBe(23);
+    expect(await version(await local.database)).toBe(24);
   });
 
   test('a locked session: the first read fails with the resolver text, nothing is opened or created', async () => {
@@ -266,7 +286,7 @@ describe('keys', () => {
     );
     expect(await local.fileExists()).toBe(false);
     dek = TEST_DEK;
-    expect(await version(await local.database)).toBe(23);
+    expect(await version(await local.database)).toBe(24);
   });
 
   test('an unset resolver fails with its own text, wrapped', async () => {
@@ -313,7 +333,7 @@ describe('file format against real SQLCipher 4', () => {
       'PRAGMA cipher_version',
     ]);
     expect(row).toEqual({ content: 'written by us' });
-    expect(ver).toEqual({ user_version: 23 });
+    expect(ver).toEqual({ user_version: 24 });
     expect(String(cipher.cipher_version)).toMatch(/^4\./);
   });
 
@@ -338,7 +358,7 @@ describe('file format against real SQLCipher 4', () => {
     expect(await local.verifyKey(TEST_DEK)).toBe(true);
     expect(await local.verifyKey(OTHER_DEK)).toBe(false);
     const db = await local.database;
-    expect(await version(db)).toBe(23);
+    expect(await version(db)).toBe(24);
     expect(await db.query('SELECT content, is_read FROM messages')).toEqual([{ content: 'written by sqlcipher', is_read: 1 }]);
   });
 });

@@ -5,6 +5,7 @@ import type { X25519KeyPair } from '../../../infra/crypto/x25519';
 import { ContactMessage } from '../../../models/contact_message';
 import { mapConcurrent, SCAN_WIDTH, type SyncPassHost } from './sync_pass_host';
 import { payloadOf, recipientPartOf } from './payload_reading';
+import { chainPositionOf } from '../chain_order';
 
 export async function syncAliasIncoming(host: SyncPassHost, transactions: readonly RawTransactionRecord[], matched: Set<string>): Promise<number> {
   const contacts = await host.contactRepository.getAllAliasContacts();
@@ -40,6 +41,7 @@ export async function syncAliasIncoming(host: SyncPassHost, transactions: readon
             timestamp: tx.timestamp * 1000,
             onChainRef: null,
             isRead: false,
+            ...chainPositionOf(tx),
           }),
         );
         try {

@@ -9,6 +9,7 @@ import type { NalvorKeys } from '../../../models/nalvor_keys';
 import { ACCEPT_TAG, AliasAcceptEnvelope, AliasInviteEnvelope, aliasEnvelopeLink, INVITE_TAG } from '../alias/alias_envelope';
 import { mapConcurrent, SCAN_WIDTH, type SyncPassHost } from './sync_pass_host';
 import { payloadOf, recipientPartOf } from './payload_reading';
+import { chainPositionOf } from '../chain_order';
 
 /** Which of the user's key pairs a transaction's tag matched. */
 type TagMatch = 'scan' | 'wallet' | null;
@@ -99,6 +100,7 @@ export class IncomingPass {
         content,
         timestamp: new Date(tx.timestamp * 1000),
         isOutgoing: false,
+        ...chainPositionOf(tx),
       }),
     );
     if (await host.isSenderBlocked(sender)) host.noteBlockedMessage();
@@ -176,7 +178,8 @@ export class IncomingPass {
   }
 
   private async lookUpSender(sender: string): Promise<{ isContact: boolean; onChain: string | null }> {
-    if (await this.host.contactRepository.getContact(sender)) return { isContact: true, onChain: null };
+    // The first-contact handshake writes a row too: only one the user made a contact counts.
+    if (await this.host.contactRepository.isContact(sender)) return { isContact: true, onChain: null };
     try {
       return { isContact: false, onChain: (await this.host.chainClient.getUserByWallet(sender))?.username || null };
     } catch {

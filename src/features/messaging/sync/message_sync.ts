@@ -155,6 +155,9 @@ export class MessageSync implements SyncPassHost {
     this.keepForRetry(incoming.unopened, first);
     const o = first ? await syncOutgoingMessages(this, keys, since) : 0;
     const a = await syncAliasIncoming(this, candidates, matched);
+    // Every call of the user's seen in this search (own sends among them) places its stored message.
+    await this.messageRepository.recordChainPositions(records);
+    await this.contactRepository.recordContactMessagePositions(records);
     this.judge(candidates, matched);
     return { h, i, o, a };
   }

@@ -6,6 +6,7 @@ import type { NalvorKeys } from '../../../models/nalvor_keys';
 import { splitCiphertexts, unpad } from '../message_codec';
 import { payloadOf } from './payload_reading';
 import { searchParts } from './search_parts';
+import { chainPositionOf } from '../chain_order';
 import type { SyncPassHost } from './sync_pass_host';
 
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
@@ -42,6 +43,7 @@ async function storeSentCopies(host: SyncPassHost, keys: NalvorKeys, own: string
           content: payload.content,
           timestamp: new Date(tx.timestamp * 1000),
           isOutgoing: true,
+          ...chainPositionOf(tx),
         }),
       );
       count++;

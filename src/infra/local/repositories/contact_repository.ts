@@ -13,6 +13,7 @@ import { StateError } from '../../../core/errors/usage_errors';
 import type { LocalDatabase } from '../local_database';
 import type { SqlValue } from '../../platform/sqlite_driver';
 import { AliasContactStore } from './alias_contact_store';
+import type { ChainPosition } from './chain_positions';
 import type { ChainClientGetter, PqPublicKeySource } from './contact_lookups';
 import { insertRow } from './row_statements';
 
@@ -40,6 +41,8 @@ export interface ContactRepository {
   updateNickname(contactId: string, label: string): Promise<void>;
   saveContactMessage(message: ContactMessage): Promise<void>;
   getContactMessages(contactId: string): Promise<ContactMessage[]>;
+  /** Gives stored alias messages that lack one the chain position of their call; returns the rows changed. */
+  recordContactMessagePositions(calls: readonly ChainPosition[]): Promise<number>;
   markContactMessagesRead(contactId: string): Promise<number>;
   markAllContactMessagesRead(): Promise<void>;
   getAliasPreviews(): Promise<ChatPreview[]>;
@@ -361,6 +364,7 @@ export class ContactRepositoryImpl implements ContactRepository {
   updateNickname = (contactId: string, label: string) => this.aliases.updateNickname(contactId, label);
   saveContactMessage = (message: ContactMessage) => this.aliases.saveContactMessage(message);
   getContactMessages = (contactId: string) => this.aliases.getContactMessages(contactId);
+  recordContactMessagePositions = (calls: readonly ChainPosition[]) => this.aliases.recordContactMessagePositions(calls);
   markContactMessagesRead = (contactId: string) => this.aliases.markContactMessagesRead(contactId);
   markAllContactMessagesRead = () => this.aliases.markAllContactMessagesRead();
   getAliasPreviews = () => this.aliases.getAliasPreviews();

@@ -1,4 +1,6 @@
 import { errorText } from '../../../core/errors/layer_exception';
+import { debugLog } from '../../../core/log';
+import type { Row } from '../../../models/field_readers';
 import { ChatPreview } from '../../../models/chat_preview';
 import { toLocalIsoString } from '../../../models/date_text';
 import { DecryptedMessage } from '../../../models/decrypted_message';
@@ -6,6 +8,7 @@ import type { LocalDatabase } from '../local_database';
 import { INSTALL_EPOCH_KEY } from '../database_schema';
 import { MessageRepositoryException, MessageRepositoryTexts } from './message_repository_exception';
 import type { SqlValue } from '../../platform/sqlite_driver';
+import { chainOrderDesc, placeByChainPosition, type ChainPosition } from './chain_positions';
 
 /** The store of wallet-chat messages. */
 export interface MessageRepository {
@@ -28,7 +31,11 @@ export interface MessageRepository {
   getContactWallets(ownWallet: string): Promise<string[]>;
   purgeSolanaConversations(): Promise<number>;
   getInstallEpoch(): Promise<number>;
+  /** Gives stored messages that lack one the chain position of their call; returns the rows changed. */
+  recordChainPositions(calls: readonly ChainPosition[]): Promise<number>;
 }
+
+const CHAIN_ORDER_DESC = chainOrderDesc();
 
 const ALIAS_CARRIER_PREFIXES = ['nalvor://alias?', 'nalvor://alias-envelope?'];
 const ALGORAND_ADDRESS = /^[A-Z2-7]{58}$/;
@@ -38,6 +45,21 @@ export const EXISTING_IDS_SLICE = 500;
 /** Alias invitations and acceptances that travel through a wallet chat. */
 function isAliasCarrier(content: string): boolean {
   return ALIAS_CARRIER_PREFIXES.some((prefix) => content.startsWith(prefix));
+}
+
+/** One unreadable row never breaks a list: it is left out and the rest shows. */
+function readableRows<T>(rows: readonly Row[], read: (row: Row) => T): T[] {
+  const out: T[] = [];
+  let unreadable = 0;
+  for (const row of rows) {
+    try {
+      out.push(read(row));
+    } catch {
+      unreadable++;
+    }
+  }
+  if (unreadable > 0) debugLog(`[MessageRepository] ${unreadable} unreadable message row(s) left out`);
+  return out;
 }
 
 type Failure = readonly [string, string];
@@ -64,8 +86,8 @@ async function wrappingAll<T>(texts: Failure, work: () => Promise<T>): Promise<T
   }
 }
 
-// One preview per pair of wallets: its newest message that is not an alias carrier (ties go to
-// the later insert), with the peer's contact row for name and blocked flag.
+// One preview per pair of wallets: its newest message in chain order that is not an alias carrier
+// (ties go to the later insert), with the peer's contact row for name and blocked flag.
 export const CONVERSATIONS_SQL = `
 WITH keyed AS (
   SELECT m.rowid AS rid, m.*,
@@ -76,13 +98,13 @@ WITH keyed AS (
 ),
 previews AS (
   SELECT pair_key, rid FROM (
-    SELECT pair_key, rid, ROW_NUMBER() OVER (PARTITION BY pair_key ORDER BY timestamp DESC, rid DESC) AS position
+    SELECT pair_key, rid, ROW_NUMBER() OVER (PARTITION BY pair_key ORDER BY ${CHAIN_ORDER_DESC}, rid DESC) AS position
     FROM keyed
     WHERE content NOT LIKE 'nalvor://alias?%' AND content NOT LIKE 'nalvor://alias-envelope?%'
   ) WHERE position = 1
 )
 SELECT k.id, k.sender_wallet, k.sender_username, k.recipient_wallet, k.recipient_username, k.content, k.timestamp,
-  k.is_outgoing, k.is_read, k.on_chain_pubkey, k.created_at, k.legacy_origin,
+  k.is_outgoing, k.is_read, k.on_chain_pubkey, k.created_at, k.legacy_origin, k.confirmed_round, k.intra_round_offset,
   k.peer AS contactWallet,
   CASE WHEN c.username IS NOT NULL AND c.username != '' THEN c.username
        WHEN k.is_outgoing = 1 THEN k.recipient_username ELSE k.sender_username END AS contactUsername,
@@ -99,12 +121,16 @@ ORDER BY k.timestamp DESC`;
 
 const MESSAGE_COLUMNS = [
   'id', 'sender_wallet', 'sender_username', 'recipient_wallet', 'recipient_username', 'content', 'timestamp',
-  'is_outgoing', 'is_read', 'on_chain_pubkey',
+  'is_outgoing', 'is_read', 'on_chain_pubkey', 'confirmed_round', 'intra_round_offset',
 ] as const;
-// A message stored again (a resync rewrites rows in place) keeps its read flag.
+const POSITION_COLUMNS: readonly string[] = ['confirmed_round', 'intra_round_offset'];
+// A message stored again (a resync rewrites rows in place) keeps its read flag, and its chain
+// position when the new copy has none.
 const SAVE_MESSAGE_SQL =
   `INSERT INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})` +
-  ` ON CONFLICT(id) DO UPDATE SET ${MESSAGE_COLUMNS.filter((c) => c !== 'id' && c !== 'is_read').map((c) => `${c} = excluded.${c}`).join(', ')}`;
+  ` ON CONFLICT(id) DO UPDATE SET ${MESSAGE_COLUMNS.filter((c) => c !== 'id' && c !== 'is_read')
+    .map((c) => (POSITION_COLUMNS.includes(c) ? `${c} = COALESCE(excluded.${c}, ${c})` : `${c} = excluded.${c}`))
+    .join(', ')}`;
 
 /** A message's values in the order of `MESSAGE_COLUMNS`; the statement text is built once. */
 function messageValues(message: DecryptedMessage): SqlValue[] {
@@ -120,6 +146,8 @@ function messageValues(message: DecryptedMessage): SqlValue[] {
     message.isOutgoing ? 1 : 0,
     read ? 1 : 0,
     message.onChainPubkey,
+    message.confirmedRound,
+    message.intraRoundOffset,
   ];
 }
 
@@ -170,7 +198,7 @@ export class MessageRepositoryImpl implements MessageRepository {
   async getConversations(): Promise<ChatPreview[]> {
     return wrappingOthers(MessageRepositoryTexts.conversations, async () => {
       const rows = await (await this.db).query(CONVERSATIONS_SQL);
-      return rows.map((row) => ChatPreview.fromWalletRow(row));
+      return readableRows(rows, (row) => ChatPreview.fromWalletRow(row));
     });
   }
 
@@ -181,10 +209,10 @@ export class MessageRepositoryImpl implements MessageRepository {
       const params = [walletA, walletB, walletB, walletA, ...(limit === undefined ? [] : [limit])];
       const rows = await (await this.db).query(
         'SELECT * FROM messages WHERE (sender_wallet = ? AND recipient_wallet = ?) OR (sender_wallet = ? AND recipient_wallet = ?)' +
-          ` ORDER BY timestamp DESC${limitClause}`,
+          ` ORDER BY ${CHAIN_ORDER_DESC}, rowid DESC${limitClause}`,
         params,
       );
-      return rows.map((row) => DecryptedMessage.fromMap(row));
+      return readableRows(rows, (row) => DecryptedMessage.fromMap(row));
     });
   }
 
@@ -222,8 +250,8 @@ export class MessageRepositoryImpl implements MessageRepository {
 
   async getOutgoingMessages(): Promise<DecryptedMessage[]> {
     return wrappingOthers(MessageRepositoryTexts.conversationMessages, async () => {
-      const rows = await (await this.db).query('SELECT * FROM messages WHERE is_outgoing = 1 ORDER BY timestamp DESC');
-      return rows.map((row) => DecryptedMessage.fromMap(row));
+      const rows = await (await this.db).query(`SELECT * FROM messages WHERE is_outgoing = 1 ORDER BY ${CHAIN_ORDER_DESC}`);
+      return readableRows(rows, (row) => DecryptedMessage.fromMap(row));
     });
   }
 
@@ -284,6 +312,10 @@ export class MessageRepositoryImpl implements MessageRepository {
     } catch {
       return 0;
     }
+  }
+
+  async recordChainPositions(calls: readonly ChainPosition[]): Promise<number> {
+    return placeByChainPosition(await this.db, 'messages', 'on_chain_pubkey', calls);
   }
 
   async getInstallEpoch(): Promise<number> {

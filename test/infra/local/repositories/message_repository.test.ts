@@ -213,3 +213,63 @@ describe('read marks, deletes and names', () => {
     ]);
   });
 });
+
+describe('chain order and unreadable rows', () => {
+  const placed = (id: string, at: number, round: number | null, offset: number | null, isOutgoing = false) =>
+    new DecryptedMessage({ ...message({ id, at, isOutgoing }), confirmedRound: round, intraRoundOffset: offset });
+
+  test('a thread is newest first in the order of rounds and block positions; messages not placed yet come first', async () => {
+    const second = 1_800_000_000_000;
+    // The local clock of a send runs ahead of the block's whole second: times alone put the reply first.
+    await repo.saveMessage(placed('question', second + 700, 10, 1, true));
+    await repo.saveMessage(placed('reply', second, 11, 0));
+    await repo.saveMessage(placed('same round, later in the block', second - 5_000, 11, 3));
+    await repo.saveMessage(placed('legacy', second + 60_000, 0, null));
+    await repo.saveMessage(placed('not seen on chain yet', second - 9_000, null, null, true));
+    expect((await repo.getConversationMessages(ME, BOB)).map((m) => m.id)).toEqual([
+      'not seen on chain yet', 'same round, later in the block', 'reply', 'question', 'legacy',
+    ]);
+    expect((await repo.getConversationMessages(ME, BOB, 2)).map((m) => [m.id, m.confirmedRound, m.intraRoundOffset])).toEqual([
+      ['not seen on chain yet', null, null],
+      ['same round, later in the block', 11, 3],
+    ]);
+    const [preview] = await repo.getConversations();
+    expect(preview.lastMessagePreview).toBe(`text ${serial}`);
+  });
+
+  test('recordChainPositions places only messages without a position, from the calls that name them', async () => {
+    await repo.saveMessage(placed('sent', 1000, null, null, true));
+    await repo.saveMessage(placed('placed', 2000, 5, 2));
+    const changed = await repo.recordChainPositions([
+      { accountPubkey: 'sent', round: 9, intraRoundOffset: 4 },
+      { accountPubkey: 'placed', round: 99, intraRoundOffset: 0 },
+      { accountPubkey: 'unknown', round: 7, intraRoundOffset: 0 },
+      { accountPubkey: 'sent', intraRoundOffset: 1 },
+    ]);
+    expect(changed).toBe(1);
+    expect((await repo.getConversationMessages(ME, BOB)).map((m) => [m.id, m.confirmedRound, m.intraRoundOffset])).toEqual([
+      ['sent', 9, 4],
+      ['placed', 5, 2],
+    ]);
+  });
+
+  test('one unreadable row never breaks the list or the thread: it is left out and the rest shows', async () => {
+    await repo.saveMessage(message({ id: 'good', at: 1000, senderWallet: CAROL }));
+    await repo.saveMessage(message({ id: 'fine', at: 2000 }));
+    const db = await local.database;
+    await db.run(
+      `INSERT INTO messages (id, sender_wallet, recipient_wallet, content, timestamp, is_outgoing, is_read, on_chain_pubkey)
+       VALUES ('bad', ?, ?, 'x', '+000NaN-NaN-NaNTNaN:NaN:NaN.NaN', 0, 0, 'bad')`,
+      [BOB, ME],
+    );
+    // The unreadable row is the newest of its pair, so its preview is left out with it.
+    await db.run(`UPDATE messages SET confirmed_round = CASE id WHEN 'bad' THEN 50 ELSE 10 END`);
+    expect((await repo.getConversations()).map((p) => p.contactWallet)).toEqual([CAROL]);
+    expect((await repo.getConversationMessages(ME, BOB)).map((m) => m.id)).toEqual(['fine']);
+  });
+
+  test('a message whose time cannot be written is refused, not stored', async () => {
+    await expect(repo.saveMessage(message({ id: 'far', at: 2 ** 62 }))).rejects.toThrow(/Failed to save message: RangeError/);
+    expect(await repo.hasMessage('far')).toBe(false);
+  });
+});
