@@ -26,6 +26,8 @@ export class IncomingPass {
   private readonly usernames = new Map<string, Promise<{ isContact: boolean; onChain: string | null }>>();
   /** Transactions whose tag was the user's but that could not be read or stored in this run. */
   readonly unopened: RawTransactionRecord[] = [];
+  /** The run's messages, stored together at its end: one commit instead of one per message. */
+  private readonly toStore: { tx: RawTransactionRecord; message: DecryptedMessage }[] = [];
 
   constructor(private readonly host: SyncPassHost) {}
 
@@ -52,7 +54,21 @@ export class IncomingPass {
         this.unopened.push(tx);
       }
     }
-    return count;
+    return count + (await this.storeQueued());
+  }
+
+  /** Stores the queued messages in one transaction; if that fails none is stored, and later runs try them again. */
+  private async storeQueued(): Promise<number> {
+    const queued = this.toStore.splice(0);
+    if (queued.length === 0) return 0;
+    try {
+      await this.host.messageRepository.saveMessages(queued.map((q) => q.message));
+    } catch {
+      for (const q of queued) this.unopened.push(q.tx);
+      return 0;
+    }
+    for (const q of queued) if (await this.host.isSenderBlocked(q.message.senderWallet)) this.host.noteBlockedMessage();
+    return queued.length;
   }
 
   private async tagMatch(tx: RawTransactionRecord, scan: X25519KeyPair, walletDerived: X25519KeyPair | null): Promise<TagMatch> {
@@ -89,8 +105,9 @@ export class IncomingPass {
     const senderUsername = known.isContact ? known.onChain || claimed : known.onChain;
     const recipientUsername = typeof payload.recipient_username === 'string' ? payload.recipient_username : null;
 
-    await host.messageRepository.saveMessage(
-      new DecryptedMessage({
+    this.toStore.push({
+      tx,
+      message: new DecryptedMessage({
         id: tx.accountPubkey,
         onChainPubkey: tx.accountPubkey,
         senderWallet: sender,
@@ -102,9 +119,9 @@ export class IncomingPass {
         isOutgoing: false,
         ...chainPositionOf(tx),
       }),
-    );
-    if (await host.isSenderBlocked(sender)) host.noteBlockedMessage();
-    return 1;
+    });
+    // Counted once stored, at the end of the run.
+    return 0;
   }
 
   /**

@@ -21,18 +21,20 @@ export async function syncOutgoingMessages(host: SyncPassHost, keys: NalvorKeys,
   return count;
 }
 
+/** One part's sent copies, stored together: one commit for the part instead of one per message. */
 async function storeSentCopies(host: SyncPassHost, keys: NalvorKeys, own: string, sent: readonly RawTransactionRecord[]): Promise<number> {
-  let count = 0;
-  for (const tx of sent) {
-    if (host.skipList.has(tx.accountPubkey) || tx.senderAddress !== own) continue;
-    if (!host.rebuilding && (await host.messageRepository.hasMessage(tx.accountPubkey))) continue;
+  const mine = sent.filter((tx) => !host.skipList.has(tx.accountPubkey) && tx.senderAddress === own);
+  const stored = host.rebuilding ? new Set<string>() : await host.messageRepository.existingMessageIds(mine.map((tx) => tx.accountPubkey));
+  const copies: DecryptedMessage[] = [];
+  for (const tx of mine) {
+    if (stored.has(tx.accountPubkey)) continue;
     try {
       const { senderCt } = splitCiphertexts(unpad(tx.ciphertext));
       if (senderCt.length === 0) continue;
       const plaintext = await host.cryptoService.decryptHybrid(senderCt, keys.encryptionKeyPair, null, tx.senderEncryptionPubkey);
       const payload = payloadOf(plaintext);
       if (typeof payload.content !== 'string') continue;
-      await host.messageRepository.saveMessage(
+      copies.push(
         new DecryptedMessage({
           id: tx.accountPubkey,
           onChainPubkey: tx.accountPubkey,
@@ -46,10 +48,15 @@ async function storeSentCopies(host: SyncPassHost, keys: NalvorKeys, own: string
           ...chainPositionOf(tx),
         }),
       );
-      count++;
     } catch {
       // not a padded blob with a sender copy (handshakes, alias messages), or unreadable
     }
   }
-  return count;
+  try {
+    await host.messageRepository.saveMessages(copies);
+  } catch {
+    // as an unreadable copy: a later full sync reads them back again
+    return 0;
+  }
+  return copies.length;
 }
