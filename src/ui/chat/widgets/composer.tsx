@@ -1,8 +1,10 @@
 // The conversation's bottom bar: the too-large notice, a multi-line field and the send button
 // inside it (a spinner while a send runs).
+import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { SCREEN_FOCUS_ATTRIBUTE } from '../../navigation/screen_focus';
 import { safeInset, sr, sw } from '../../shared/design_scale';
 import { cardColor, dangerColor, primaryColor, textStyles, white, withOpacity } from '../../shared/theme';
 import { AssetIcon } from '../../shared/widgets/asset_icon';
@@ -52,13 +54,15 @@ export function Composer({ text, onChanged, onFieldTap, enabled, tooLarge, sendi
             {composerTexts.tooLarge}
           </div>
         )}
-        <div
-          style={{
+        <Box
+          sx={{
             display: 'flex',
             alignItems: 'flex-end',
             background: cardColor,
             border: `2px solid ${white(24)}`,
-            borderRadius: multiline ? sw(24) : 100,
+            // The field draws no caret ring of its own: its frame shows the focus.
+            '&:focus-within': { borderColor: primaryColor },
+            borderRadius: multiline ? sw(24) : '100px',
             padding: `${multiline ? sw(10) : sw(4)} ${sw(6)} ${multiline ? sw(10) : sw(4)} ${sw(20)}`,
           }}
         >
@@ -72,7 +76,7 @@ export function Composer({ text, onChanged, onFieldTap, enabled, tooLarge, sendi
             maxRows={5}
             disabled={!enabled}
             fullWidth
-            inputProps={{ 'aria-label': composerTexts.field, enterKeyHint: 'enter' }}
+            inputProps={{ 'aria-label': composerTexts.field, enterKeyHint: 'enter', [SCREEN_FOCUS_ATTRIBUTE]: '' }}
             sx={{ ...textStyles.titleMedium, color: white(90), flex: 1, alignSelf: 'center', padding: `${sw(6)} 0` }}
           />
           <div style={{ width: sw(40), height: sw(40), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -80,7 +84,7 @@ export function Composer({ text, onChanged, onFieldTap, enabled, tooLarge, sendi
               ? <CircularProgress aria-label={composerTexts.sending} size={sr(20)} thickness={4} sx={{ color: primaryColor }} />
               : <SendButton onTap={canSend ? onSend : null} />}
           </div>
-        </div>
+        </Box>
       </div>
     </div>
   );

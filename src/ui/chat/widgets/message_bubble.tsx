@@ -76,7 +76,8 @@ export function MessageBubble({ item, selected, onSelect, onCopy, onClose }: Mes
         role="article"
         aria-label={outgoing ? 'Sent message' : 'Received message'}
         aria-busy={message.isPending || undefined}
-        aria-selected={selected}
+        // An article takes no selected state; "current" is the one state assistive technology reads on it.
+        aria-current={selected || undefined}
         style={bubble}
         onContextMenu={(event) => { event.preventDefault(); select(); }}
         onPointerDown={() => { cancelPress(); timer.current = setTimeout(select, LONG_PRESS_MS); }}

@@ -171,7 +171,8 @@ export function MessageList(props: MessageListProps) {
       {messages.length === 0
         ? (
           <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <p style={{ ...textStyles.bodyMedium, color: white(40) }}>{emptyText}</p>
+            {/* White at 40 % reads below 4.5:1 on the dark screen; 50 % is the least that passes. */}
+            <p style={{ ...textStyles.bodyMedium, color: white(50) }}>{emptyText}</p>
           </div>
         )
         : (
