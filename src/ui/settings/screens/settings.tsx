@@ -2,7 +2,7 @@
 // and logging out. Every row opens another flow or runs a handler; the only own state is the
 // re-sync flag.
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { debugLog } from '../../../core/log';
 import { AsyncValue } from '../../../core/providers';
 import { useContainer, useNotifier, useWatch } from '../../../core/providers/react';
@@ -365,19 +365,34 @@ const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(
 export function SettingsRow({ title, titleColor, value, iconName, iconTint, onTap, trailing }: SettingsRowProps) {
   const press = usePressFeedback({ opacity: 0.7, scale: 0.97, durationMs: 100 });
   const shownTitle = capitalised(title);
+  const valueId = useId();
   const body = (
     <span style={{ display: 'flex', alignItems: 'center', gap: sw(12), flex: 1, minWidth: 0, textAlign: 'start', ...(onTap ? press.style : {}) }}>
       <AssetIcon src={settingsIcons[iconName]} size={sw(20)} tint={iconTint ?? white(90)} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span style={{ ...textStyles.titleSmall, color: titleColor ?? white(90) }}>{shownTitle}</span>
-        {value}
+        {value !== undefined && <span id={valueId} style={{ display: 'contents' }}>{value}</span>}
       </span>
     </span>
   );
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: `${sh(12)} ${sw(14)}`, gap: sw(8) }}>
       {onTap
-        ? <button type="button" aria-label={shownTitle} onClick={onTap} {...press.handlers} style={{ ...bareButton, display: 'flex', flex: 1, minWidth: 0, cursor: 'pointer' }}>{body}</button>
+        ? (
+          // The button lies over the drawn row and holds no text of its own: named by the title
+          // alone, with the value under it as its description.
+          <div style={{ position: 'relative', display: 'flex', flex: 1, minWidth: 0 }}>
+            <span aria-hidden="true" style={{ display: 'flex', flex: 1, minWidth: 0 }}>{body}</span>
+            <button
+              type="button"
+              aria-label={shownTitle}
+              aria-describedby={value !== undefined ? valueId : undefined}
+              onClick={onTap}
+              {...press.handlers}
+              style={{ ...bareButton, position: 'absolute', inset: 0, cursor: 'pointer' }}
+            />
+          </div>
+        )
         : body}
       {trailing}
     </div>
