@@ -21,9 +21,15 @@ export function screenFocusTarget(root: HTMLElement): HTMLElement | null {
   return [...root.querySelectorAll<HTMLElement>(HEADINGS)].find(isShown) ?? null;
 }
 
-/** Focuses `element`; a heading takes the focus from script only, never from Tab. */
+/**
+ * Focuses `element`. A heading takes the focus from script only, never from Tab, and draws no
+ * ring: it is read, not operated.
+ */
 export function focusElement(element: HTMLElement): boolean {
-  if (!element.matches(FOCUSABLE)) element.tabIndex = -1;
+  if (!element.matches(FOCUSABLE)) {
+    element.tabIndex = -1;
+    element.style.outline = 'none';
+  }
   element.focus({ preventScroll: true });
   return element.ownerDocument.activeElement === element;
 }
