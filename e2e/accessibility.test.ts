@@ -5,7 +5,6 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useDevnetApp } from './support/devnet_app';
 import { awayUntilLocked, lockHeading, mainTab, openApp, shoot, welcomeLine } from './support/app_pages';
-import { expectAccessible } from './support/axe_check';
 
 const PASSCODE = '135790';
 const TERMINATION = '246802';
@@ -49,10 +48,8 @@ async function typeCode(page: Page, code: string) {
 
 const statusText = (page: Page) => page.getByRole('status', { name: /digits entered|Checking code/ }).textContent();
 
-async function checked(page: Page, screen: string) {
-  await shoot(page, `a11y_${screen}`);
-  await expectAccessible(page, screen);
-}
+/** The screenshot, which also runs axe-core on the screen. */
+const checked = (page: Page, screen: string) => shoot(page, `a11y_${screen}`);
 
 describe('with the keyboard alone', () => {
   test('onboarding to the main shell: each new screen focuses its heading, codes typed on the keyboard, no serious axe finding', async () => {

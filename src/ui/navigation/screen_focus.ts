@@ -14,12 +14,7 @@ function isShown(element: HTMLElement): boolean {
   return typeof check === 'function' ? check.call(element) : true;
 }
 
-/** The element a screen inside `root` focuses on arrival, or null while it shows none. */
-export function screenFocusTarget(root: HTMLElement): HTMLElement | null {
-  const marked = [...root.querySelectorAll<HTMLElement>(`[${SCREEN_FOCUS_ATTRIBUTE}]`)].find(isShown);
-  if (marked) return marked;
-  return [...root.querySelectorAll<HTMLElement>(HEADINGS)].find(isShown) ?? null;
-}
+const firstShown = (root: HTMLElement, selector: string) => [...root.querySelectorAll<HTMLElement>(selector)].find(isShown);
 
 /**
  * Focuses `element`. A heading takes the focus from script only, never from Tab, and draws no
@@ -34,32 +29,36 @@ export function focusElement(element: HTMLElement): boolean {
   return element.ownerDocument.activeElement === element;
 }
 
-/** True while nothing holds the focus: it fell to the body with the control that had it. */
+/** True while nothing usable holds the focus: it fell to the body, or stays on a covered page. */
 export function focusIsLost(doc: Document = document): boolean {
   const active = doc.activeElement;
-  return active === null || active === doc.body || !active.isConnected;
+  return active === null || active === doc.body || !active.isConnected || active.closest('[inert]') !== null;
 }
 
 /**
- * Focuses the screen's target in `root`; when it is not drawn yet, as soon as it is, unless the
- * user has put the focus somewhere meanwhile. A control inside `root` that took the focus by
- * itself (an autofocus field) keeps it unless `overInside`. Returns the cancel of that wait.
+ * Focuses the screen's target in `root`; when it is not drawn yet, or its marked control is still
+ * disabled, as soon as it is (the heading meanwhile), unless the user has put the focus somewhere
+ * else. A control inside `root` that took the focus by itself (an autofocus field) keeps it
+ * unless `overInside`. Returns the cancel of that wait.
  */
 export function focusScreen(root: HTMLElement, { overInside = false } = {}): () => void {
-  const active = root.ownerDocument.activeElement;
-  if (!overInside && active !== root && root.contains(active)) return () => {};
-  const attempt = () => {
-    const target = screenFocusTarget(root);
-    return target !== null && focusElement(target);
+  const doc = root.ownerDocument;
+  if (!overInside && doc.activeElement !== root && root.contains(doc.activeElement)) return () => {};
+  let placed: HTMLElement | null = null;
+  /** True once nothing is left to wait for. */
+  const attempt = (): boolean => {
+    const marked = firstShown(root, `[${SCREEN_FOCUS_ATTRIBUTE}]`);
+    if (marked && !marked.matches(':disabled')) return focusElement(marked);
+    const heading = firstShown(root, HEADINGS);
+    if (placed === null && heading && focusElement(heading)) placed = heading;
+    return marked === undefined && placed !== null;
   };
   if (attempt() || typeof MutationObserver === 'undefined') return () => {};
   const observer = new MutationObserver(() => {
-    if (!focusIsLost(root.ownerDocument) && !root.contains(root.ownerDocument.activeElement)) {
-      observer.disconnect();
-      return;
-    }
-    if (root.contains(root.ownerDocument.activeElement) || attempt()) observer.disconnect();
+    const active = doc.activeElement;
+    const userMoved = placed !== null ? active !== placed : !focusIsLost(doc);
+    if (userMoved || attempt()) observer.disconnect();
   });
-  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'inert', 'aria-hidden', 'style'] });
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'inert', 'aria-hidden', 'style', 'disabled'] });
   return () => observer.disconnect();
 }

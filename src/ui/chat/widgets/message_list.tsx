@@ -180,6 +180,8 @@ export function MessageList(props: MessageListProps) {
             ref={scroll}
             role="log"
             aria-label="Messages"
+            // Focusable, so the keyboard scrolls it too.
+            tabIndex={0}
             onScroll={onScroll}
             style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', boxSizing: 'border-box', padding: `${sh(64)} ${sw(20)} ${sh(16)}` }}
           >
