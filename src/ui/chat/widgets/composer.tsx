@@ -6,7 +6,7 @@ import InputBase from '@mui/material/InputBase';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { SCREEN_FOCUS_ATTRIBUTE } from '../../navigation/screen_focus';
 import { safeInset, sr, sw } from '../../shared/design_scale';
-import { cardColor, dangerColor, primaryColor, textStyles, white, withOpacity } from '../../shared/theme';
+import { cardColor, dangerColor, dangerTextColor, primaryColor, textStyles, white, withOpacity } from '../../shared/theme';
 import { AssetIcon } from '../../shared/widgets/asset_icon';
 import { Pressable } from '../../shared/widgets/pressable';
 import { chatAssets } from '../chat_assets';
@@ -49,7 +49,7 @@ export function Composer({ text, onChanged, onFieldTap, enabled, tooLarge, sendi
         {tooLarge && (
           <div
             role="alert"
-            style={{ ...textStyles.labelSmall, color: dangerColor, background: withOpacity(dangerColor, 10), borderRadius: sw(8), padding: `${sw(6)} ${sw(10)}`, marginBottom: sw(8) }}
+            style={{ ...textStyles.labelSmall, color: dangerTextColor, background: withOpacity(dangerColor, 10), borderRadius: sw(8), padding: `${sw(6)} ${sw(10)}`, marginBottom: sw(8) }}
           >
             {composerTexts.tooLarge}
           </div>

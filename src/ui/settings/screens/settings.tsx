@@ -381,7 +381,7 @@ export function SettingsRow({ title, titleColor, value, iconName, iconTint, onTa
         ? (
           // The button lies over the drawn row and holds no text of its own: named by the title
           // alone, with the value under it as its description.
-          <div style={{ position: 'relative', display: 'flex', flex: 1, minWidth: 0 }}>
+          <span style={{ position: 'relative', display: 'flex', flex: 1, minWidth: 0 }}>
             <span aria-hidden="true" style={{ display: 'flex', flex: 1, minWidth: 0 }}>{body}</span>
             <button
               type="button"
@@ -391,7 +391,7 @@ export function SettingsRow({ title, titleColor, value, iconName, iconTint, onTa
               {...press.handlers}
               style={{ ...bareButton, position: 'absolute', inset: 0, cursor: 'pointer' }}
             />
-          </div>
+          </span>
         )
         : body}
       {trailing}
