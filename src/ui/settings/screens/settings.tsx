@@ -18,7 +18,7 @@ import { LockScreenV2 } from '../../onboarding/screens/lock';
 import { assets } from '../../shared/assets';
 import { OptionToggleScreen } from '../../shared/screens/option_toggle';
 import { sh, sr, sw } from '../../shared/design_scale';
-import { dangerColor, neutralColor, primaryColor, textStyles, white, withOpacity } from '../../shared/theme';
+import { dangerColor, dangerTextColor, neutralColor, primaryColor, textStyles, white, withOpacity } from '../../shared/theme';
 import { AssetIcon } from '../../shared/widgets/asset_icon';
 import { NalvorCircularButton } from '../../shared/widgets/buttons';
 import { showDialogRoute } from '../../shared/widgets/dialog_route';
@@ -313,7 +313,7 @@ export function SettingsScreen() {
           trailing={resyncing
             ? <CircularProgress size={16} thickness={4} sx={{ color: primaryColor }} aria-label="Re-syncing" />
             : <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, ...textStyles.labelSmall, color: primaryColor }}>{settingsTexts.synced}<AssetIcon src={assets.checkCircle} size="14px" tint={primaryColor} /></span>} />
-        <SettingsRow title={settingsTexts.deleteAlias} iconName="delete" iconTint={withOpacity(dangerColor, 80)} titleColor={withOpacity(dangerColor, 90)} onTap={() => void deleteAliasChats()} />
+        <SettingsRow title={settingsTexts.deleteAlias} iconName="delete" iconTint={withOpacity(dangerColor, 80)} titleColor={dangerTextColor} onTap={() => void deleteAliasChats()} />
         <SettingsRow title={settingsTexts.logout} iconName="logout" onTap={() => void logout()} />
       </SettingsSection>
       <Gap />
