@@ -78,7 +78,7 @@ describe('a first contact between two new users', () => {
     await a.getByText('No messages yet').waitFor();
     // The conversation's own top bar is drawn over the tab it was opened from.
     await a.waitForTimeout(400);
-    expect(await drawnOnTop(a.getByRole('banner').getByRole('button', { name: new RegExp(BOB) }))).toBe(true);
+    expect(await drawnOnTop(a.locator('header').getByRole('button', { name: new RegExp(BOB) }))).toBe(true);
     // No secret with Bob yet: the chat is not claimed to be post-quantum.
     expect(await pq(a).count()).toBe(0);
 
@@ -164,7 +164,7 @@ describe('a first contact between two new users', () => {
 
     // Ann adds Bob from his profile, opened from the conversation's title.
     await openChatRow(a, new RegExp(BOB));
-    await a.getByRole('banner').getByRole('button', { name: new RegExp(BOB) }).first().click();
+    await a.locator('header').getByRole('button', { name: new RegExp(BOB) }).first().click();
     await a.getByRole('heading', { name: 'Profile' }).waitFor();
     await a.waitForTimeout(400);
     expect(await drawnOnTop(a.getByRole('heading', { name: 'Profile' }))).toBe(true);
@@ -323,7 +323,7 @@ async function seed(peer: MessagingApp, username: string): Promise<void> {
 /** Opens the chat behind a row, its profile, and blocks the wallet; the app returns to the tabs. */
 async function blockFromChat(page: Page, row: RegExp) {
   await openChatRow(page, row);
-  await page.getByRole('banner').getByRole('button').nth(1).click();
+  await page.locator('header').getByRole('button').nth(1).click();
   await page.getByRole('heading', { name: 'Profile' }).waitFor();
   await page.getByRole('group', { name: 'Block Wallet' }).getByRole('button', { name: 'Block' }).click();
   await page.getByText("Block this wallet? Their messages move to Spam and won't trigger notifications.").waitFor();
