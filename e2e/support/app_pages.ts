@@ -31,7 +31,8 @@ export const mainTab = (page: Page, name: 'Chats' | 'Contacts' | 'Files' | 'Sett
 
 /**
  * A screenshot of the page as it settles, to e2e/screenshots/`name`.png; the screen must have no
- * critical or serious accessibility violation.
+ * critical or serious accessibility violation. With A11Y_REPORT set, the findings of every screen
+ * are printed instead, to survey a whole run.
  */
 export async function shoot(page: Page, name: string) {
   await page.waitForTimeout(250);
