@@ -86,7 +86,10 @@ describe('a first contact between two new users', () => {
     await sendText(a, first, async () => {
       const pending = bubble(a, first);
       await expect.poll(() => pending.getAttribute('aria-busy')).toBe('true');
-      expect(await pending.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.6');
+      // The fill (and tail) at 60 %; the text stays opaque, faded it would read below 4.5:1.
+      const look = await pending.evaluate((el) => [getComputedStyle(el).opacity, getComputedStyle(el).backgroundColor]);
+      expect(look[0]).toBe('1');
+      expect(look[1]).toMatch(/[/,] 0\.6\)$/);
       expect((await readBubbles(a)).map((m) => m.sent)).toEqual([false]);
       await shot(a, 'pending_bubble');
     });
