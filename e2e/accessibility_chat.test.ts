@@ -22,6 +22,8 @@ describe('a conversation', () => {
     await expect.poll(focused).toBe('textarea Message');
     const frame = page.getByRole('textbox', { name: 'Message' }).locator('xpath=ancestor::div[contains(@class, "MuiBox-root")][1]');
     expect(await frame.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(107, 250, 214)');
+    // The page has slid in before it is drawn.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
     await gallery.shot('composer');
     await expectAccessible(page, 'chat');
 
