@@ -78,7 +78,7 @@ describe('a first contact between two new users', () => {
     await a.getByText('No messages yet').waitFor();
     // The conversation's own top bar is drawn over the tab it was opened from.
     await a.waitForTimeout(400);
-    expect(await drawnOnTop(a.getByRole('banner').getByRole('button', { name: new RegExp(BOB) }))).toBe(true);
+    expect(await drawnOnTop(a.locator('header').getByRole('button', { name: new RegExp(BOB) }))).toBe(true);
     // No secret with Bob yet: the chat is not claimed to be post-quantum.
     expect(await pq(a).count()).toBe(0);
 
@@ -86,7 +86,10 @@ describe('a first contact between two new users', () => {
     await sendText(a, first, async () => {
       const pending = bubble(a, first);
       await expect.poll(() => pending.getAttribute('aria-busy')).toBe('true');
-      expect(await pending.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.6');
+      // The fill (and tail) at 60 %; the text stays opaque, faded it would read below 4.5:1.
+      const look = await pending.evaluate((el) => [getComputedStyle(el).opacity, getComputedStyle(el).backgroundColor]);
+      expect(look[0]).toBe('1');
+      expect(look[1]).toMatch(/[/,] 0\.6\)$/);
       expect((await readBubbles(a)).map((m) => m.sent)).toEqual([false]);
       await shot(a, 'pending_bubble');
     });
@@ -164,7 +167,7 @@ describe('a first contact between two new users', () => {
 
     // Ann adds Bob from his profile, opened from the conversation's title.
     await openChatRow(a, new RegExp(BOB));
-    await a.getByRole('banner').getByRole('button', { name: new RegExp(BOB) }).first().click();
+    await a.locator('header').getByRole('button', { name: new RegExp(BOB) }).first().click();
     await a.getByRole('heading', { name: 'Profile' }).waitFor();
     await a.waitForTimeout(400);
     expect(await drawnOnTop(a.getByRole('heading', { name: 'Profile' }))).toBe(true);
@@ -323,7 +326,7 @@ async function seed(peer: MessagingApp, username: string): Promise<void> {
 /** Opens the chat behind a row, its profile, and blocks the wallet; the app returns to the tabs. */
 async function blockFromChat(page: Page, row: RegExp) {
   await openChatRow(page, row);
-  await page.getByRole('banner').getByRole('button').nth(1).click();
+  await page.locator('header').getByRole('button').nth(1).click();
   await page.getByRole('heading', { name: 'Profile' }).waitFor();
   await page.getByRole('group', { name: 'Block Wallet' }).getByRole('button', { name: 'Block' }).click();
   await page.getByText("Block this wallet? Their messages move to Spam and won't trigger notifications.").waitFor();

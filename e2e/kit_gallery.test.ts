@@ -49,7 +49,9 @@ describe('kit gallery', () => {
     const keypad = gallery.page.getByRole('group', { name: 'Keypad' });
     const idleWidth = (await keypad.boundingBox())!.width;
     const cells = gallery.page.getByRole('status', { name: '3 of 6 digits entered' });
-    await expect(cells.textContent()).resolves.toBe('');
+    // No cell draws a digit; the live region speaks the count alone.
+    await expect(cells.locator('[data-cell]').allTextContents()).resolves.toEqual(Array(6).fill(''));
+    await expect(cells.textContent()).resolves.toBe('3 of 6 digits entered');
     await shot('code_entry_three_digits');
     for (const digit of ['4', '5', '6']) await gallery.page.getByRole('button', { name: digit, exact: true }).click();
     await gallery.page.getByRole('status', { name: 'Checking code' }).waitFor();

@@ -34,7 +34,7 @@ describe('a new user', () => {
     await page.getByRole('heading', { name: 'Create Wallet-Based Account' }).waitFor();
     await shot(page, 'how_it_works');
     for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click();
-    await expect.poll(() => page.getByRole('tab', { name: 'Page 4' }).getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('img', { name: 'Page 4 of 4' }).waitFor();
     await page.getByRole('button', { name: 'Create account' }).click();
     await shot(page, 'wallet_setup');
     await page.getByRole('button', { name: 'Create new wallet' }).click();

@@ -2,6 +2,7 @@
 // browser context of its own, the onboarding, code entry, the lock, and the main shell's tabs.
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectAccessible, seriousViolations } from './axe_check';
 import { SHOTS, type DevnetApp } from './devnet_app';
 
 export async function typeCode(page: Page, code: string) {
@@ -28,10 +29,20 @@ export async function leaveAndReturn(page: Page) {
 export const mainTab = (page: Page, name: 'Chats' | 'Contacts' | 'Files' | 'Settings') =>
   page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name, exact: true });
 
-/** A screenshot of the page as it settles, to e2e/screenshots/`name`.png. */
+/**
+ * A screenshot of the page as it settles, to e2e/screenshots/`name`.png; the screen must have no
+ * critical or serious accessibility violation. With A11Y_REPORT set, the findings of every screen
+ * are printed instead, to survey a whole run.
+ */
 export async function shoot(page: Page, name: string) {
   await page.waitForTimeout(250);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  if (process.env.A11Y_REPORT) {
+    const findings = await seriousViolations(page);
+    if (findings.length > 0) console.log(`A11Y ${name} ${JSON.stringify(findings)}`);
+    return;
+  }
+  await expectAccessible(page, name);
 }
 
 export interface AppUser {

@@ -5,6 +5,7 @@ import { showDialogRoute } from '../../src/ui/shared/widgets/dialog_route';
 import { CreditsDialog, creditsTexts, showCreditsRequiredDialog } from '../../src/ui/shared/widgets/dialogs';
 import { NalvorActionDialog, actionDialogDefaults } from '../../src/ui/shared/widgets/nalvor_action_dialog';
 import { NalvorDialog, showNalvorDialog } from '../../src/ui/shared/widgets/nalvor_dialog';
+import { dangerTextColor } from '../../src/ui/shared/theme';
 import { mountNavigator } from './nav_fixture';
 import { button, click, settle } from './ui_test_kit';
 
@@ -75,7 +76,8 @@ describe('NalvorActionDialog', () => {
   });
 
   it.each([
-    { neutral: false, icon: true, titleColour: '#D31737' },
+    // The danger red lightened for text, so the title reads at 4.5:1 on the card.
+    { neutral: false, icon: true, titleColour: dangerTextColor },
     { neutral: true, icon: false, titleColour: '#FFFFFF' },
   ])('draws a warning with neutral $neutral: icon $icon', ({ neutral, icon, titleColour }) => {
     const { open } = mountNavigator();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { LockLayer } from '../../src/ui/navigation/lock_layer';
+import { LockLayer, useLockTitleId } from '../../src/ui/navigation/lock_layer';
 import { Navigator, useNavigator, useRoute } from '../../src/ui/navigation/navigator';
 import { NavigatorKey } from '../../src/ui/navigation/navigator_key';
 import type { NavigatorHandle } from '../../src/ui/navigation/navigator_stack';
@@ -80,5 +80,65 @@ describe('LockLayer', () => {
     act(() => { appKey.current!.pop(true); });
     await act(settle);
     await expect(answer).resolves.toBe(true);
+  });
+});
+
+describe('focus across routes', () => {
+  const focusedText = () => {
+    const el = document.activeElement as HTMLElement | null;
+    return el === null || el === document.body ? 'body' : `${el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? el.textContent}`;
+  };
+  const Page = ({ title, opens }: { title: string; opens?: () => void }) => (
+    <section>
+      <h1>{title}</h1>
+      {opens && <button type="button" onClick={opens}>Open</button>}
+    </section>
+  );
+
+  it('takes the focus to a pushed page\'s heading and back to the opener when it is popped', async () => {
+    const key = new NavigatorKey();
+    mount(<Navigator home={<Page title="Home" opens={() => { void key.current!.push({ build: () => <Page title="Second" /> }); }} />} navigatorKey={key} />);
+    expect(focusedText()).toBe('h1 Home');
+    button('Open').focus();
+    click(button('Open'));
+    await act(settle);
+    expect(focusedText()).toBe('h1 Second');
+    // Read, not operated: out of the Tab order.
+    expect((document.activeElement as HTMLElement).tabIndex).toBe(-1);
+    act(() => { key.current!.pop(); });
+    await act(settle);
+    expect(focusedText()).toBe('button Open');
+  });
+
+  it('falls back to the heading when the opener is gone, and prefers a marked control', async () => {
+    const key = new NavigatorKey();
+    function Home() {
+      const [swapped, setSwapped] = useState(false);
+      return swapped ? <Page title="Swapped" /> : <Page title="Home" opens={() => { setSwapped(true); void key.current!.push({ build: () => <section><h1>Chat</h1><textarea aria-label="Message" data-screen-focus="" /></section> }); }} />;
+    }
+    mount(<Navigator home={<Home />} navigatorKey={key} />);
+    button('Open').focus();
+    click(button('Open'));
+    await act(settle);
+    expect(focusedText()).toBe('textarea Message');
+    act(() => { key.current!.pop(); });
+    await act(settle);
+    expect(focusedText()).toBe('h1 Swapped');
+  });
+
+  it('gives the lock layer the focus and its name, and the app its focus back once lifted', async () => {
+    function Lock() {
+      return <h1 id={useLockTitleId()}>Welcome back</h1>;
+    }
+    const view = mount(<LockLayer show={false} lockScreen={() => <Lock />}><Navigator home={<Page title="Home" opens={() => {}} />} /></LockLayer>);
+    button('Open').focus();
+    view.rerender(<LockLayer show lockScreen={() => <Lock />}><Navigator home={<Page title="Home" opens={() => {}} />} /></LockLayer>);
+    await act(settle);
+    expect(focusedText()).toBe('h1 Welcome back');
+    const dialog = document.querySelector('[role="dialog"][aria-modal="true"]')!;
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Welcome back');
+    view.rerender(<LockLayer show={false} lockScreen={() => <Lock />}><Navigator home={<Page title="Home" opens={() => {}} />} /></LockLayer>);
+    await act(settle);
+    expect(focusedText()).toBe('button Open');
   });
 });

@@ -1,5 +1,9 @@
 // @vitest-environment happy-dom
+import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { LockLayer } from '../../src/ui/navigation/lock_layer';
+import { Navigator } from '../../src/ui/navigation/navigator';
+import { NavigatorKey } from '../../src/ui/navigation/navigator_key';
 import { PinDotsRowV2, wavePulse } from '../../src/ui/shared/widgets/pin_dots_row';
 import { PinKeypadV2, keypadLabels } from '../../src/ui/shared/widgets/pin_keypad_v2';
 import { button, click, mount } from './ui_test_kit';
@@ -8,14 +12,17 @@ const cells = (host: Element) => [...host.querySelectorAll('[data-cell]')].map((
 
 describe('PinDotsRowV2', () => {
   it.each([
-    { filled: 0, busy: false, shown: ['empty', 'empty', 'empty', 'empty', 'empty', 'empty'] },
-    { filled: 2, busy: false, shown: ['solid', 'solid', 'empty', 'empty', 'empty', 'empty'] },
-    { filled: 6, busy: false, shown: Array(6).fill('solid') },
-    { filled: 2, busy: true, shown: Array(6).fill('wave') },
-  ])('with $filled digits and busy $busy shows $shown', ({ filled, busy, shown }) => {
+    { filled: 0, busy: false, shown: ['empty', 'empty', 'empty', 'empty', 'empty', 'empty'], said: '0 of 6 digits entered' },
+    { filled: 2, busy: false, shown: ['solid', 'solid', 'empty', 'empty', 'empty', 'empty'], said: '2 of 6 digits entered' },
+    { filled: 6, busy: false, shown: Array(6).fill('solid'), said: '6 of 6 digits entered' },
+    { filled: 2, busy: true, shown: Array(6).fill('wave'), said: 'Checking code' },
+  ])('with $filled digits and busy $busy shows $shown and says "$said"', ({ filled, busy, shown, said }) => {
     const { host } = mount(<PinDotsRowV2 length={6} filled={filled} busy={busy} />);
     expect(cells(host)).toEqual(shown);
-    expect(host.textContent).toBe('');
+    // The cells draw no digit; the live region's text (what a screen reader speaks) counts them.
+    expect([...host.querySelectorAll('[data-cell]')].map((cell) => cell.textContent).join('')).toBe('');
+    const status = host.querySelector('[role="status"]')!;
+    expect([status.textContent, status.getAttribute('aria-label')]).toEqual([said, said]);
   });
 
   it('marks every cell with the error outline', () => {
@@ -62,4 +69,61 @@ describe('PinKeypadV2', () => {
     click(button(keypadLabels.biometric));
     expect(onBiometric).toHaveBeenCalledOnce();
   });
+
+  describe('typed on a keyboard', () => {
+    const press = (key: string, init: KeyboardEventInit = {}, target: EventTarget = document.body) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+      act(() => { target.dispatchEvent(event); });
+      return event;
+    };
+    const keypad = () => {
+      const onDigit = vi.fn();
+      const onBackspace = vi.fn();
+      return { onDigit, onBackspace, node: <PinKeypadV2 onDigit={onDigit} onBackspace={onBackspace} /> };
+    };
+
+    it('presses the digit keys and the backspace, and nothing for other keys or shortcuts', () => {
+      const { onDigit, onBackspace, node } = keypad();
+      mount(node);
+      for (const key of ['4', '0', '9', 'a', 'Enter', ' ', 'F5']) press(key);
+      press('1', { ctrlKey: true });
+      press('2', { metaKey: true });
+      press('3', { altKey: true });
+      press('7', { repeat: true });
+      expect(press('Backspace').defaultPrevented).toBe(true);
+      expect(onDigit.mock.calls.map(([d]) => d)).toEqual([4, 0, 9]);
+      expect(onBackspace).toHaveBeenCalledOnce();
+    });
+
+    it('leaves keys typed into a text field to the field', () => {
+      const { onDigit, onBackspace, node } = keypad();
+      mount(<>{node}<input aria-label="elsewhere" /><textarea aria-label="notes" /></>);
+      for (const field of document.querySelectorAll('input, textarea')) {
+        expect(press('5', {}, field).defaultPrevented).toBe(false);
+        press('Backspace', {}, field);
+      }
+      expect([onDigit.mock.calls.length, onBackspace.mock.calls.length]).toEqual([0, 0]);
+    });
+
+    it('takes keys only while its page is the one shown: not under a pushed page, not under the lock', () => {
+      const covered = keypad();
+      const key = new NavigatorKey();
+      const first = mount(<Navigator home={covered.node} navigatorKey={key} />);
+      const top = keypad();
+      act(() => { void key.current!.push({ build: () => top.node }); });
+      press('3');
+      expect([covered.onDigit.mock.calls.length, top.onDigit.mock.calls.length]).toEqual([0, 1]);
+      act(() => { key.current!.pop(); });
+      press('8');
+      expect(covered.onDigit.mock.calls.map(([d]) => d)).toEqual([8]);
+
+      const beneath = keypad();
+      const lock = keypad();
+      first.unmount();
+      mount(<LockLayer show lockScreen={() => lock.node}>{beneath.node}</LockLayer>);
+      press('6');
+      expect([beneath.onDigit.mock.calls.length, lock.onDigit.mock.calls.length]).toEqual([0, 1]);
+    });
+  });
 });
+

@@ -14,7 +14,7 @@ import { conversationAssets } from '../chats/conversation_assets';
 import { useNavigator } from '../navigation/navigator';
 import { assets } from '../shared/assets';
 import { sh, sr, sw } from '../shared/design_scale';
-import { dangerColor, primaryColor, textStyles, white, withOpacity } from '../shared/theme';
+import { dangerColor, dangerTextColor, primaryColor, textStyles, white, withOpacity } from '../shared/theme';
 import { AssetIcon } from '../shared/widgets/asset_icon';
 import { NalvorLayout } from '../shared/widgets/nalvor_layout';
 import { showNalvorDialog } from '../shared/widgets/nalvor_dialog';
@@ -112,8 +112,8 @@ export function ContactProfileScreen({ walletAddress, username }: ContactProfile
       <h2 style={{ ...textStyles.titleMedium, margin: `${sh(20)} 0 ${sh(8)}` }}>{contactProfileTexts.contact}</h2>
       <div style={{ display: 'flex', flexDirection: 'column', gap: sh(8) }}>
         {!blocked && (inContacts
-          ? <OptionDialog iconAsset={conversationAssets.connected} iconColor={dangerColor} label={contactProfileTexts.remove} labelColor={dangerColor}
-              actionLabel={contactProfileTexts.removeAction} actionColor={withOpacity(dangerColor, 8)} actionTextColor={dangerColor} onAction={() => void toggleContact(true)} />
+          ? <OptionDialog iconAsset={conversationAssets.connected} iconColor={dangerColor} label={contactProfileTexts.remove} labelColor={dangerTextColor}
+              actionLabel={contactProfileTexts.removeAction} actionColor={withOpacity(dangerColor, 8)} actionTextColor={dangerTextColor} onAction={() => void toggleContact(true)} />
           : <OptionDialog iconAsset={conversationAssets.connected} iconColor={white(90)} label={contactProfileTexts.add}
               actionLabel={contactProfileTexts.addAction} actionColor={white(10)} onAction={() => void toggleContact(false)} />)}
         <OptionDialog

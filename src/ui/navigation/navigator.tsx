@@ -1,11 +1,14 @@
 // A navigator: a stack of routes drawn on top of each other, the routes beneath the top one
-// kept mounted (so they keep their state) but inert.
+// kept mounted (so they keep their state) but inert. A page that arrives takes the focus to its
+// heading; one uncovered again gives it back to the control that last had it, the opener.
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { screenBackground } from '../shared/theme';
+import { useLockCovered } from './lock_cover';
 import type { NavigatorKey } from './navigator_key';
 import { NavigatorStack, type NavigatorHandle, type RouteEntry, type RouteTable } from './navigator_stack';
+import { focusElement, focusScreen } from './screen_focus';
 
 export const navigatorHookTexts = {
   noNavigator: 'useNavigator must be used inside a Navigator',
@@ -33,6 +36,19 @@ export function useNavigator(): NavigatorHandle {
 /** The route this component is drawn in, or null outside any navigator. */
 export function useRoute(): RouteInfo | null {
   return useContext(RouteContext);
+}
+
+type Arrive = (overInside: boolean) => () => void;
+const ArrivalContext = createContext<Arrive | null>(null);
+
+/**
+ * For content that replaces other content inside one route (a step, a phase, the shell's home):
+ * on mount it takes the focus to its route's heading, as a pushed page does.
+ * `overInside`: even from a control of the route that holds the focus.
+ */
+export function useFocusOnArrival(overInside = false): void {
+  const arrive = useContext(ArrivalContext);
+  useEffect(() => arrive?.(overInside), [arrive, overInside]);
 }
 
 export interface NavigatorProps {
@@ -77,13 +93,22 @@ function RouteView({ entry, stack, isCurrent, children }: { entry: RouteEntry; s
     () => ({ id: entry.id, name: entry.name, isCurrent, close: (result) => { stack.remove(entry.id, result); } }),
     [entry, stack, isCurrent],
   );
+  const lockCovered = useLockCovered();
+  const focus = useRouteFocus(entry.kind !== 'overlay', isCurrent && !lockCovered);
   const covered = !isCurrent;
-  const content = <RouteContext.Provider value={info}>{children}</RouteContext.Provider>;
+  const content = (
+    <RouteContext.Provider value={info}>
+      <ArrivalContext.Provider value={focus.arrive}>{children}</ArrivalContext.Provider>
+    </RouteContext.Provider>
+  );
   if (entry.kind === 'overlay') {
-    return <div inert={covered} data-route={entry.name ?? undefined}>{content}</div>;
+    return <div ref={focus.root} onFocus={focus.onFocus} inert={covered} data-route={entry.name ?? undefined}>{content}</div>;
   }
   return (
     <Box
+      component="main"
+      ref={focus.root}
+      onFocus={focus.onFocus}
       inert={covered}
       aria-hidden={covered || undefined}
       data-route={entry.name ?? undefined}
@@ -101,4 +126,39 @@ function RouteView({ entry, stack, isCurrent, children }: { entry: RouteEntry; s
       {content}
     </Box>
   );
+}
+
+/**
+ * The focus of one route: on arrival (`page`: it draws a page, not a dialog that focuses
+ * itself) to its heading, and when it is `active` again after being covered, back to the control
+ * that last had the focus in it, or to its heading when that control is gone.
+ */
+function useRouteFocus(page: boolean, active: boolean) {
+  const root = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const activeNow = useRef(active);
+  activeNow.current = active;
+  const wasActive = useRef<boolean | null>(null);
+
+  const arrive = useCallback<Arrive>((overInside) => {
+    const element = root.current;
+    return element && activeNow.current ? focusScreen(element, { overInside }) : () => {};
+  }, []);
+
+  useEffect(() => {
+    const element = root.current;
+    const before = wasActive.current;
+    wasActive.current = active;
+    if (!element || !active || before === true) return undefined;
+    if (before === null) return page ? focusScreen(element) : undefined;
+    const opener = lastFocused.current;
+    if (opener && opener.isConnected && element.contains(opener) && focusElement(opener)) return undefined;
+    return focusScreen(element, { overInside: true });
+  }, [active, page]);
+
+  const onFocus = useCallback((event: { target: EventTarget }) => {
+    if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+  }, []);
+
+  return { root, arrive, onFocus };
 }

@@ -9,6 +9,8 @@ export const neutralColor = '#AFB6AF';
 export const mutedColor = '#4B5551';
 /** Destructive and blocked states. */
 export const dangerColor = '#D31737';
+/** The danger red lightened for small text on the dark background, where the red itself reads below 4.5:1. */
+export const dangerTextColor = '#F0566D';
 export const screenBackground = '#050A0A';
 
 /** White or black at a given opacity in per cent. */

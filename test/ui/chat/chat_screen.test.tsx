@@ -197,7 +197,7 @@ describe('alias and pending chats', () => {
     h.contacts.updateNickname = async () => { throw new Error('db busy'); };
     h.service.failDeleteOf.add(id);
     await h.open(new AliasChatId(id));
-    click(button('Rename alias chat'));
+    click(button('Fox, Rename alias chat'));
     await idle(2);
     const alias = document.querySelector('input') as HTMLInputElement;
     act(() => {
@@ -207,7 +207,7 @@ describe('alias and pending chats', () => {
     click(button('Set'));
     await idle();
     expect(page()).toContain('Failed to rename alias chat');
-    expect(button('Rename alias chat').textContent).toBe('Fox');
+    expect(button('Fox, Rename alias chat').textContent).toBe('Fox');
     click(button('Delete alias chat'));
     await idle(2);
     click(button('Delete'));

@@ -2,7 +2,7 @@
 import { useRoute } from '../../navigation/navigator';
 import { assets } from '../../shared/assets';
 import { sh, sw } from '../../shared/design_scale';
-import { dangerColor, textStyles, white } from '../../shared/theme';
+import { dangerColor, dangerTextColor, textStyles, white } from '../../shared/theme';
 import { AssetIcon } from '../../shared/widgets/asset_icon';
 import { NalvorCircularButton } from '../../shared/widgets/buttons';
 import { NalvorDialog } from '../../shared/widgets/nalvor_dialog';
@@ -21,7 +21,7 @@ export function AliasTerminationDialog() {
     <NalvorDialog title={aliasTerminationTexts.title} onClose={() => route?.close(false)}>
       <div style={{ display: 'flex', alignItems: 'center', gap: sw(8) }}>
         <AssetIcon src={assets.alert} size={sw(20)} tint={dangerColor} />
-        <span style={{ ...textStyles.labelMedium, color: dangerColor }}>{aliasTerminationTexts.warning}</span>
+        <span style={{ ...textStyles.labelMedium, color: dangerTextColor }}>{aliasTerminationTexts.warning}</span>
       </div>
       <p style={{ ...textStyles.bodySmall, marginTop: sh(8) }}>{aliasTerminationTexts.body}</p>
       <div style={{ height: sh(24) }} />

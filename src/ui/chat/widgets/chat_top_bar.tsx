@@ -46,7 +46,8 @@ export function ChatTopBar({ kind, title, onBack, onTitleTap, onAccept, onDelete
           ? (
             <Pressable
               look={{ opacity: 0.7, scale: 0.98, durationMs: 80 }}
-              label={kind === 'alias' ? chatTopBarTexts.rename : undefined}
+              // Begins with the title it shows, so the name holds what is seen (and can be said).
+              label={kind === 'alias' ? `${title}, ${chatTopBarTexts.rename}` : undefined}
               onTap={onTitleTap}
               style={{ ...titleRow }}
             >

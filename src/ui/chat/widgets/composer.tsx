@@ -1,10 +1,12 @@
 // The conversation's bottom bar: the too-large notice, a multi-line field and the send button
 // inside it (a spinner while a send runs).
+import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { SCREEN_FOCUS_ATTRIBUTE } from '../../navigation/screen_focus';
 import { safeInset, sr, sw } from '../../shared/design_scale';
-import { cardColor, dangerColor, primaryColor, textStyles, white, withOpacity } from '../../shared/theme';
+import { cardColor, dangerColor, dangerTextColor, primaryColor, textStyles, white, withOpacity } from '../../shared/theme';
 import { AssetIcon } from '../../shared/widgets/asset_icon';
 import { Pressable } from '../../shared/widgets/pressable';
 import { useSnackbarClearance } from '../../shared/widgets/snackbar_host';
@@ -49,18 +51,20 @@ export function Composer({ text, onChanged, onFieldTap, enabled, tooLarge, sendi
         {tooLarge && (
           <div
             role="alert"
-            style={{ ...textStyles.labelSmall, color: dangerColor, background: withOpacity(dangerColor, 10), borderRadius: sw(8), padding: `${sw(6)} ${sw(10)}`, marginBottom: sw(8) }}
+            style={{ ...textStyles.labelSmall, color: dangerTextColor, background: withOpacity(dangerColor, 10), borderRadius: sw(8), padding: `${sw(6)} ${sw(10)}`, marginBottom: sw(8) }}
           >
             {composerTexts.tooLarge}
           </div>
         )}
-        <div
-          style={{
+        <Box
+          sx={{
             display: 'flex',
             alignItems: 'flex-end',
             background: cardColor,
             border: `2px solid ${white(24)}`,
-            borderRadius: multiline ? sw(24) : 100,
+            // The field draws no caret ring of its own: its frame shows the focus.
+            '&:focus-within': { borderColor: primaryColor },
+            borderRadius: multiline ? sw(24) : '100px',
             padding: `${multiline ? sw(10) : sw(4)} ${sw(6)} ${multiline ? sw(10) : sw(4)} ${sw(20)}`,
           }}
         >
@@ -74,7 +78,7 @@ export function Composer({ text, onChanged, onFieldTap, enabled, tooLarge, sendi
             maxRows={5}
             disabled={!enabled}
             fullWidth
-            inputProps={{ 'aria-label': composerTexts.field, enterKeyHint: 'enter' }}
+            inputProps={{ 'aria-label': composerTexts.field, enterKeyHint: 'enter', [SCREEN_FOCUS_ATTRIBUTE]: '' }}
             sx={{ ...textStyles.titleMedium, color: white(90), flex: 1, alignSelf: 'center', padding: `${sw(6)} 0` }}
           />
           <div style={{ width: sw(40), height: sw(40), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -82,7 +86,7 @@ export function Composer({ text, onChanged, onFieldTap, enabled, tooLarge, sendi
               ? <CircularProgress aria-label={composerTexts.sending} size={sr(20)} thickness={4} sx={{ color: primaryColor }} />
               : <SendButton onTap={canSend ? onSend : null} />}
           </div>
-        </div>
+        </Box>
       </div>
     </div>
   );

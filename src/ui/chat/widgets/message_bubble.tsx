@@ -35,7 +35,9 @@ const actionsIn = keyframes`from { opacity: 0; max-height: 0; } to { opacity: 1;
 export function MessageBubble({ item, selected, onSelect, onCopy, onClose }: MessageBubbleProps) {
   const { message } = item;
   const outgoing = message.isOutgoing;
-  const fill = outgoing ? primaryColor : cardColor;
+  // A pending bubble fades its fill, not its text: faded text would read below 4.5:1.
+  const solid = outgoing ? primaryColor : cardColor;
+  const fill = message.isPending ? withOpacity(solid, 60) : solid;
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const cancelPress = () => clearTimeout(timer.current);
   const select = () => {
@@ -60,7 +62,6 @@ export function MessageBubble({ item, selected, onSelect, onCopy, onClose }: Mes
     overflowWrap: 'anywhere',
     userSelect: selected ? 'text' : 'none',
     WebkitUserSelect: selected ? 'text' : 'none',
-    opacity: message.isPending ? 0.6 : 1,
   };
   return (
     <div
@@ -76,7 +77,8 @@ export function MessageBubble({ item, selected, onSelect, onCopy, onClose }: Mes
         role="article"
         aria-label={outgoing ? 'Sent message' : 'Received message'}
         aria-busy={message.isPending || undefined}
-        aria-selected={selected}
+        // An article takes no selected state; "current" is the one state assistive technology reads on it.
+        aria-current={selected || undefined}
         style={bubble}
         onContextMenu={(event) => { event.preventDefault(); select(); }}
         onPointerDown={() => { cancelPress(); timer.current = setTimeout(select, LONG_PRESS_MS); }}

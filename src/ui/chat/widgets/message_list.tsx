@@ -183,7 +183,8 @@ export function MessageList(props: MessageListProps) {
       {messages.length === 0
         ? (
           <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <p style={{ ...textStyles.bodyMedium, color: white(40) }}>{emptyText}</p>
+            {/* White at 40 % reads below 4.5:1 on the dark screen; 50 % is the least that passes. */}
+            <p style={{ ...textStyles.bodyMedium, color: white(50) }}>{emptyText}</p>
           </div>
         )
         : (
@@ -191,6 +192,8 @@ export function MessageList(props: MessageListProps) {
             ref={scroll}
             role="log"
             aria-label="Messages"
+            // Focusable, so the keyboard scrolls it too.
+            tabIndex={0}
             onScroll={onScroll}
             style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', boxSizing: 'border-box', padding: `${overlay ? sh(PILL_CLEAR_TOP) : sh(64)} ${sw(20)} ${sh(16)}` }}
           >

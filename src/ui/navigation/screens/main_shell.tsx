@@ -1,6 +1,6 @@
 // The signed-in home: four tab pages above the tab bar. All pages stay built; only the current
 // one is visible. Tab changes go through navTabProvider so other parts can switch tabs.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useContainer, useListen } from '../../../core/providers/react';
 import { WalletChatId } from '../../../providers/chat_identity';
 import { keyManagementProvider } from '../../../providers/keys_provider';
@@ -9,7 +9,8 @@ import { ChatsScreen } from '../../chats/screens/chats';
 import { ContactsScreen } from '../../contacts/contacts';
 import type { SearchCollapsible } from '../../shared/widgets/search_collapsible';
 import { NavTab, navTabProvider, navTabs, type NavTabSpec } from '../nav_tab';
-import { NavBarV2 } from '../widgets/nav_bar_v2';
+import { useFocusOnArrival } from '../navigator';
+import { NavBarV2, type NavBarV2Ids } from '../widgets/nav_bar_v2';
 import { ComingSoonScreen } from './coming_soon_screen';
 import { SettingsScreen } from '../../settings/screens/settings';
 
@@ -20,6 +21,9 @@ export function MainShell() {
   const chats = useRef<SearchCollapsible>(null);
   const contacts = useRef<SearchCollapsible>(null);
   const published = useRef(false);
+  const idBase = useId();
+  const ids: NavBarV2Ids = { tab: (tab) => `${idBase}-tab-${tab}`, panel: (tab) => `${idBase}-panel-${tab}` };
+  useFocusOnArrival();
 
   // Each shell starts on Chats; the provider outlives shells, so it is brought in step.
   useLayoutEffect(() => { container.read(navTabProvider.notifier).state = NavTab.chats; }, [container]);
@@ -61,6 +65,7 @@ export function MainShell() {
           <div
             key={spec.tab}
             role="tabpanel"
+            id={ids.panel(spec.tab)}
             aria-label={spec.label}
             hidden={spec.tab !== current}
             style={{ position: 'absolute', inset: 0, display: spec.tab === current ? 'block' : 'none' }}
@@ -69,7 +74,7 @@ export function MainShell() {
           </div>
         ))}
       </div>
-      <NavBarV2 tabs={navTabs} current={current} onSelect={(tab) => { container.read(navTabProvider.notifier).state = tab; }} />
+      <NavBarV2 tabs={navTabs} current={current} ids={ids} onSelect={(tab) => { container.read(navTabProvider.notifier).state = tab; }} />
     </div>
   );
 }

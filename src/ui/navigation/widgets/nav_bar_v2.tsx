@@ -1,4 +1,6 @@
-// The main shell's bottom tab bar.
+// The main shell's bottom tab bar: a navigation landmark holding the tabs, which follow the
+// tabs pattern of assistive technology (one tab stop; arrows, Home and End move between them).
+import { useRef, type KeyboardEvent } from 'react';
 import { sh, sw } from '../../shared/design_scale';
 import { neutralColor, primaryColor, textStyles, white } from '../../shared/theme';
 import { AssetIcon } from '../../shared/widgets/asset_icon';
@@ -6,33 +8,61 @@ import { bareButton, usePressFeedback } from '../../shared/widgets/press_feedbac
 import { useSnackbarClearance } from '../../shared/widgets/snackbar_host';
 import type { NavTab, NavTabSpec } from '../nav_tab';
 
-export function NavBarV2({ tabs, current, onSelect }: { tabs: readonly NavTabSpec[]; current: NavTab; onSelect: (tab: NavTab) => void }) {
+export interface NavBarV2Ids {
+  tab: (tab: NavTab) => string;
+  panel: (tab: NavTab) => string;
+}
+
+export function NavBarV2({ tabs, current, onSelect, ids }: { tabs: readonly NavTabSpec[]; current: NavTab; onSelect: (tab: NavTab) => void; ids?: NavBarV2Ids }) {
   const clearance = useSnackbarClearance();
+  const list = useRef<HTMLDivElement>(null);
+  const onKeyDown = (event: KeyboardEvent) => {
+    const from = tabs.findIndex((spec) => spec.tab === current);
+    const to = event.key === 'ArrowRight' ? (from + 1) % tabs.length
+      : event.key === 'ArrowLeft' ? (from - 1 + tabs.length) % tabs.length
+        : event.key === 'Home' ? 0
+          : event.key === 'End' ? tabs.length - 1
+            : -1;
+    if (to < 0) return;
+    event.preventDefault();
+    onSelect(tabs[to].tab);
+    list.current?.querySelectorAll<HTMLElement>('[role="tab"]')[to]?.focus();
+  };
   return (
     <nav
       ref={clearance}
-      role="tablist"
-      aria-label="Tabs"
       style={{
-        display: 'flex',
-        justifyContent: 'space-between',
         background: '#0B0F0F',
         borderTop: `1px solid ${white(10)}`,
         padding: `${sh(6)} ${sw(14)} calc(env(safe-area-inset-bottom, 0px) + ${sh(6)})`,
       }}
     >
-      {tabs.map((spec) => <NavBarV2Item key={spec.tab} spec={spec} selected={spec.tab === current} onTap={() => onSelect(spec.tab)} />)}
+      <div ref={list} role="tablist" aria-label="Tabs" onKeyDown={onKeyDown} style={{ display: 'flex', justifyContent: 'space-between' }}>
+        {tabs.map((spec) => (
+          <NavBarV2Item
+            key={spec.tab}
+            spec={spec}
+            selected={spec.tab === current}
+            onTap={() => onSelect(spec.tab)}
+            id={ids?.tab(spec.tab)}
+            controls={ids?.panel(spec.tab)}
+          />
+        ))}
+      </div>
     </nav>
   );
 }
 
-function NavBarV2Item({ spec, selected, onTap }: { spec: NavTabSpec; selected: boolean; onTap: () => void }) {
+function NavBarV2Item({ spec, selected, onTap, id, controls }: { spec: NavTabSpec; selected: boolean; onTap: () => void; id?: string; controls?: string }) {
   const press = usePressFeedback({ opacity: 0.8, scale: 0.96, durationMs: 80 });
   return (
     <button
       type="button"
       role="tab"
+      id={id}
       aria-selected={selected}
+      aria-controls={controls}
+      tabIndex={selected ? 0 : -1}
       aria-label={spec.label}
       onClick={onTap}
       {...press.handlers}

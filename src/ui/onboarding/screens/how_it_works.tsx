@@ -80,13 +80,15 @@ export function HowItWorksFlow() {
 
   return (
     <NalvorLayout horizontalPadding={18} crossAxisAlignment="start">
-      <p style={{ ...textStyles.headlineSmall, color: neutralColor, textAlign: 'center', alignSelf: 'stretch', margin: 0 }}>{howItWorksTexts.title}</p>
+      <h1 style={{ ...textStyles.headlineSmall, color: neutralColor, textAlign: 'center', alignSelf: 'stretch', margin: 0 }}>{howItWorksTexts.title}</h1>
       <div style={{ height: sh(32) }} />
       <div
         ref={pages}
         role="region"
         aria-roledescription="carousel"
         aria-label={howItWorksTexts.title}
+        // Focusable, so arrow keys scroll it in every browser.
+        tabIndex={0}
         onScroll={onScroll}
         style={{ flex: 1, minHeight: 0, alignSelf: 'stretch', display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
       >
@@ -169,15 +171,13 @@ function StepView({ step, isActive }: { step: Step; isActive: boolean }) {
   );
 }
 
+/** Only shows where the pages are, so it reads as one picture: "Page 2 of 4". */
 function Dots({ count, current }: { count: number; current: number }) {
   return (
-    <div role="tablist" aria-label="Pages" style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center', gap: sw(8) }}>
+    <div role="img" aria-label={`Page ${current + 1} of ${count}`} style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center', gap: sw(8) }}>
       {Array.from({ length: count }, (_, i) => (
         <span
           key={i}
-          role="tab"
-          aria-selected={i === current}
-          aria-label={`Page ${i + 1}`}
           style={{ width: sw(12), height: sw(12), borderRadius: '50%', boxSizing: 'border-box', background: i === current ? primaryColor : 'transparent', border: i === current ? 'none' : '1px solid #FFFFFF' }}
         />
       ))}

@@ -1,4 +1,5 @@
 // A new wallet on this device: a warning, the creation, and the backup of its recovery phrase.
+import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../core/errors/layer_exception';
@@ -6,7 +7,7 @@ import { useContainer, useNotifier, useWatch } from '../../../core/providers/rea
 import { screenCaptureGuardProvider } from '../../../providers/app_shell_providers';
 import { clipboardProvider } from '../../../providers/clipboard_provider';
 import { walletProvider } from '../../../providers/wallet_provider';
-import { useNavigator, useRoute } from '../../navigation/navigator';
+import { useFocusOnArrival, useNavigator, useRoute } from '../../navigation/navigator';
 import { useBackHandler } from '../../navigation/system_back';
 import { assets } from '../../shared/assets';
 import { sh, sp, sw } from '../../shared/design_scale';
@@ -179,6 +180,7 @@ interface BackupBodyProps {
 }
 
 function BackupBody({ phrase, confirmed, finishing, onCopy, onToggle, onContinue }: BackupBodyProps) {
+  useFocusOnArrival();
   const words = phrase.trim().split(/\s+/).filter(Boolean);
   return (
     <>
@@ -201,21 +203,25 @@ function BackupBody({ phrase, confirmed, finishing, onCopy, onToggle, onContinue
       <div style={{ height: sh(8) }} />
       <p style={{ ...textStyles.bodySmall, color: neutralColor, margin: 0 }}>{localAccountTexts.copyWarning}</p>
       <div style={{ height: sh(16) }} />
-      <label style={{ display: 'flex', alignItems: 'center', gap: sw(8), cursor: 'pointer' }}>
+      <Box
+        component="label"
+        // The input itself is invisible: its drawn box shows the keyboard focus.
+        sx={{ display: 'flex', alignItems: 'center', gap: sw(8), cursor: 'pointer', '& input:focus-visible + svg': { outline: `2px solid ${primaryColor}`, outlineOffset: 2, borderRadius: '4px' } }}
+      >
         <input type="checkbox" checked={confirmed} onChange={onToggle} style={{ position: 'absolute', opacity: 0, width: 1, height: 1 }} />
         <svg aria-hidden="true" viewBox="0 0 20 20" style={{ width: sw(20), height: sw(20) }} fill="none" stroke={confirmed ? primaryColor : neutralColor} strokeWidth="1.6">
           <rect x="2.5" y="2.5" width="15" height="15" rx="3" />
           {confirmed && <path d="M6 10l3 3 5-6" />}
         </svg>
         <span style={{ ...textStyles.bodySmall, color: white(90) }}>{localAccountTexts.confirm}</span>
-      </label>
+      </Box>
       <div style={{ height: sh(24) }} />
       <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
         {finishing
           ? <CircularProgress aria-label="Finishing setup" size={24} sx={{ color: primaryColor }} />
           : (
-            <div aria-disabled={!confirmed || undefined} inert={!confirmed} style={{ alignSelf: 'stretch', width: '100%', opacity: confirmed ? 1 : 0.4 }}>
-              <NalvorCircularButton label={localAccountTexts.continue} onPressed={onContinue} />
+            <div style={{ alignSelf: 'stretch', width: '100%', opacity: confirmed ? 1 : 0.4 }}>
+              <NalvorCircularButton label={localAccountTexts.continue} enabled={confirmed} onPressed={onContinue} />
             </div>
           )}
       </div>

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useContainer, useNotifier } from '../../../core/providers/react';
 import { biometricStatusProvider } from '../../../providers/pin_provider';
 import { pinSecurityProvider } from '../../../providers/pin_security_provider';
+import { useLockTitleId } from '../../navigation/lock_layer';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import { navigatorKey } from '../../navigation/navigator_key';
 import { useBackHandler } from '../../navigation/system_back';
@@ -49,6 +50,7 @@ export function LockScreenV2({ reauth, title, subtitle }: { reauth: boolean; tit
   const security = useNotifier(pinSecurityProvider);
   const navigator = useNavigator();
   const route = useRoute();
+  const titleId = useLockTitleId();
   const [error, setError] = useState<string | null>(null);
   const [terminating, setTerminating] = useState(false);
   const [biometricAvailable, setBiometricAvailable] = useState(false);
@@ -182,7 +184,7 @@ export function LockScreenV2({ reauth, title, subtitle }: { reauth: boolean; tit
           : <Avatar />}
       </div>
       <div style={{ height: sh(16) }} />
-      <h1 style={{ ...textStyles.headlineMedium, textAlign: 'center', margin: 0 }}>
+      <h1 id={titleId} style={{ ...textStyles.headlineMedium, textAlign: 'center', margin: 0 }}>
         {title ?? (reauth ? lockScreenTexts.reauthTitle : lockScreenTexts.sessionTitle)}
       </h1>
       <div style={{ height: sh(8) }} />
@@ -192,15 +194,17 @@ export function LockScreenV2({ reauth, title, subtitle }: { reauth: boolean; tit
       <div style={{ height: sh(32) }} />
       <PinDotsRowV2 length={CODE_LENGTH} filled={digits.length} error={error !== null} busy={busy && error === null} />
       <div style={{ height: sh(16) }} />
-      <div role="status" style={{ minHeight: sh(40), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: sh(6) }}>
-        {terminating
-          ? (
+      {/* The error line is an alert of its own, so it sits beside the status, not inside it. */}
+      <div style={{ minHeight: sh(40), display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <div role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: sh(6) }}>
+          {terminating && (
             <>
               <CircularProgress size={16} thickness={4} sx={{ color: primaryColor }} aria-hidden="true" />
               <span style={{ ...textStyles.bodySmall, color: white(90) }}>{lockScreenTexts.terminating}</span>
             </>
-          )
-          : error !== null && <PinErrorLabel message={error} />}
+          )}
+        </div>
+        {!terminating && error !== null && <PinErrorLabel message={error} />}
       </div>
       <div style={{ flex: 1 }} />
       <div inert={busy} style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>

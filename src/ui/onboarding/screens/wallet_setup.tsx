@@ -38,9 +38,9 @@ export function WalletSetup() {
 function WalletTypeButton({ kind, onTap }: { kind: WalletKind; onTap: () => void }) {
   const { title, subtitle, asset } = walletSetupTexts.kinds[kind];
   return (
+    // Named by its texts, title first, so the name says what the button shows.
     <Pressable
       look={{ opacity: 0.85, scale: 0.97, durationMs: 100 }}
-      label={title}
       onTap={onTap}
       style={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center', gap: sw(12), background: white(8), borderRadius: sw(16), padding: sw(12), textAlign: 'left' }}
     >

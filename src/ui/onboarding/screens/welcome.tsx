@@ -1,5 +1,5 @@
 // The first screen while no wallet exists.
-import { useNavigator } from '../../navigation/navigator';
+import { useFocusOnArrival, useNavigator } from '../../navigation/navigator';
 import { sh, sw } from '../../shared/design_scale';
 import { neutralColor, textStyles } from '../../shared/theme';
 import { NalvorCircularButton } from '../../shared/widgets/buttons';
@@ -16,6 +16,7 @@ export const welcomeTexts = {
 
 export function WelcomeScreen() {
   const navigator = useNavigator();
+  useFocusOnArrival();
   return (
     <NalvorLayout horizontalPadding={18} crossAxisAlignment="center">
       <p style={{ ...textStyles.headlineSmall, color: neutralColor, textAlign: 'center', margin: 0 }}>{welcomeTexts.welcomeTo}</p>

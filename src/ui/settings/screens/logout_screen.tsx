@@ -10,7 +10,7 @@ import { logoutProvider } from '../../../providers/settings_actions_provider';
 import { useNavigator } from '../../navigation/navigator';
 import { LockScreenV2 } from '../../onboarding/screens/lock';
 import { sh, sp, sr, sw } from '../../shared/design_scale';
-import { dangerColor, neutralColor, primaryColor, textStyles, white, withOpacity } from '../../shared/theme';
+import { dangerColor, dangerTextColor, neutralColor, primaryColor, textStyles, white, withOpacity } from '../../shared/theme';
 import { AssetIcon } from '../../shared/widgets/asset_icon';
 import { NalvorBackButton } from '../../shared/widgets/buttons';
 import { NalvorLayout } from '../../shared/widgets/nalvor_layout';
@@ -130,7 +130,7 @@ function LogoutPillButton({ busy, onTap }: { busy: boolean; onTap: () => void })
       style={{ alignSelf: 'stretch', borderRadius: 100, background: withOpacity(dangerColor, 10), padding: `${sh(14)} 0`, display: 'flex', justifyContent: 'center', opacity: busy ? 0.6 : 1, transition: 'opacity 150ms' }}>
       {busy
         ? <CircularProgress size={18} thickness={4} sx={{ color: dangerColor }} aria-hidden="true" />
-        : <span style={{ ...textStyles.labelLarge, color: dangerColor }}>{logoutScreenTexts.logoutAnyway}</span>}
+        : <span style={{ ...textStyles.labelLarge, color: dangerTextColor }}>{logoutScreenTexts.logoutAnyway}</span>}
     </Pressable>
   );
 }

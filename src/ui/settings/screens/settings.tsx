@@ -2,7 +2,7 @@
 // and logging out. Every row opens another flow or runs a handler; the only own state is the
 // re-sync flag.
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { debugLog } from '../../../core/log';
 import { AsyncValue } from '../../../core/providers';
 import { useContainer, useNotifier, useWatch } from '../../../core/providers/react';
@@ -18,7 +18,7 @@ import { LockScreenV2 } from '../../onboarding/screens/lock';
 import { assets } from '../../shared/assets';
 import { OptionToggleScreen } from '../../shared/screens/option_toggle';
 import { sh, sr, sw } from '../../shared/design_scale';
-import { dangerColor, neutralColor, primaryColor, textStyles, white, withOpacity } from '../../shared/theme';
+import { dangerColor, dangerTextColor, neutralColor, primaryColor, textStyles, white, withOpacity } from '../../shared/theme';
 import { AssetIcon } from '../../shared/widgets/asset_icon';
 import { NalvorCircularButton } from '../../shared/widgets/buttons';
 import { showDialogRoute } from '../../shared/widgets/dialog_route';
@@ -315,7 +315,7 @@ export function SettingsScreen() {
           trailing={resyncing
             ? <CircularProgress size={16} thickness={4} sx={{ color: primaryColor }} aria-label="Re-syncing" />
             : <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, ...textStyles.labelSmall, color: primaryColor }}>{settingsTexts.synced}<AssetIcon src={assets.checkCircle} size="14px" tint={primaryColor} /></span>} />
-        <SettingsRow title={settingsTexts.deleteAlias} iconName="delete" iconTint={withOpacity(dangerColor, 80)} titleColor={withOpacity(dangerColor, 90)} onTap={() => void deleteAliasChats()} />
+        <SettingsRow title={settingsTexts.deleteAlias} iconName="delete" iconTint={withOpacity(dangerColor, 80)} titleColor={dangerTextColor} onTap={() => void deleteAliasChats()} />
         <SettingsRow title={settingsTexts.logout} iconName="logout" onTap={() => void logout()} />
       </SettingsSection>
       <Gap />
@@ -367,19 +367,34 @@ const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(
 export function SettingsRow({ title, titleColor, value, iconName, iconTint, onTap, trailing }: SettingsRowProps) {
   const press = usePressFeedback({ opacity: 0.7, scale: 0.97, durationMs: 100 });
   const shownTitle = capitalised(title);
+  const valueId = useId();
   const body = (
     <span style={{ display: 'flex', alignItems: 'center', gap: sw(12), flex: 1, minWidth: 0, textAlign: 'start', ...(onTap ? press.style : {}) }}>
       <AssetIcon src={settingsIcons[iconName]} size={sw(20)} tint={iconTint ?? white(90)} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span style={{ ...textStyles.titleSmall, color: titleColor ?? white(90) }}>{shownTitle}</span>
-        {value}
+        {value !== undefined && <span id={valueId} style={{ display: 'contents' }}>{value}</span>}
       </span>
     </span>
   );
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: `${sh(12)} ${sw(14)}`, gap: sw(8) }}>
       {onTap
-        ? <button type="button" aria-label={shownTitle} onClick={onTap} {...press.handlers} style={{ ...bareButton, display: 'flex', flex: 1, minWidth: 0, cursor: 'pointer' }}>{body}</button>
+        ? (
+          // The button lies over the drawn row and holds no text of its own: named by the title
+          // alone, with the value under it as its description.
+          <span style={{ position: 'relative', display: 'flex', flex: 1, minWidth: 0 }}>
+            <span aria-hidden="true" style={{ display: 'flex', flex: 1, minWidth: 0 }}>{body}</span>
+            <button
+              type="button"
+              aria-label={shownTitle}
+              aria-describedby={value !== undefined ? valueId : undefined}
+              onClick={onTap}
+              {...press.handlers}
+              style={{ ...bareButton, position: 'absolute', inset: 0, cursor: 'pointer' }}
+            />
+          </span>
+        )
         : body}
       {trailing}
     </div>

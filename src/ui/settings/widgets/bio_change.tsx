@@ -6,7 +6,7 @@ import { bioByteLength, bioMaxBytes, bioRuleTexts, BioErrorCode, validateBio } f
 import { userProvider } from '../../../providers/user_provider';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import { sh, sr } from '../../shared/design_scale';
-import { dangerColor, neutralColor, textStyles, white } from '../../shared/theme';
+import { dangerColor, dangerTextColor, neutralColor, textStyles, white } from '../../shared/theme';
 import { showCreditsRequiredDialog } from '../../shared/widgets/dialogs';
 import { NalvorDialog } from '../../shared/widgets/nalvor_dialog';
 import { useSnackbars } from '../../shared/widgets/snackbar_host';
@@ -92,7 +92,7 @@ export function ChangeBioDialog() {
         <p style={{ ...textStyles.bodySmall, color: neutralColor }}>{bioDialogTexts.status}</p>
       </div>
       <div role="status" style={{ minHeight: sh(20), marginTop: sh(6) }}>
-        {error !== null && <p style={{ ...textStyles.bodySmall, color: dangerColor }}>{error}</p>}
+        {error !== null && <p style={{ ...textStyles.bodySmall, color: dangerTextColor }}>{error}</p>}
       </div>
       <DialogButtons actionLabel={bioDialogTexts.set} enabled={canSet} loading={busy} onCancel={() => route?.close(false)} onAction={() => void submit()} />
     </NalvorDialog>

@@ -1,5 +1,6 @@
 // Redeems a code for credits: formats it while typed, submits only a code that normalises, and
 // ends with a success dialog or a failure dialog whose text depends on what failed.
+import Box from '@mui/material/Box';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { useContainer, useNotifier } from '../../../core/providers/react';
 import { appLifecycleProvider } from '../../../providers/app_shell_providers';
@@ -127,7 +128,8 @@ export function RedeemCodeDialog() {
 
   return (
     <NalvorDialog title={redeemDialogTexts.title} showClose={!busy}>
-      <div style={{ background: white(6), borderRadius: sr(12), padding: `${sh(10)} 14px` }}>
+      {/* The field draws no focus ring of its own: its box shows the focus. */}
+      <Box sx={{ background: white(6), borderRadius: sr(12), padding: `${sh(10)} 14px`, outline: '2px solid transparent', '&:focus-within': { outlineColor: primaryColor } }}>
         <label htmlFor="redeem_code_input" style={{ ...textStyles.bodySmall, color: neutralColor }}>{redeemDialogTexts.label}</label>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <span style={{ ...textStyles.bodyLarge, color: primaryColor, fontFamily: 'monospace' }}>#</span>
@@ -149,7 +151,7 @@ export function RedeemCodeDialog() {
             style={{ ...textStyles.bodyLarge, fontFamily: 'monospace', letterSpacing: 1.5, flex: 1, minWidth: 0, background: 'transparent', border: 'none', outline: 'none' }}
           />
         </div>
-      </div>
+      </Box>
       <div data-testid="redeem_code_submit">
         <DialogButtons actionLabel={redeemDialogTexts.redeem} enabled={enabled} loading={busy} onCancel={() => { if (!busyNow.current) route?.close(false); }} onAction={() => void submit()} />
       </div>

@@ -6,7 +6,7 @@ import { userProvider } from '../../../providers/user_provider';
 import { availabilityText, availabilityTexts, usernameControllerProvider } from '../../../providers/username_controller';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import { sh, sr } from '../../shared/design_scale';
-import { dangerColor, neutralColor, primaryColor, textStyles, white } from '../../shared/theme';
+import { dangerTextColor, neutralColor, primaryColor, textStyles, white } from '../../shared/theme';
 import { showCreditsRequiredDialog } from '../../shared/widgets/dialogs';
 import { NalvorDialog } from '../../shared/widgets/nalvor_dialog';
 import { useSnackbars } from '../../shared/widgets/snackbar_host';
@@ -94,9 +94,9 @@ export function ChangeUsernameDialog() {
         </div>
       </div>
       <div role="status" style={{ minHeight: sh(20), marginTop: sh(6) }}>
-        {ruleShown && <p style={{ ...textStyles.bodySmall, color: dangerColor }}>{rule}</p>}
+        {ruleShown && <p style={{ ...textStyles.bodySmall, color: dangerTextColor }}>{rule}</p>}
         {state?.result?.kind === 'NameAvailable' && !checking && <p style={{ ...textStyles.bodySmall, color: primaryColor }}>{availabilityTexts.available}</p>}
-        {state?.result?.kind === 'AvailabilityUnknown' && <p style={{ ...textStyles.bodySmall, color: dangerColor }}>{availabilityTexts.unknown}</p>}
+        {state?.result?.kind === 'AvailabilityUnknown' && <p style={{ ...textStyles.bodySmall, color: dangerTextColor }}>{availabilityTexts.unknown}</p>}
       </div>
       <DialogButtons actionLabel={usernameDialogTexts.set} enabled={canSet} loading={checking || submitting} onCancel={() => route?.close(false)} onAction={() => void submit()} />
     </NalvorDialog>

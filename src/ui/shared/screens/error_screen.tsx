@@ -1,5 +1,6 @@
 // The start-up failure screen, with the reset that lets the user start over.
 import Button from '@mui/material/Button';
+import { useFocusOnArrival } from '../../navigation/navigator';
 import { assets } from '../assets';
 import { dangerColor, primaryColor, textStyles, white } from '../theme';
 import { AssetIcon } from '../widgets/asset_icon';
@@ -24,6 +25,7 @@ export function isSecureStorageCorruption(error: unknown): boolean {
  * state; its failures leave the screen as it is.
  */
 export function ErrorScreen({ error, onReset }: { error: unknown; onReset: () => Promise<void> }) {
+  useFocusOnArrival();
   const message = isSecureStorageCorruption(error) ? errorScreenTexts.storageReset : String(error);
   return (
     <div role="alert" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16, textAlign: 'center' }}>

@@ -15,13 +15,15 @@ export interface NalvorCircularButtonProps {
   padding?: string;
   fullWidth?: boolean;
   loading?: boolean;
+  /** False: the button is shown but disabled. */
+  enabled?: boolean;
   enableGlassBlur?: boolean;
 }
 
 const defaultTextStyle: CSSProperties = { fontFamily, fontSize: 16, fontWeight: 500, lineHeight: 1.66 };
 
 export function NalvorCircularButton(
-  { label, onPressed, backgroundColor, textColor, textStyle, padding = '8px 12px', fullWidth = true, loading = false, enableGlassBlur = false }:
+  { label, onPressed, backgroundColor, textColor, textStyle, padding = '8px 12px', fullWidth = true, loading = false, enabled = true, enableGlassBlur = false }:
   NalvorCircularButtonProps & { label: string; onPressed: () => void },
 ) {
   const fill = backgroundColor ?? primaryColor;
@@ -34,6 +36,7 @@ export function NalvorCircularButton(
       look={{ opacity: 0.8, scale: 0.97, durationMs: 100 }}
       label={label}
       busy={loading}
+      disabled={!enabled}
       onTap={() => { if (!loading) onPressed(); }}
       style={{
         ...surface,

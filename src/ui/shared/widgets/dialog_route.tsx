@@ -2,7 +2,7 @@
 // Escape pops it without a result.
 import Dialog from '@mui/material/Dialog';
 import { createContext, useContext, useId, type ReactNode } from 'react';
-import { useLockCovered } from '../../navigation/lock_layer';
+import { useLockCovered } from '../../navigation/lock_cover';
 import { useRoute } from '../../navigation/navigator';
 import type { NavigatorHandle } from '../../navigation/navigator_stack';
 import { black } from '../theme';

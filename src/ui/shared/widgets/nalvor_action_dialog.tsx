@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 import { useRoute } from '../../navigation/navigator';
 import { assets } from '../assets';
 import { sh, sp, sw } from '../design_scale';
-import { cardColor, dangerColor, fontFamily, neutralColor, primaryColor, screenBackground, textStyles, white, withOpacity } from '../theme';
+import { cardColor, dangerColor, dangerTextColor, fontFamily, neutralColor, primaryColor, screenBackground, textStyles, white, withOpacity } from '../theme';
 import { AssetIcon } from './asset_icon';
 import { useDialogTitleId } from './dialog_route';
 import { Pressable } from './pressable';
@@ -57,7 +57,7 @@ export function NalvorActionDialog(props: NalvorActionDialogProps) {
         </div>
       )}
       {!neutral && <HeroIcon success={props.variant === 'success'} red={warning !== null} />}
-      <h2 id={titleId} style={{ ...textStyles.headlineSmall, color: redTitle ? dangerColor : '#FFFFFF', marginTop: neutral ? 0 : sh(16) }}>{title}</h2>
+      <h2 id={titleId} style={{ ...textStyles.headlineSmall, color: redTitle ? dangerTextColor : '#FFFFFF', marginTop: neutral ? 0 : sh(16) }}>{title}</h2>
       <p style={{ ...textStyles.bodyMedium, color: neutralColor, marginTop: sh(8) }}>{body}</p>
       <div style={{ display: 'flex', gap: sw(10), width: '100%', marginTop: sh(24) }}>
         {props.cancelText !== undefined && (

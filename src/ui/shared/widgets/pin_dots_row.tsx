@@ -1,10 +1,11 @@
 // The code cells under a keypad and the error line beneath them. A filled cell always shows a
-// dot, never the digit: code entry happens on pages that do not block screen capture.
+// dot, never the digit: code entry happens on pages that do not block screen capture. The cells
+// are a live region that says how many digits are in, never which.
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { assets } from '../assets';
 import { sp, sw } from '../design_scale';
-import { dangerColor, textStyles, white } from '../theme';
+import { dangerColor, dangerTextColor, textStyles, white } from '../theme';
 import { AssetIcon } from './asset_icon';
 
 export interface PinDotsRowV2Props {
@@ -46,6 +47,7 @@ export function PinDotsRowV2({ length, filled, error = false, busy = false }: Pi
   const status = busy ? 'Checking code' : `${Math.min(filled, length)} of ${length} digits entered`;
   return (
     <div role="status" aria-label={status} style={{ display: 'flex', justifyContent: 'space-between', alignSelf: 'stretch', width: '100%', maxWidth: sw(328), marginInline: 'auto' }}>
+      <span style={visuallyHidden}>{status}</span>
       {Array.from({ length }, (_, i) => (
         <div
           key={i}
@@ -72,13 +74,18 @@ export function PinDotsRowV2({ length, filled, error = false, busy = false }: Pi
   );
 }
 
+/** Read by assistive technology, not drawn. */
+const visuallyHidden = {
+  position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0,
+} as const;
+
 const dot = { width: sw(12), height: sw(12), borderRadius: '50%', background: '#FFFFFF', display: 'block' } as const;
 
 export function PinErrorLabel({ message }: { message: string }) {
   return (
     <div role="alert" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
       <AssetIcon src={assets.alert} size={sw(16)} tint={dangerColor} />
-      <span style={{ ...textStyles.bodySmall, fontSize: sp(12), color: dangerColor }}>{message}</span>
+      <span style={{ ...textStyles.bodySmall, fontSize: sp(12), color: dangerTextColor }}>{message}</span>
     </div>
   );
 }

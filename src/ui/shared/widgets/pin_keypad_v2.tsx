@@ -1,5 +1,8 @@
 // The on-screen number pad of every 6-digit code; the screen that uses it owns the digits.
-import type { ReactNode } from 'react';
+// Digits and Backspace typed on a keyboard press the same keys while its page is the one shown.
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useLockCovered } from '../../navigation/lock_cover';
+import { useRoute } from '../../navigation/navigator';
 import { assets } from '../assets';
 import { sp, sw } from '../design_scale';
 import { fontFamily } from '../theme';
@@ -18,6 +21,7 @@ export const keypadLabels = { backspace: 'Delete digit', biometric: 'Unlock with
 const ROWS = [[1, 2, 3], [4, 5, 6], [7, 8, 9]] as const;
 
 export function PinKeypadV2({ onDigit, onBackspace, onBiometric }: PinKeypadV2Props) {
+  usePhysicalKeys(onDigit, onBackspace);
   const digit = (n: number) => (
     <KeyBase key={n} label={String(n)} onTap={() => onDigit(n)}>
       <span style={{ fontFamily, fontSize: sp(24), fontWeight: 500, color: '#FFFFFF' }}>{n}</span>
@@ -46,6 +50,38 @@ export function PinKeypadV2({ onDigit, onBackspace, onBiometric }: PinKeypadV2Pr
       )}
     </div>
   );
+}
+
+/** The key a keyboard event presses: a digit, the backspace, or none. */
+export function keypadKeyOf(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>): number | 'backspace' | null {
+  if (event.ctrlKey || event.metaKey || event.altKey) return null;
+  if (event.key === 'Backspace') return 'backspace';
+  return /^[0-9]$/.test(event.key) ? Number(event.key) : null;
+}
+
+function isTextField(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && (target.isContentEditable || target.matches('input, textarea, select'));
+}
+
+function usePhysicalKeys(onDigit: (digit: number) => void, onBackspace: () => void): void {
+  const route = useRoute();
+  const listening = (route?.isCurrent ?? true) && !useLockCovered();
+  const keys = useRef({ onDigit, onBackspace });
+  keys.current = { onDigit, onBackspace };
+  useEffect(() => {
+    if (!listening) return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || isTextField(event.target)) return;
+      const key = keypadKeyOf(event);
+      if (key === null) return;
+      event.preventDefault();
+      if (event.repeat) return;
+      if (key === 'backspace') keys.current.onBackspace();
+      else keys.current.onDigit(key);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [listening]);
 }
 
 const keySize = () => ({ width: sw(64), height: sw(64), margin: `${sw(4)} 0` });

@@ -8,16 +8,19 @@ export interface PressableProps {
   style?: CSSProperties;
   label?: string;
   busy?: boolean;
+  /** Shown but not pressable; assistive technology reads it as unavailable. */
+  disabled?: boolean;
   children?: ReactNode;
 }
 
-export function Pressable({ look, onTap, style, label, busy, children }: PressableProps) {
+export function Pressable({ look, onTap, style, label, busy, disabled, children }: PressableProps) {
   const press = usePressFeedback(look);
   return (
     <button
       type="button"
       aria-label={label}
       aria-busy={busy || undefined}
+      disabled={disabled}
       onClick={onTap}
       {...press.handlers}
       style={{ ...bareButton, ...style, ...press.style }}

@@ -1,7 +1,7 @@
 // A route that shows its content as a modal bottom sheet: a tap above it or a downward drag pops it.
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useState, type ReactNode } from 'react';
-import { useLockCovered } from '../../navigation/lock_layer';
+import { useLockCovered } from '../../navigation/lock_cover';
 import { useRoute } from '../../navigation/navigator';
 import type { NavigatorHandle } from '../../navigation/navigator_stack';
 

@@ -2,7 +2,9 @@
 import { assets } from '../assets';
 import type { SnackbarController } from './snackbar_host';
 
-export const snackbarColors = { info: '#10988B', warning: '#F57C00', error: '#D32F2F' } as const;
+// Teal #10988B, orange #F57C00 and red #D32F2F, each darkened just enough that the white text
+// on it reads at 4.5:1.
+export const snackbarColors = { info: '#0D786E', warning: '#A75400', error: '#C82D2D' } as const;
 export const snackbarTexts = { retry: 'RETRY' } as const;
 
 const RETRY_DURATION_MS = 6_000;

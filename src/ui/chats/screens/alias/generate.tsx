@@ -14,7 +14,7 @@ import { ChatScreen } from '../../../chat/screens/chat';
 import { useNavigator } from '../../../navigation/navigator';
 import { OfflineHandshakeQrView } from '../../../qr/widgets/offline_handshake_qr_view';
 import { sh, sw } from '../../../shared/design_scale';
-import { dangerColor, primaryColor, textStyles, white } from '../../../shared/theme';
+import { dangerTextColor, primaryColor, textStyles, white } from '../../../shared/theme';
 import { ActionTile } from '../../../shared/widgets/action_tile';
 import { NalvorCircularButton } from '../../../shared/widgets/buttons';
 import { NalvorLayout } from '../../../shared/widgets/nalvor_layout';
@@ -94,7 +94,7 @@ function InviteKey() {
   if (shown.error !== undefined) {
     qr = (
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: sh(12), textAlign: 'center' }}>
-        <p role="alert" style={{ ...textStyles.bodySmall, color: dangerColor, whiteSpace: 'pre-line' }}>{`${generateKeyTexts.buildFailed}\n${shown.error}`}</p>
+        <p role="alert" style={{ ...textStyles.bodySmall, color: dangerTextColor, whiteSpace: 'pre-line' }}>{`${generateKeyTexts.buildFailed}\n${shown.error}`}</p>
         <NalvorCircularButton label={generateKeyTexts.tryAgain} fullWidth={false} onPressed={() => { setShown({}); setAttempt((n) => n + 1); }} />
       </div>
     );

@@ -20,7 +20,7 @@ import { classifyScan } from '../../../qr/screens/scan_classifier';
 import { OfflineHandshakeScanner } from '../../../qr/widgets/offline_handshake_scanner';
 import { QrCameraView } from '../../../qr/widgets/qr_camera_view';
 import { sh } from '../../../shared/design_scale';
-import { dangerColor, primaryColor, textStyles, white } from '../../../shared/theme';
+import { dangerTextColor, primaryColor, textStyles, white } from '../../../shared/theme';
 import { ActionTile } from '../../../shared/widgets/action_tile';
 import { NalvorLayout } from '../../../shared/widgets/nalvor_layout';
 import { SecureScreen } from '../../../shared/widgets/secure_screen';
@@ -199,7 +199,7 @@ export function ScanKeyScreen({ creatorReply }: { creatorReply: boolean }) {
         )}
         {phase === 'error' && (
           <>
-            <p role="alert" style={{ ...textStyles.labelMedium, color: dangerColor }}>{error ?? scanKeyTexts.somethingWrong}</p>
+            <p role="alert" style={{ ...textStyles.labelMedium, color: dangerTextColor }}>{error ?? scanKeyTexts.somethingWrong}</p>
             <div style={{ height: sh(16) }} />
             <ActionTile title={scanKeyTexts.tryAgain} subtitle={scanKeyTexts.tryAgainSubtitle} iconAsset={chatAssets.qr} onTap={tryAgain} />
           </>
