@@ -1,0 +1,82 @@
+// A logout while work that writes keys is still running: the real key service and wallet over
+// in-memory stores, the derivation held at its Kyber step until the logout is under way or done.
+import { describe, expect, it } from 'vitest';
+import { AlgorandWallet } from '../../src/features/wallet/algorand_wallet_client';
+import { keyServiceItems, walletAddressPreference } from '../../src/infra/crypto/key_service';
+import { keysProvider } from '../../src/providers/keys_provider';
+import { performLogout } from '../../src/providers/perform_logout';
+import { algorandWalletProvider, keyServiceProvider } from '../../src/wiring/service_providers';
+import { InProcessWorker } from '../features/auth/vault_fakes';
+import { settle, stateRig } from './app_state_test_kit';
+
+async function signedInRig() {
+  const rig = stateRig();
+  await new AlgorandWallet(rig.store, new InProcessWorker()).createWallet();
+  await rig.container.read(keysProvider.future);
+  return rig;
+}
+
+/** Deletions take a while, as in a browser's store, while reads answer at once. */
+function slowDeletes(rig: ReturnType<typeof stateRig>) {
+  const remove = rig.store.delete.bind(rig.store);
+  rig.store.delete = async (key, options) => {
+    await new Promise((later) => setTimeout(later, 10));
+    return remove(key, options);
+  };
+}
+
+const keyItemsLeft = (rig: ReturnType<typeof stateRig>) =>
+  [...rig.store.items.keys()].filter((name) => keyServiceItems.some((item) => name.endsWith(item)));
+
+describe('a logout with key work in flight', () => {
+  it('the shell asking for keys the moment they are gone (its wallet still loaded) gets none stored', async () => {
+    const rig = await signedInRig();
+    await rig.container.read(keysProvider.notifier).deriveKeysFromLocalWallet();
+    slowDeletes(rig);
+    // As the app shell does: no keys while a wallet is loaded starts a derivation.
+    const asked: Promise<void>[] = [];
+    rig.container.listen(keysProvider, (_previous, next) => {
+      if (next.hasValue && next.value === null) asked.push(rig.container.read(keysProvider.notifier).deriveKeysFromLocalWallet());
+    });
+    await performLogout(rig.container, { log: () => {} });
+    await Promise.all(asked);
+    await settle();
+    expect(asked.length).toBeGreaterThan(0);
+    expect(keyItemsLeft(rig)).toEqual([]);
+    expect(rig.preferences.getString(walletAddressPreference)).toBeNull();
+  });
+
+  it('a derivation that lands while the logout runs is deleted with the rest', async () => {
+    const rig = await signedInRig();
+    rig.worker.hold('kyberKeygen');
+    const derivation = rig.container.read(keysProvider.notifier).deriveKeysFromLocalWallet();
+    await settle();
+    const logout = performLogout(rig.container, { log: () => {} });
+    rig.worker.release();
+    await Promise.all([logout, derivation]);
+    expect(keyItemsLeft(rig)).toEqual([]);
+    expect(rig.preferences.getString(walletAddressPreference)).toBeNull();
+  });
+
+  it('no derivation asked for after the clear (the shell sees no keys) writes anything', async () => {
+    const rig = await signedInRig();
+    await rig.container.read(keysProvider.notifier).deriveKeysFromLocalWallet();
+    const service = await rig.container.read(keyServiceProvider.future);
+    await rig.container.read(keysProvider.notifier).clearKeys();
+    await rig.container.read(keysProvider.notifier).deriveKeysFromLocalWallet();
+    await expect(service.deriveKeysFromLocalWallet()).rejects.toThrow('Keys not stored: the wallet was logged out');
+    expect(keyItemsLeft(rig)).toEqual([]);
+    expect(rig.preferences.getString(walletAddressPreference)).toBeNull();
+  });
+
+  it('after the logout a new wallet derives and keeps its keys again', async () => {
+    const rig = await signedInRig();
+    await performLogout(rig.container, { log: () => {} });
+    await new AlgorandWallet(rig.store, new InProcessWorker()).createWallet();
+    rig.container.invalidate(algorandWalletProvider);
+    await rig.container.read(keysProvider.future);
+    await rig.container.read(keysProvider.notifier).deriveKeysFromLocalWallet();
+    expect(keyItemsLeft(rig)).toHaveLength(keyServiceItems.length);
+    expect(rig.preferences.getString(walletAddressPreference)).toMatch(/^[A-Z2-7]{58}$/);
+  });
+});
