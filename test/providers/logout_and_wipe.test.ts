@@ -119,7 +119,7 @@ function recordingApp(options: { failing?: Call; hang?: Call; clock?: FakeClock 
       contactRepositoryProvider.overrideWith(() => fake({ clear: () => hit('clearContacts') })),
       aliasKeyServiceProvider.overrideWith(() => fake({ deleteAllChannels: () => hit('deleteAllChannels') })),
       syncStateProvider.overrideWith(() => fake({ reset: () => hit('resetSync') })),
-      keyServiceProvider.overrideWith(async () => fake({ loadKeys: async () => null, deleteKeys: () => hit('deleteKeys') })),
+      keyServiceProvider.overrideWith(async () => fake({ loadKeys: async () => null, retire: async () => {}, deleteKeys: () => hit('deleteKeys') })),
       userServiceProvider.overrideWith(async () => fake({ logout: () => hit('logoutUser') })),
       nalvorChainClientProvider.overrideWith(async () => fake({ wallet: { address: undefined } })),
       algorandWalletProvider.overrideWith(async () => fake({ address: undefined, deleteWallet: () => hit('deleteWallet') })),
