@@ -19,6 +19,7 @@ import {
   messageRepositoryProvider,
   syncStateProvider,
 } from '../wiring/service_providers';
+import { appSettingsProvider } from './app_settings_provider';
 import { keysProvider } from './keys_provider';
 import { logoutInvalidationOrder, logoutInvalidationsProvider } from './logout_invalidations';
 import { messageRefreshCounterProvider } from './message_refresh_counter_provider';
@@ -52,6 +53,13 @@ export const logoutSteps: readonly LogoutStep[] = [
   {
     failure: 'performLogout: Failed to delete FCM token: ',
     run: (c) => c.read(notificationServiceProvider).deleteToken(),
+  },
+  {
+    failure: 'performLogout: Failed to clear push setting: ',
+    run: async (c) => {
+      await c.read(appSettingsProvider.future);
+      await c.read(appSettingsProvider.notifier).forgetTargetedPush();
+    },
   },
   {
     failure: 'performLogout: Failed to clear root cache: ',

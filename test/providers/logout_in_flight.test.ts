@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { AlgorandWallet } from '../../src/features/wallet/algorand_wallet_client';
 import { keyServiceItems, walletAddressPreference } from '../../src/infra/crypto/key_service';
+import { appSettingsProvider } from '../../src/providers/app_settings_provider';
 import { keysProvider } from '../../src/providers/keys_provider';
 import { performLogout } from '../../src/providers/perform_logout';
 import { algorandWalletProvider, keyServiceProvider } from '../../src/wiring/service_providers';
@@ -35,10 +36,15 @@ describe('a logout with key work in flight', () => {
     slowDeletes(rig);
     // As the app shell does: no keys while a wallet is loaded starts a derivation.
     const asked: Promise<void>[] = [];
+    let watching = true;
     rig.container.listen(keysProvider, (_previous, next) => {
-      if (next.hasValue && next.value === null) asked.push(rig.container.read(keysProvider.notifier).deriveKeysFromLocalWallet());
+      if (!watching || !next.hasValue || next.value !== null) return;
+      // On the next frame, as the shell does: never inside the notification.
+      setTimeout(() => asked.push(rig.container.read(keysProvider.notifier).deriveKeysFromLocalWallet()), 0);
     });
     await performLogout(rig.container, { log: () => {} });
+    watching = false;
+    await settle();
     await Promise.all(asked);
     await settle();
     expect(asked.length).toBeGreaterThan(0);
@@ -78,5 +84,14 @@ describe('a logout with key work in flight', () => {
     await rig.container.read(keysProvider.notifier).deriveKeysFromLocalWallet();
     expect(keyItemsLeft(rig)).toHaveLength(keyServiceItems.length);
     expect(rig.preferences.getString(walletAddressPreference)).toMatch(/^[A-Z2-7]{58}$/);
+  });
+
+  it('the push switch goes with the user: stored off, and the settings read off at once', async () => {
+    const rig = await signedInRig();
+    await rig.container.read(appSettingsProvider.future);
+    await rig.container.read(appSettingsProvider.notifier).setTargetedPushEnabled(true);
+    await performLogout(rig.container, { log: () => {} });
+    expect(rig.preferences.getBool('targeted_push_enabled')).toBeNull();
+    expect(rig.container.read(appSettingsProvider).value?.targetedPushEnabled).toBe(false);
   });
 });
