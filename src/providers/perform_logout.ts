@@ -20,6 +20,7 @@ import {
   syncStateProvider,
 } from '../wiring/service_providers';
 import { appSettingsProvider } from './app_settings_provider';
+import { clipboardProvider } from './clipboard_provider';
 import { keysProvider } from './keys_provider';
 import { logoutInvalidationOrder, logoutInvalidationsProvider } from './logout_invalidations';
 import { messageRefreshCounterProvider } from './message_refresh_counter_provider';
@@ -38,6 +39,11 @@ export interface LogoutStep {
 }
 
 export const logoutSteps: readonly LogoutStep[] = [
+  {
+    // A phrase copied on the way out must not outlive the account on the clipboard.
+    failure: 'performLogout: Failed to clear clipboard: ',
+    run: (c) => c.read(clipboardProvider).clearSecrets(),
+  },
   {
     failure: 'performLogout: Failed to unregister push token from indexer: ',
     run: async (c) => (await c.read(indexerServiceProvider.future)).unregisterTargetedPush(),

@@ -4,11 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { AlgorandWallet } from '../../src/features/wallet/algorand_wallet_client';
 import { keyServiceItems, walletAddressPreference } from '../../src/infra/crypto/key_service';
 import { appSettingsProvider } from '../../src/providers/app_settings_provider';
+import { clipboardPortProvider, clipboardProvider } from '../../src/providers/clipboard_provider';
 import { keysProvider } from '../../src/providers/keys_provider';
 import { performLogout } from '../../src/providers/perform_logout';
+import { wipeServiceFromContainer } from '../../src/providers/wipe_service';
 import { algorandWalletProvider, keyServiceProvider } from '../../src/wiring/service_providers';
 import { InProcessWorker } from '../features/auth/vault_fakes';
-import { settle, stateRig } from './app_state_test_kit';
+import { settle, stateRig, type StateRig } from './app_state_test_kit';
 
 async function signedInRig() {
   const rig = stateRig();
@@ -93,5 +95,19 @@ describe('a logout with key work in flight', () => {
     await performLogout(rig.container, { log: () => {} });
     expect(rig.preferences.getBool('targeted_push_enabled')).toBeNull();
     expect(rig.container.read(appSettingsProvider).value?.targetedPushEnabled).toBe(false);
+  });
+
+  it.each([
+    ['logout', (rig: StateRig) => performLogout(rig.container, { log: () => {} })],
+    ['wipe', (rig: StateRig) => wipeServiceFromContainer(rig.container, { log: () => {} }).silentWipe()],
+  ])('the recovery phrase copied before a %s is off the clipboard when it ends', async (_, leave) => {
+    let clipboard = '';
+    const rig = stateRig({
+      overrides: [clipboardPortProvider.overrideWith(() => ({ writeText: async (text: string) => { clipboard = text; }, readText: async () => clipboard }))],
+    });
+    await new AlgorandWallet(rig.store, new InProcessWorker()).createWallet();
+    await rig.container.read(clipboardProvider).copySecret('abandon ability able');
+    await leave(rig);
+    expect(clipboard).toBe('');
   });
 });
