@@ -1,6 +1,7 @@
 // The logout chain: every step best-effort in its own guard, in an order that keeps what later
 // steps need (the view key for the push steps, the database before the vault's key items).
 import { errorText } from '../core/errors/layer_exception';
+import { NamedException } from '../core/errors/named_exception';
 import { debugLog } from '../core/log';
 import type { ProviderContainer } from '../core/providers';
 import { biometricServiceProvider } from '../wiring/auth_providers';
@@ -136,19 +137,37 @@ export interface LogoutOptions {
   readonly log?: (line: string) => void;
 }
 
-/** Removes the user from this network: never fails for a step's failure, each is logged and the next runs. */
+/** Some steps of a logout failed; every other step ran all the same. */
+export class LogoutIncompleteException extends NamedException {
+  override readonly name = 'LogoutIncompleteException';
+
+  constructor(readonly failures: readonly string[]) {
+    super(failures.join('; '));
+  }
+}
+
+const chainPrefix = 'performLogout: ';
+
+/**
+ * Removes the user from this network. Every step runs whatever failed before it, each failure is
+ * logged; once all have run and the app state is reset, the failures are reported together, so
+ * the screen can say so and the user can try again.
+ */
 export async function performLogout(container: ProviderContainer, options: LogoutOptions = {}): Promise<void> {
   const log = options.log ?? debugLog;
+  const failures: string[] = [];
   for (const step of logoutSteps) {
     if (options.signal?.aborted) return;
     try {
       await step.run(container);
     } catch (error) {
       log(warningSign + step.failure + errorText(error));
+      failures.push(step.failure.slice(chainPrefix.length) + errorText(error));
     }
   }
   if (options.signal?.aborted) return;
   resetLogoutAppState(container);
+  if (failures.length > 0) throw new LogoutIncompleteException(failures);
 }
 
 /** Every listed provider is built afresh on its next read, and the message views start from 0. */

@@ -12,6 +12,9 @@ import { algorandWalletProvider, keyServiceProvider } from '../../src/wiring/ser
 import { InProcessWorker } from '../features/auth/vault_fakes';
 import { settle, stateRig, type StateRig } from './app_state_test_kit';
 
+/** The rig has no gateway and no open database: those steps fail and are reported; the keys' steps are what count here. */
+const logOut = (rig: StateRig) => performLogout(rig.container, { log: () => {} }).catch(() => {});
+
 async function signedInRig() {
   const rig = stateRig();
   await new AlgorandWallet(rig.store, new InProcessWorker()).createWallet();
@@ -44,7 +47,7 @@ describe('a logout with key work in flight', () => {
       // On the next frame, as the shell does: never inside the notification.
       setTimeout(() => asked.push(rig.container.read(keysProvider.notifier).deriveKeysFromLocalWallet()), 0);
     });
-    await performLogout(rig.container, { log: () => {} });
+    await logOut(rig);
     watching = false;
     await settle();
     await Promise.all(asked);
@@ -59,7 +62,7 @@ describe('a logout with key work in flight', () => {
     rig.worker.hold('kyberKeygen');
     const derivation = rig.container.read(keysProvider.notifier).deriveKeysFromLocalWallet();
     await settle();
-    const logout = performLogout(rig.container, { log: () => {} });
+    const logout = logOut(rig);
     rig.worker.release();
     await Promise.all([logout, derivation]);
     expect(keyItemsLeft(rig)).toEqual([]);
@@ -79,7 +82,7 @@ describe('a logout with key work in flight', () => {
 
   it('after the logout a new wallet derives and keeps its keys again', async () => {
     const rig = await signedInRig();
-    await performLogout(rig.container, { log: () => {} });
+    await logOut(rig);
     await new AlgorandWallet(rig.store, new InProcessWorker()).createWallet();
     rig.container.invalidate(algorandWalletProvider);
     await rig.container.read(keysProvider.future);
@@ -92,13 +95,13 @@ describe('a logout with key work in flight', () => {
     const rig = await signedInRig();
     await rig.container.read(appSettingsProvider.future);
     await rig.container.read(appSettingsProvider.notifier).setTargetedPushEnabled(true);
-    await performLogout(rig.container, { log: () => {} });
+    await logOut(rig);
     expect(rig.preferences.getBool('targeted_push_enabled')).toBeNull();
     expect(rig.container.read(appSettingsProvider).value?.targetedPushEnabled).toBe(false);
   });
 
   it.each([
-    ['logout', (rig: StateRig) => performLogout(rig.container, { log: () => {} })],
+    ['logout', (rig: StateRig) => logOut(rig)],
     ['wipe', (rig: StateRig) => wipeServiceFromContainer(rig.container, { log: () => {} }).silentWipe()],
   ])('the recovery phrase copied before a %s is off the clipboard when it ends', async (_, leave) => {
     let clipboard = '';
