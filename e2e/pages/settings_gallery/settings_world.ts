@@ -14,6 +14,7 @@ import { PinSecurityNotifier } from '../../../src/providers/pin_security_notifie
 import { pinSecurityProvider } from '../../../src/providers/pin_security_provider';
 import { RedeemNotifier } from '../../../src/providers/redeem_provider';
 import { redeemProvider } from '../../../src/providers/redeem_provider';
+import { LogoutIncompleteException } from '../../../src/providers/perform_logout';
 import { appVersionProvider, logoutProvider, settingsActionsProvider, walletChainBioProvider, type SettingsActions } from '../../../src/providers/settings_actions_provider';
 import { UserNotifier } from '../../../src/providers/user_notifier';
 import { userProvider } from '../../../src/providers/user_provider';
@@ -44,6 +45,8 @@ export class SettingsWorld {
   secureHolds = 0;
   redeemed = new Set<string>();
   logouts = 0;
+  /** The next logout's chain reports this failed step (it still resets, as the chain does). */
+  logoutFailure: string | null = null;
   profile = new UserProfile({ walletAddress: galleryAddress, encryptionPubkey: new Uint8Array(32), scanPubkey: new Uint8Array(32), createdAt: new Date(0) });
 
   constructor(private readonly container: () => ProviderContainer) {}
@@ -113,6 +116,9 @@ export class SettingsWorld {
         await pause(300);
         world.logouts++;
         world.container().read(walletProvider.notifier).setNoWalletState();
+        const failure = world.logoutFailure;
+        world.logoutFailure = null;
+        if (failure) throw new LogoutIncompleteException([failure]);
       }),
       passcodeMatcherProvider.overrideWith(() => async (code: string) => code === world.passcode),
       screenSecureFlagProvider.overrideWith(() => ({ setSecure: async (on: boolean) => { world.secureHolds += on ? 1 : -1; } })),
