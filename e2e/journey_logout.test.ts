@@ -1,0 +1,90 @@
+// Journey: A, with credits, a username, push on and a conversation with B, copies the recovery
+// phrase on the logout screen and logs out: the origin then holds what a new install holds, the
+// phrase is off the clipboard, and a reload starts from the welcome screen. The whole way, the
+// built page's Content-Security-Policy is in force and nothing the app does runs into it.
+import { readdir } from 'node:fs/promises';
+import { describe, expect, test } from 'vitest';
+import { newInstallNames, openLogout, originStorage, revealRecoveryPhrase, storedNames } from './support/account_steps';
+import { newUser, openApp, welcomeLine, type AppUser } from './support/app_pages';
+import { leaveChat, openChatByName, sendAndWait } from './support/chat_steps';
+import { useDevnetApp } from './support/devnet_app';
+import { shootOnFailure } from './support/failure_shots';
+import { recordPolicyViolations } from './support/page_probes';
+import { enablePush } from './support/push_steps';
+import { claimUsername, newFundedUser, ownAddress } from './support/settings_steps';
+
+const A_CODES = { passcode: '135790', termination: '246802' };
+const B_CODES = { passcode: '975310', termination: '864208' };
+const PERMISSIONS = ['notifications', 'clipboard-read', 'clipboard-write'];
+
+const app = useDevnetApp();
+
+const clipboardText = (user: AppUser) => user.page.evaluate(() => navigator.clipboard.readText());
+
+describe('logout journey', () => {
+  test('the built page ships no source map and carries its policy', async () => {
+    const files = await readdir(app.dir, { recursive: true });
+    expect(files.filter((name) => name.endsWith('.map') && !name.startsWith('e2e'))).toEqual([]);
+    const page = await (await fetch(app.site.url)).text();
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)?.[1]?.replaceAll('&#39;', "'");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain(`connect-src 'self' ${new URL(String(app.devnet.profile.algoRelayUrl)).origin}`);
+    expect(policy).toContain("object-src 'none'");
+  });
+
+  test('A logs out with the phrase copied: nothing of A is left, and the policy was never hit', async () => {
+    const fresh = await newInstallNames(app, 'journey_logout_fresh', PERMISSIONS);
+    let violations: () => Promise<string[]> = async () => [];
+    const a = await openApp(app, 'journey_logout_a', {
+      permissions: PERMISSIONS,
+      prepare: async (context) => { violations = await recordPolicyViolations(context); },
+    });
+    const b = await openApp(app, 'journey_logout_b', { permissions: PERMISSIONS });
+    shootOnFailure(a, b);
+
+    // A: credits (a redeem by proof), a username, push on, and a conversation with B.
+    await newFundedUser(app, a.page, A_CODES);
+    await newUser(b.page, B_CODES);
+    const bAddress = await ownAddress(b.page);
+    await claimUsername(a.page, `leaver${Date.now() % 100_000}`);
+    await enablePush(a.page);
+    await openChatByName(a.page, bAddress);
+    await sendAndWait(a.page, 'before I go');
+    await leaveChat(a.page);
+    const before = storedNames(await originStorage(a.page));
+
+    // The phrase revealed and copied, then "Logout anyway".
+    await openLogout(a.page);
+    const phrase = (await (await revealRecoveryPhrase(a.page, A_CODES.passcode)).textContent())!.trim();
+    await a.page.getByRole('button', { name: 'Copy recovery phrase' }).click();
+    await a.page.getByText('Recovery phrase copied').waitFor();
+    expect(await clipboardText(a)).toBe(phrase);
+    await a.page.getByRole('button', { name: 'Logout anyway' }).click();
+    await welcomeLine(a.page).waitFor({ timeout: 30_000 });
+    await a.shot('logged_out');
+
+    expect(await clipboardText(a)).toBe('');
+    const after = storedNames(await originStorage(a.page));
+    expect(after.filter((name) => !name.endsWith('/block_mirror.bin'))).toEqual(fresh);
+    expect(before.filter((name) => !after.includes(name)).length).toBeGreaterThan(5);
+    // Whatever was still running had its chance to write by now: a reload starts from scratch.
+    await a.page.reload();
+    await welcomeLine(a.page).waitFor({ timeout: 30_000 });
+    expect(storedNames(await originStorage(a.page)).filter((name) => !name.endsWith('/block_mirror.bin'))).toEqual(fresh);
+
+    expect(await violations()).toEqual([]);
+    // The listener hears the policy: an inline script is refused and reported.
+    await a.page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true';
+      document.body.append(script);
+    });
+    await expect.poll(async () => (await violations()).length).toBe(1);
+    expect(await a.page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
+
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  }, 400_000);
+});
