@@ -79,7 +79,7 @@ describe('logout journey', () => {
       script.textContent = 'window.inlineRan = true';
       document.body.append(script);
     });
-    await expect.poll(async () => (await violations()).length).toBe(1);
+    await expect.poll(async () => (await violations()).some((seen) => seen.startsWith('script-src-elem inline'))).toBe(true);
     expect(await a.page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
 
     expect(a.errors).toEqual([]);
