@@ -60,6 +60,18 @@ export class KeysNotifier extends AsyncNotifier<NalvorKeys | null> {
     this.state = AsyncValue.data(null);
   }
 
+  /**
+   * A wallet discarded before use (a restore the user disowns, a new wallet abandoned) takes its
+   * keys with it; unlike the logout's clear, a wallet set up next derives its own here.
+   */
+  async deleteKeys(): Promise<void> {
+    if (this.state.isLoading) await this.future.catch(() => {});
+    await this.derivation;
+    if (!this.keyService) throw new StateError(keysTexts.notBuilt);
+    await this.keyService.deleteKeys();
+    this.state = AsyncValue.data(null);
+  }
+
   private async derive(): Promise<void> {
     // A first load still under way would overwrite the derivation's value when it lands.
     if (this.state.isLoading) await this.future.catch(() => {});
