@@ -4,7 +4,9 @@
 // built page's Content-Security-Policy is in force and nothing the app does runs into it.
 import { readdir } from 'node:fs/promises';
 import { describe, expect, test } from 'vitest';
-import { newInstallNames, openLogout, originStorage, revealRecoveryPhrase, storedNames } from './support/account_steps';
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { newInstallNames, openLogout, originStorage, restoreWallet, revealRecoveryPhrase, storedNames } from './support/account_steps';
 import { newUser, openApp, welcomeLine, type AppUser } from './support/app_pages';
 import { leaveChat, openChatByName, sendAndWait } from './support/chat_steps';
 import { useDevnetApp } from './support/devnet_app';
@@ -30,6 +32,24 @@ describe('logout journey', () => {
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(policy).toContain(`connect-src 'self' ${new URL(String(app.devnet.profile.algoRelayUrl)).origin}`);
     expect(policy).toContain("object-src 'none'");
+  });
+
+  test('a restored wallet without credits, cancelled at "No credits found", leaves what a new install holds', async () => {
+    const fresh = await newInstallNames(app, 'journey_logout_fresh', PERMISSIONS);
+    const c = await openApp(app, 'journey_logout_c', { permissions: PERMISSIONS });
+    shootOnFailure(c);
+    await welcomeLine(c.page).waitFor({ timeout: 20_000 });
+    await restoreWallet(c.page, generateMnemonic(wordlist, 256));
+    const question = c.page.getByRole('dialog', { name: 'No credits found' });
+    await question.waitFor({ timeout: 30_000 });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    await c.page.getByRole('button', { name: 'Start messaging' }).waitFor();
+    await c.shot('restore_cancelled');
+    // The restore opened the (encrypted) database, which stays for the next try; no key, no wallet, no address.
+    expect(storedNames(await originStorage(c.page)).filter((name) => !name.startsWith('opfs:/databases/'))).toEqual(fresh);
+    expect(c.errors).toEqual([]);
+    await c.context.close();
   });
 
   test('A logs out with the phrase copied: nothing of A is left, and the policy was never hit', async () => {
