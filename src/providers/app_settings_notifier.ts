@@ -30,9 +30,9 @@ export class AppSettingsNotifier extends AsyncNotifier<AppSettingsState> {
     if (current.hasValue) this.state = AsyncValue.data(current.value!.copyWith({ targetedPushEnabled: on }));
   }
 
-  /** The logout's: the push switch and the biometric offer are the user's, so the next account starts afresh. */
-  async forgetAccountSettings(): Promise<void> {
-    await this._requireService().forgetAccountSettings();
+  /** The logout's: the switch is the user's, so the next account starts with it off. */
+  async forgetTargetedPush(): Promise<void> {
+    await this._requireService().forgetTargetedPush();
     const current = this.state;
     if (current.hasValue) this.state = AsyncValue.data(current.value!.copyWith({ targetedPushEnabled: false }));
   }

@@ -62,10 +62,10 @@ export const logoutSteps: readonly LogoutStep[] = [
     run: (c) => c.read(notificationServiceProvider).deleteToken(),
   },
   {
-    failure: 'performLogout: Failed to clear app settings: ',
+    failure: 'performLogout: Failed to clear push setting: ',
     run: async (c) => {
       await c.read(appSettingsProvider.future);
-      await c.read(appSettingsProvider.notifier).forgetAccountSettings();
+      await c.read(appSettingsProvider.notifier).forgetTargetedPush();
     },
   },
   {

@@ -42,7 +42,7 @@ import {
 import { InProcessWorker } from '../features/auth/vault_fakes';
 
 const chainSteps = [
-  'unregisterTargetedPush', 'unregisterAllAliasViewKeys', 'clearAllAliasPushFlags', 'deleteToken', 'forgetAccountSettings', 'clearRootCache',
+  'unregisterTargetedPush', 'unregisterAllAliasViewKeys', 'clearAllAliasPushFlags', 'deleteToken', 'forgetTargetedPush', 'clearRootCache',
   'clearMessages', 'clearContacts', 'deleteAllChannels', 'resetSync', 'deleteKeys', 'logoutUser', 'deleteWallet',
   'closeAndDeleteDb', 'disableBiometrics', 'clearPinAndDekState', 'resetSession', 'setNoWallet',
 ] as const;
@@ -54,7 +54,7 @@ const failureTexts: [Call, string][] = [
   ['unregisterAllAliasViewKeys', 'performLogout: unregisterAllAliasViewKeys failed: '],
   ['clearAllAliasPushFlags', 'performLogout: clearAllAliasPushFlags failed: '],
   ['deleteToken', 'performLogout: Failed to delete FCM token: '],
-  ['forgetAccountSettings', 'performLogout: Failed to clear app settings: '],
+  ['forgetTargetedPush', 'performLogout: Failed to clear push setting: '],
   ['clearRootCache', 'performLogout: Failed to clear root cache: '],
   ['clearMessages', 'performLogout: Failed to clear message cache: '],
   ['clearContacts', 'performLogout: Failed to clear contact cache: '],
@@ -117,7 +117,7 @@ function recordingApp(options: { failing?: Call; hang?: Call; clock?: FakeClock 
         targetedPushEnabled: true,
         autoSyncEnabled: true,
         clearAllAliasPushFlags: () => hit('clearAllAliasPushFlags'),
-        forgetAccountSettings: () => hit('forgetAccountSettings'),
+        forgetTargetedPush: () => hit('forgetTargetedPush'),
       })),
       notificationServiceProvider.overrideWith(() => fake({ deleteToken: () => hit('deleteToken') })),
       indexerClientProvider.overrideWith(() => fake({ clearRootCache: () => hit('clearRootCache') })),

@@ -91,13 +91,12 @@ describe('a logout with key work in flight', () => {
     expect(rig.preferences.getString(walletAddressPreference)).toMatch(/^[A-Z2-7]{58}$/);
   });
 
-  it('the push switch and the biometric offer go with the user: stored as new, and the settings read off at once', async () => {
+  it('the push switch goes with the user: stored off, and the settings read off at once', async () => {
     const rig = await signedInRig();
     await rig.container.read(appSettingsProvider.future);
     await rig.container.read(appSettingsProvider.notifier).setTargetedPushEnabled(true);
-    await rig.container.read(appSettingsProvider.notifier).setBiometricEnrolOffered();
     await logOut(rig);
-    expect([rig.preferences.getBool('targeted_push_enabled'), rig.preferences.getBool('biometric_enrol_offered')]).toEqual([null, null]);
+    expect(rig.preferences.getBool('targeted_push_enabled')).toBeNull();
     expect(rig.container.read(appSettingsProvider).value?.targetedPushEnabled).toBe(false);
   });
 

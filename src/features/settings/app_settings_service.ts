@@ -21,10 +21,9 @@ export class AppSettingsService {
     return this.preferences.setBool(AppSettingsKeys.targetedPushEnabled, enabled);
   }
 
-  /** The account's own settings back to their defaults (push off, biometrics not yet offered), as a new install has them. */
-  async forgetAccountSettings(): Promise<void> {
-    await this.preferences.remove(AppSettingsKeys.targetedPushEnabled);
-    await this.preferences.remove(AppSettingsKeys.biometricEnrolOffered);
+  /** The switch back to its default (off), as a new install has it. */
+  forgetTargetedPush(): Promise<void> {
+    return this.preferences.remove(AppSettingsKeys.targetedPushEnabled);
   }
 
   get autoSyncEnabled(): boolean {
