@@ -21,6 +21,13 @@ const PERMISSIONS = ['notifications', 'clipboard-read', 'clipboard-write'];
 
 const app = useDevnetApp();
 
+/**
+ * What a logout may leave besides a new install's: the block list mirror (sealed under a key of
+ * the wallet that left, so empty to any other) and the answer to the biometric offer, which is
+ * the device's, not the account's.
+ */
+const accountData = (name: string) => !name.endsWith('/block_mirror.bin') && !name.endsWith('/biometric_enrol_offered');
+
 const clipboardText = (user: AppUser) => user.page.evaluate(() => navigator.clipboard.readText());
 
 describe('logout journey', () => {
@@ -85,12 +92,12 @@ describe('logout journey', () => {
 
     expect(await clipboardText(a)).toBe('');
     const after = storedNames(await originStorage(a.page));
-    expect(after.filter((name) => !name.endsWith('/block_mirror.bin'))).toEqual(fresh);
+    expect(after.filter(accountData)).toEqual(fresh);
     expect(before.filter((name) => !after.includes(name)).length).toBeGreaterThan(5);
     // Whatever was still running had its chance to write by now: a reload starts from scratch.
     await a.page.reload();
     await welcomeLine(a.page).waitFor({ timeout: 30_000 });
-    expect(storedNames(await originStorage(a.page)).filter((name) => !name.endsWith('/block_mirror.bin'))).toEqual(fresh);
+    expect(storedNames(await originStorage(a.page)).filter(accountData)).toEqual(fresh);
 
     expect(await violations()).toEqual([]);
     // The listener hears the policy: an inline script is refused and reported.
