@@ -233,5 +233,17 @@ describe('settings screen', () => {
     await page.getByRole('heading', { name: 'Welcome' }).waitFor();
     await expect(world<number>('logouts')).resolves.toBe(2);
   });
+
+  it('without a phrase on the phone, "Log Out" asks first; a failed step still shows over the welcome page', async () => {
+    await page.evaluate(() => {
+      const w = (window as unknown as { settingsWorld: { logoutFailure: string; phraseOnPhone: boolean } }).settingsWorld;
+      w.phraseOnPhone = false;
+      w.logoutFailure = 'Failed to delete DB file: Error: busy';
+    });
+    await row('Log out & delete your data').click();
+    await dialog().getByRole('button', { name: 'Log Out' }).click();
+    await page.getByRole('heading', { name: 'Welcome' }).waitFor();
+    await text('Logout failed: Failed to delete DB file: Error: busy').waitFor();
+  });
 });
 

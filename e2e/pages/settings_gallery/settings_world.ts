@@ -47,6 +47,8 @@ export class SettingsWorld {
   logouts = 0;
   /** The next logout's chain reports this failed step (it still resets, as the chain does). */
   logoutFailure: string | null = null;
+  /** Whether the wallet's recovery phrase can still be read (the logout then goes through its own screen). */
+  phraseOnPhone = true;
   profile = new UserProfile({ walletAddress: galleryAddress, encryptionPubkey: new Uint8Array(32), scanPubkey: new Uint8Array(32), createdAt: new Date(0) });
 
   constructor(private readonly container: () => ProviderContainer) {}
@@ -94,7 +96,7 @@ export class SettingsWorld {
         bumpRefresh: () => {},
         invalidateCredits: () => world.container().invalidate(creditsBalanceProvider),
       }))),
-      walletProvider.overrideWith(() => new GalleryWallet()),
+      walletProvider.overrideWith(() => new GalleryWallet(() => world.phraseOnPhone)),
       usernameControllerProvider.overrideWith(() => new UsernameController(() => ({
         usernameOps: async () => ({ isAvailable: async (name: string) => { await pause(150); return name !== 'taken'; } }),
         ownWallet: () => galleryAddress,
@@ -177,7 +179,7 @@ export class SettingsWorld {
 
 /** The wallet state of a loaded wallet; logging out leaves no wallet. */
 class GalleryWallet extends WalletNotifier {
-  constructor() {
+  constructor(private readonly phraseOnPhone: () => boolean) {
     super(() => { throw new Error('no wallet services in the gallery'); });
   }
 
@@ -186,7 +188,7 @@ class GalleryWallet extends WalletNotifier {
   }
 
   override async getSeedPhraseForBackup(): Promise<string | null> {
-    return this.state.hasValue && this.state.value!.phase !== OnboardingPhase.noWallet ? galleryPhrase : null;
+    return this.phraseOnPhone() && this.state.hasValue && this.state.value!.phase !== OnboardingPhase.noWallet ? galleryPhrase : null;
   }
 
   override async refreshBalance(): Promise<void> {}
