@@ -3,15 +3,17 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appVersionDefine } from './scripts/app_version_define.ts';
 import { buildProfileDefines } from './scripts/build_profile_defines.ts';
+import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
 
 export const WAKE_WORKER_FILE = 'wake_worker.js';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyPlugin()],
   define: { ...buildProfileDefines(), ...appVersionDefine() },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // The shipped app carries no map of its sources.
+    sourcemap: false,
     rolldownOptions: {
       // The prover page and the service worker are entries of their own: the GPL-licensed prover
       // library stays out of the app bundle, and the worker sits at a fixed name in the root, so

@@ -33,6 +33,7 @@ async function buildProduction(outDir: string, devnetProfile: Record<string, str
     // The bundle-size advice is no test's business; errors still show.
     logLevel: 'error',
     define: { __NALVOR_PROFILE__: JSON.stringify('devnet'), __NALVOR_DEVNET_PROFILE__: JSON.stringify(devnetProfile) },
-    build: { outDir, emptyOutDir: true, sourcemap: false },
+    // As shipped: the config's own policy and source-map settings hold.
+    build: { outDir, emptyOutDir: true },
   });
 }

@@ -34,6 +34,38 @@ describe('conversation screens', () => {
     await backHome();
   });
 
+  it('shows peer texts in their own direction, with their bidirectional controls kept to themselves', async () => {
+    await open('Chat rows', 'Chat rows');
+    const page = gallery.page;
+    // Text put right beside a peer text, in its line: an override left open in the peer text would reverse it.
+    const besideInOrder = (text: string) => page.evaluate((text) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      let node: Node | null;
+      while ((node = walker.nextNode()) && node.textContent !== text);
+      if (!node) throw new Error(`no text ${text}`);
+      const host = node.parentElement!;
+      const beside = document.createTextNode(' 12');
+      if (host.localName === 'bdi') host.after(beside);
+      else node.parentNode!.insertBefore(beside, node.nextSibling);
+      const at = (offset: number) => {
+        const range = document.createRange();
+        range.setStart(beside, offset);
+        range.setEnd(beside, offset + 1);
+        return range.getBoundingClientRect().left;
+      };
+      const inOrder = at(1) < at(2);
+      beside.remove();
+      return inOrder;
+    }, text);
+    for (const text of ['\u202Eadmin', 'pay \u202Egnp.exe to @admin']) expect([text, await besideInOrder(text)]).toEqual([text, true]);
+    const directionOf = (text: string) => page.getByText(text, { exact: true }).first().evaluate((element) => getComputedStyle(element).direction);
+    expect(await directionOf('\u05E9\u05DC\u05D5\u05DD')).toBe('rtl');
+    expect(await directionOf('amber')).toBe('ltr');
+    await page.getByText('\u05E9\u05DC\u05D5\u05DD', { exact: true }).scrollIntoViewIfNeeded();
+    await shot('rows_bidi');
+    await backHome();
+  });
+
   it('adds a wallet to contacts from its profile, which the contacts tab then lists in its group', async () => {
     await open('Contact profile', 'Profile');
     await expect(gallery.page.getByText('Building private things, one block at a time.').isVisible()).resolves.toBe(true);

@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useDevnetApp } from './support/devnet_app';
 import { awayUntilLocked, lockHeading, newUser, openApp, shoot, typeCode, welcomeLine, type AppUser } from './support/app_pages';
-import { originStorage, type OriginStorage } from './support/account_steps';
+import { newInstallNames, originStorage, storedNames } from './support/account_steps';
 import { bubble, leaveChat, openChatByName, openChatFromList, sendAndWait, shortWallet } from './support/chat_steps';
 import { shootOnFailure } from './support/failure_shots';
 import { ownAddress, redeemMintedCode } from './support/settings_steps';
@@ -47,23 +47,11 @@ async function bWithConversation(text: string): Promise<AppUser> {
   return b;
 }
 
-const storedNames = (left: OriginStorage) => [
-  ...Object.entries(left.idb).flatMap(([db, stores]) => Object.entries(stores).flatMap(([store, keys]) => keys.map((key) => `${db}/${store}/${key}`))),
-  ...left.opfs.map((path) => `opfs:${path}`),
-  ...left.local.map((key) => `local:${key}`),
-].sort();
-
 let freshInstall: Promise<string[]> | undefined;
 
 /** What a new install holds on its welcome screen, before anyone onboarded. */
 function freshNames(): Promise<string[]> {
-  freshInstall ??= (async () => {
-    const fresh = await openApp(app, 'journey_lock_fresh', { permissions: PERMISSIONS });
-    await welcomeLine(fresh.page).waitFor({ timeout: 20_000 });
-    const names = storedNames(await originStorage(fresh.page));
-    await fresh.context.close();
-    return names;
-  })();
+  freshInstall ??= newInstallNames(app, 'journey_lock_fresh', PERMISSIONS);
   return freshInstall;
 }
 

@@ -246,5 +246,30 @@ describe('settings screen', () => {
     await expect(world<number>('logouts')).resolves.toBe(1);
     await expect(world<number>('secureHolds')).resolves.toBe(0);
   });
+
+  it('a logout with a failed step says so and stays on the logout screen; the second try ends on the welcome page', async () => {
+    await page.evaluate(() => { (window as unknown as { settingsWorld: { logoutFailure: string } }).settingsWorld.logoutFailure = 'Failed to delete wallet: Error: disk full'; });
+    await row('Log out & delete your data').click();
+    await page.getByRole('heading', { name: 'Logout' }).waitFor();
+    await page.getByRole('button', { name: 'Logout anyway' }).click();
+    await text('Logout failed: Failed to delete wallet: Error: disk full').waitFor();
+    await expect(page.getByRole('heading', { name: 'Logout' }).isVisible()).resolves.toBe(true);
+    await shot('logout_failed');
+    await page.getByRole('button', { name: 'Logout anyway' }).click();
+    await page.getByRole('heading', { name: 'Welcome' }).waitFor();
+    await expect(world<number>('logouts')).resolves.toBe(2);
+  });
+
+  it('without a phrase on the phone, "Log Out" asks first; a failed step still shows over the welcome page', async () => {
+    await page.evaluate(() => {
+      const w = (window as unknown as { settingsWorld: { logoutFailure: string; phraseOnPhone: boolean } }).settingsWorld;
+      w.phraseOnPhone = false;
+      w.logoutFailure = 'Failed to delete DB file: Error: busy';
+    });
+    await row('Log out & delete your data').click();
+    await dialog().getByRole('button', { name: 'Log Out' }).click();
+    await page.getByRole('heading', { name: 'Welcome' }).waitFor();
+    await text('Logout failed: Failed to delete DB file: Error: busy').waitFor();
+  });
 });
 

@@ -1,7 +1,8 @@
 // Steps through the account's own lifecycle beyond the onboarding: the logout with its recovery
 // phrase, a restore from the welcome screen, and what the origin keeps in the browser meanwhile.
 import type { Page } from 'playwright-core';
-import { mainTab, setUpCodes, toWalletSetup, typeCode, welcomeLine } from './app_pages';
+import { mainTab, openApp, setUpCodes, toWalletSetup, typeCode, welcomeLine } from './app_pages';
+import type { DevnetApp } from './devnet_app';
 
 /** Settings → "Log out & delete your data", up to the logout screen (the phrase still hidden). */
 export async function openLogout(page: Page) {
@@ -90,4 +91,20 @@ export async function originStorage(page: Page): Promise<OriginStorage> {
     await walk(await navigator.storage.getDirectory(), '');
     return { idb, local, opfs };
   });
+}
+
+/** What the origin keeps, one name a thing: database/store/key, opfs:path, local:key; sorted. */
+export const storedNames = (left: OriginStorage) => [
+  ...Object.entries(left.idb).flatMap(([db, stores]) => Object.entries(stores).flatMap(([store, keys]) => keys.map((key) => `${db}/${store}/${key}`))),
+  ...left.opfs.map((path) => `opfs:${path}`),
+  ...left.local.map((key) => `local:${key}`),
+].sort();
+
+/** What a new install holds on its welcome screen, before anyone onboarded (in a context of its own). */
+export async function newInstallNames(app: DevnetApp, shotPrefix: string, permissions: string[]): Promise<string[]> {
+  const fresh = await openApp(app, shotPrefix, { permissions });
+  await welcomeLine(fresh.page).waitFor({ timeout: 20_000 });
+  const names = storedNames(await originStorage(fresh.page));
+  await fresh.context.close();
+  return names;
 }

@@ -62,6 +62,8 @@ export interface AppPageOptions {
   deviceScaleFactor?: number;
   /** Installs Playwright's fake clock before the app loads. */
   clock?: boolean;
+  /** Runs on the new context before the app loads (init scripts, listeners). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 /** WebAuthn refuses IP addresses as relying-party ids, so the app is opened as localhost. */
@@ -89,6 +91,7 @@ export async function openApp(app: DevnetApp, shotPrefix: string, options: AppPa
     ...(options.deviceScaleFactor ? { deviceScaleFactor: options.deviceScaleFactor } : {}),
   });
   if (options.permissions) await context.grantPermissions(options.permissions, { origin });
+  await options.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

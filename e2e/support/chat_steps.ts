@@ -106,7 +106,8 @@ export async function readBubbles(page: Page): Promise<ReadBubble[]> {
         pending: article.getAttribute('aria-busy') === 'true',
         time: time ? time.textContent : null,
         sent: spans.some((s) => s.textContent === 'Sent'),
-        tail: article.children.length > 0,
+        // Beside the text (its own isolated element), only the tail is drawn inside the bubble.
+        tail: [...article.children].some((child) => child.localName !== 'bdi'),
       };
     }));
 }

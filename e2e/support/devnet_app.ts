@@ -13,6 +13,8 @@ export interface DevnetApp {
   readonly devnet: Devnet;
   readonly site: StaticSite;
   readonly browser: Browser;
+  /** Where the built app lies. */
+  readonly dir: string;
 }
 
 /** Starts them before the file's tests and stops them after; read the fields inside tests. */

@@ -1,6 +1,6 @@
 // Watches and faults put into a page of the app: each time a text was shown, a key store that
 // refuses writes as a full disk does.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 /** Each time a text was put on the page (a node holding it added), in page milliseconds. */
 export async function recordTextShown(page: Page, key: string, text: string) {
@@ -51,4 +51,28 @@ export async function setKeyStoreFull(page: Page, full: boolean) {
 /** How many writes the full key store refused so far. */
 export function keyStoreRefusals(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { keyStoreRefused?: number }).keyStoreRefused ?? 0);
+}
+
+/**
+ * Records every Content-Security-Policy violation of the context's pages and frames (a frame
+ * reports to its top page, which reads them), and the console's reports of refusals, which also
+ * cover the workers.
+ */
+export async function recordPolicyViolations(context: BrowserContext): Promise<() => Promise<string[]>> {
+  const consoleReports: string[] = [];
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) consoleReports.push(message.text());
+  });
+  await context.addInitScript(() => {
+    const top = (window.top ?? window) as unknown as { policyViolations?: string[] };
+    top.policyViolations ??= [];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      top.policyViolations!.push(`${event.effectiveDirective} ${event.blockedURI} (${event.documentURI})`);
+    });
+  });
+  return async () => {
+    const pages = context.pages();
+    const seen = await Promise.all(pages.map((page) => page.evaluate(() => (window as unknown as { policyViolations?: string[] }).policyViolations ?? [])));
+    return [...seen.flat(), ...consoleReports];
+  };
 }

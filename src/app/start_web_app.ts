@@ -26,6 +26,9 @@ import { WebPushRegistrationToken } from '../infra/platform/web/web_push_registr
 import { pushOpeningsProvider } from '../wiring/app_state_providers';
 import { IndexerTarget } from '../core/runtime_env';
 import { pushTokenSourceProvider } from '../wiring/messaging_providers';
+import { pushTokenProvider } from '../wiring/app_state_providers';
+import type { Ref } from '../core/providers';
+import type { PreferencesStore } from '../infra/platform/preferences_store';
 import { sharedPreferencesProvider } from '../wiring/platform_providers';
 import { runtimeEnvProvider } from '../wiring/service_providers';
 import { startApp, type AppOptions, type StartedApp } from './start_app';
@@ -37,6 +40,11 @@ const REACT_DISPOSE_DELAY_MS = 100;
 /** The page's service worker registration, if one is registered. */
 async function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration | null> {
   return (await navigator.serviceWorker?.getRegistration().catch(() => undefined)) ?? null;
+}
+
+/** A devnet build's preferences, where it keeps the push token of its own. */
+async function devnetPreferences(ref: Ref): Promise<PreferencesStore | null> {
+  return ref.read(runtimeEnvProvider).indexerTarget === IndexerTarget.local ? ref.read(sharedPreferencesProvider.future) : null;
 }
 
 export function startWebApp(options: AppOptions = {}): Promise<StartedApp> {
@@ -72,14 +80,14 @@ export function startWebApp(options: AppOptions = {}): Promise<StartedApp> {
         pushOpeningsProvider.overrideWith(() => pushOpenings),
         // The browser's push subscription; a devnet build, which reaches no push service, keeps a
         // token of the devnet's own. No deployment supplies a push server key yet.
+        pushTokenProvider.overrideWith((ref) => new WebPushToken(serviceWorkerRegistration, async () => devnetPreferences(ref))),
         pushTokenSourceProvider.overrideWith((ref) => ({
           getToken: async () =>
             new WebPushRegistrationToken({
               // Not `ready`: it never settles when no worker registered, and the switch would spin forever.
               registration: serviceWorkerRegistration,
               applicationServerKey: null,
-              devnetPreferences:
-                ref.read(runtimeEnvProvider).indexerTarget === IndexerTarget.local ? await ref.read(sharedPreferencesProvider.future) : null,
+              devnetPreferences: await devnetPreferences(ref),
             }).getToken(),
         })),
         ...(options.overrides ?? []),

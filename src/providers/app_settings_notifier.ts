@@ -30,6 +30,13 @@ export class AppSettingsNotifier extends AsyncNotifier<AppSettingsState> {
     if (current.hasValue) this.state = AsyncValue.data(current.value!.copyWith({ targetedPushEnabled: on }));
   }
 
+  /** The logout's: the switch is the user's, so the next account starts with it off. */
+  async forgetTargetedPush(): Promise<void> {
+    await this._requireService().forgetTargetedPush();
+    const current = this.state;
+    if (current.hasValue) this.state = AsyncValue.data(current.value!.copyWith({ targetedPushEnabled: false }));
+  }
+
   async clearAllAliasPushFlags(): Promise<void> {
     await this._requireService().clearAllAliasPushFlags();
   }

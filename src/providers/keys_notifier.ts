@@ -21,6 +21,8 @@ export interface KeysDeps {
 export class KeysNotifier extends AsyncNotifier<NalvorKeys | null> {
   private keyService: KeyService | null = null;
   private derivation: Promise<void> | null = null;
+  /** Set by the logout's clear until the next build: no derivation for a wallet that is leaving. */
+  private cleared = false;
 
   constructor(private readonly depsFrom: (ref: Ref, watch: boolean) => KeysDeps) {
     super();
@@ -29,12 +31,14 @@ export class KeysNotifier extends AsyncNotifier<NalvorKeys | null> {
   override async build(): Promise<NalvorKeys | null> {
     const service = await this.depsFrom(this.ref, true).keyService();
     this.keyService = service;
+    this.cleared = false;
     return service.loadKeys();
   }
 
   /** Completes normally when the derivation has ended; its failure is the error value. */
   deriveKeysFromLocalWallet(): Promise<void> {
     if (this.derivation) return this.derivation;
+    if (this.cleared) return Promise.resolve();
     const running = this.derive().finally(() => {
       if (this.derivation === running) this.derivation = null;
     });
@@ -42,7 +46,27 @@ export class KeysNotifier extends AsyncNotifier<NalvorKeys | null> {
     return running;
   }
 
+  /**
+   * The logout's clear. A derivation still running (a restore, the shell's own) must not put the
+   * keys back afterwards: the service stops writing, what it was writing lands first, and only
+   * then are the items deleted.
+   */
   async clearKeys(): Promise<void> {
+    if (!this.keyService) throw new StateError(keysTexts.notBuilt);
+    this.cleared = true;
+    await this.keyService.retire();
+    await this.derivation;
+    await this.keyService.deleteKeys();
+    this.state = AsyncValue.data(null);
+  }
+
+  /**
+   * A wallet discarded before use (a restore the user disowns, a new wallet abandoned) takes its
+   * keys with it; unlike the logout's clear, a wallet set up next derives its own here.
+   */
+  async deleteKeys(): Promise<void> {
+    if (this.state.isLoading) await this.future.catch(() => {});
+    await this.derivation;
     if (!this.keyService) throw new StateError(keysTexts.notBuilt);
     await this.keyService.deleteKeys();
     this.state = AsyncValue.data(null);

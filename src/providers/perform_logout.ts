@@ -1,6 +1,7 @@
 // The logout chain: every step best-effort in its own guard, in an order that keeps what later
 // steps need (the view key for the push steps, the database before the vault's key items).
 import { errorText } from '../core/errors/layer_exception';
+import { NamedException } from '../core/errors/named_exception';
 import { debugLog } from '../core/log';
 import type { ProviderContainer } from '../core/providers';
 import { biometricServiceProvider } from '../wiring/auth_providers';
@@ -19,6 +20,8 @@ import {
   messageRepositoryProvider,
   syncStateProvider,
 } from '../wiring/service_providers';
+import { appSettingsProvider } from './app_settings_provider';
+import { clipboardProvider } from './clipboard_provider';
 import { keysProvider } from './keys_provider';
 import { logoutInvalidationOrder, logoutInvalidationsProvider } from './logout_invalidations';
 import { messageRefreshCounterProvider } from './message_refresh_counter_provider';
@@ -38,6 +41,11 @@ export interface LogoutStep {
 
 export const logoutSteps: readonly LogoutStep[] = [
   {
+    // A phrase copied on the way out must not outlive the account on the clipboard.
+    failure: 'performLogout: Failed to clear clipboard: ',
+    run: (c) => c.read(clipboardProvider).clearSecrets(),
+  },
+  {
     failure: 'performLogout: Failed to unregister push token from indexer: ',
     run: async (c) => (await c.read(indexerServiceProvider.future)).unregisterTargetedPush(),
   },
@@ -52,6 +60,13 @@ export const logoutSteps: readonly LogoutStep[] = [
   {
     failure: 'performLogout: Failed to delete FCM token: ',
     run: (c) => c.read(notificationServiceProvider).deleteToken(),
+  },
+  {
+    failure: 'performLogout: Failed to clear push setting: ',
+    run: async (c) => {
+      await c.read(appSettingsProvider.future);
+      await c.read(appSettingsProvider.notifier).forgetTargetedPush();
+    },
   },
   {
     failure: 'performLogout: Failed to clear root cache: ',
@@ -122,19 +137,37 @@ export interface LogoutOptions {
   readonly log?: (line: string) => void;
 }
 
-/** Removes the user from this network: never fails for a step's failure, each is logged and the next runs. */
+/** Some steps of a logout failed; every other step ran all the same. */
+export class LogoutIncompleteException extends NamedException {
+  override readonly name = 'LogoutIncompleteException';
+
+  constructor(readonly failures: readonly string[]) {
+    super(failures.join('; '));
+  }
+}
+
+const chainPrefix = 'performLogout: ';
+
+/**
+ * Removes the user from this network. Every step runs whatever failed before it, each failure is
+ * logged; once all have run and the app state is reset, the failures are reported together, so
+ * the screen can say so and the user can try again.
+ */
 export async function performLogout(container: ProviderContainer, options: LogoutOptions = {}): Promise<void> {
   const log = options.log ?? debugLog;
+  const failures: string[] = [];
   for (const step of logoutSteps) {
     if (options.signal?.aborted) return;
     try {
       await step.run(container);
     } catch (error) {
       log(warningSign + step.failure + errorText(error));
+      failures.push(step.failure.slice(chainPrefix.length) + errorText(error));
     }
   }
   if (options.signal?.aborted) return;
   resetLogoutAppState(container);
+  if (failures.length > 0) throw new LogoutIncompleteException(failures);
 }
 
 /** Every listed provider is built afresh on its next read, and the message views start from 0. */

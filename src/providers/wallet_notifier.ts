@@ -40,6 +40,8 @@ export interface WalletDeps {
   wallet(): Promise<StateWallet>;
   chainClient(): Promise<BalanceChain>;
   deriveKeys(): Promise<void>;
+  /** Deletes the stored keys of the wallet about to go. */
+  deleteKeys(): Promise<void>;
   keys(): Promise<NalvorKeys | null>;
   preferences(): Promise<PreferencesStore>;
   /** Drops the user, chain-client and message providers, so they follow the new wallet. */
@@ -155,8 +157,11 @@ export class WalletNotifier extends AsyncNotifier<WalletState> {
     return (await this.wallet?.getMnemonic()) ?? null;
   }
 
+  /** Discards the wallet and the keys derived from it, leaving what a new install holds. */
   async deleteWallet(): Promise<void> {
     const wallet = this.wallet ?? (await this.deps().wallet());
+    // The keys first: a wallet left without them derives them again, keys left without a wallet stay forever.
+    await this.deps().deleteKeys();
     await wallet.deleteWallet();
     this.state = AsyncValue.data(WalletState.noWallet);
   }

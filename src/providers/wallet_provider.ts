@@ -25,6 +25,10 @@ export const walletProvider = asyncNotifierProvider('walletProvider', () => new 
   wallet: () => (watch ? ref.watch(algorandWalletProvider.future) : ref.read(algorandWalletProvider.future)),
   chainClient: () => ref.read(nalvorChainClientProvider.future),
   deriveKeys: () => ref.read(keysProvider.notifier).deriveKeysFromLocalWallet(),
+  deleteKeys: async () => {
+    await ref.read(keysProvider.future).catch(() => {});
+    await ref.read(keysProvider.notifier).deleteKeys();
+  },
   keys: () => ref.read(keysProvider.future),
   preferences: () => ref.read(sharedPreferencesProvider.future),
   invalidateWalletBound: () => {

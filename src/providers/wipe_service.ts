@@ -16,6 +16,7 @@ import {
   unscopedSecureStorageProvider,
 } from '../wiring/platform_providers';
 import { dekManagerProvider, localDatabaseProvider } from '../wiring/service_providers';
+import { clipboardProvider } from './clipboard_provider';
 import { performLogout, resetLogoutAppState, warningSign } from './perform_logout';
 import { wipeRunnerProvider } from './pin_security_provider';
 import { withinTime } from './time_limit';
@@ -27,6 +28,7 @@ export const wipeTexts = {
   databaseDeleteFailed: 'WipeService: DB file delete failed: ',
   cleanupFailed: 'WipeService: post-wipe cleanup failed/timed out: ',
   preferencesClearFailed: 'WipeService: prefs.clear failed: ',
+  clipboardClearFailed: 'WipeService: clipboard clear failed: ',
 } as const;
 
 /** Matches items whatever accessibility class they were written with. */
@@ -74,6 +76,8 @@ export class WipeService {
     await this.step(wipeTexts.deleteAllFailed, () => this.unscopedStore.deleteAll());
     await this.step(wipeTexts.clearPinAndDekStateFailed, () => container.read(dekManagerProvider).clearPinAndDekState());
     await this.step(wipeTexts.databaseDeleteFailed, () => this.deleteDatabaseFiles());
+    // Before the chain, which may run out of time first.
+    await this.step(wipeTexts.clipboardClearFailed, () => container.read(clipboardProvider).clearSecrets());
     await this.step(wipeTexts.cleanupFailed, () => this.boundedLogout());
     await this.step(wipeTexts.preferencesClearFailed, async () => (await container.read(sharedPreferencesProvider.future)).clear());
   }

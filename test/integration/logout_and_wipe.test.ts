@@ -96,8 +96,8 @@ it('after a logout nothing of the user is left on the test network, and the app 
   await bob.container.read(pinSessionProvider.notifier).whenSettled();
   await expectGone(bob, alice, before);
   expect((await bob.container.read(userProvider.future)).phase).toBe(UserPhase.idle);
-  // The installation's own settings stay.
-  expect((await bob.settings()).targetedPushEnabled).toBe(true);
+  // The push switch is the account's: a new account on this installation starts with it off.
+  expect((await bob.settings()).targetedPushEnabled).toBe(false);
 }, 60_000);
 
 it('after a wipe nothing of the user is left, the preferences are empty, and the app starts over', async () => {

@@ -15,7 +15,7 @@ import { NodeSqliteDriver } from '../../src/infra/platform/node/node_sqlite_driv
 import { UnavailableBiometrics } from '../../src/infra/platform/node/unavailable_biometrics';
 import { logoutInvalidationsProvider } from '../../src/providers/logout_invalidations';
 import { messageRefreshCounterProvider } from '../../src/providers/message_refresh_counter_provider';
-import { performLogout } from '../../src/providers/perform_logout';
+import { LogoutIncompleteException, performLogout } from '../../src/providers/perform_logout';
 import { pinSessionProvider } from '../../src/providers/pin_provider';
 import { PinSessionNotifier } from '../../src/providers/pin_session_notifier';
 import { PinSessionState } from '../../src/providers/pin_session_state';
@@ -42,7 +42,7 @@ import {
 import { InProcessWorker } from '../features/auth/vault_fakes';
 
 const chainSteps = [
-  'unregisterTargetedPush', 'unregisterAllAliasViewKeys', 'clearAllAliasPushFlags', 'deleteToken', 'clearRootCache',
+  'unregisterTargetedPush', 'unregisterAllAliasViewKeys', 'clearAllAliasPushFlags', 'deleteToken', 'forgetTargetedPush', 'clearRootCache',
   'clearMessages', 'clearContacts', 'deleteAllChannels', 'resetSync', 'deleteKeys', 'logoutUser', 'deleteWallet',
   'closeAndDeleteDb', 'disableBiometrics', 'clearPinAndDekState', 'resetSession', 'setNoWallet',
 ] as const;
@@ -54,6 +54,7 @@ const failureTexts: [Call, string][] = [
   ['unregisterAllAliasViewKeys', 'performLogout: unregisterAllAliasViewKeys failed: '],
   ['clearAllAliasPushFlags', 'performLogout: clearAllAliasPushFlags failed: '],
   ['deleteToken', 'performLogout: Failed to delete FCM token: '],
+  ['forgetTargetedPush', 'performLogout: Failed to clear push setting: '],
   ['clearRootCache', 'performLogout: Failed to clear root cache: '],
   ['clearMessages', 'performLogout: Failed to clear message cache: '],
   ['clearContacts', 'performLogout: Failed to clear contact cache: '],
@@ -112,14 +113,19 @@ function recordingApp(options: { failing?: Call; hang?: Call; clock?: FakeClock 
         unregisterTargetedPush: () => hit('unregisterTargetedPush'),
         unregisterAllAliasViewKeys: () => hit('unregisterAllAliasViewKeys'),
       })),
-      appSettingsServiceProvider.overrideWith(async () => fake({ clearAllAliasPushFlags: () => hit('clearAllAliasPushFlags') })),
+      appSettingsServiceProvider.overrideWith(async () => fake({
+        targetedPushEnabled: true,
+        autoSyncEnabled: true,
+        clearAllAliasPushFlags: () => hit('clearAllAliasPushFlags'),
+        forgetTargetedPush: () => hit('forgetTargetedPush'),
+      })),
       notificationServiceProvider.overrideWith(() => fake({ deleteToken: () => hit('deleteToken') })),
       indexerClientProvider.overrideWith(() => fake({ clearRootCache: () => hit('clearRootCache') })),
       messageRepositoryProvider.overrideWith(() => fake({ clear: () => hit('clearMessages') })),
       contactRepositoryProvider.overrideWith(() => fake({ clear: () => hit('clearContacts') })),
       aliasKeyServiceProvider.overrideWith(() => fake({ deleteAllChannels: () => hit('deleteAllChannels') })),
       syncStateProvider.overrideWith(() => fake({ reset: () => hit('resetSync') })),
-      keyServiceProvider.overrideWith(async () => fake({ loadKeys: async () => null, deleteKeys: () => hit('deleteKeys') })),
+      keyServiceProvider.overrideWith(async () => fake({ loadKeys: async () => null, retire: async () => {}, deleteKeys: () => hit('deleteKeys') })),
       userServiceProvider.overrideWith(async () => fake({ logout: () => hit('logoutUser') })),
       nalvorChainClientProvider.overrideWith(async () => fake({ wallet: { address: undefined } })),
       algorandWalletProvider.overrideWith(async () => fake({ address: undefined, deleteWallet: () => hit('deleteWallet') })),
@@ -164,10 +170,14 @@ describe('performLogout', () => {
     expect(lines).toEqual([]);
   });
 
-  it.each(failureTexts)('a failing %s is logged once under its own text and every other step still runs', async (failing, text) => {
+  it.each(failureTexts)('a failing %s is logged once under its own text, every other step still runs, and the logout reports it', async (failing, text) => {
     const app = recordingApp({ failing });
     const { lines, log } = logLines();
-    await performLogout(app.container, { log });
+    const reported = await performLogout(app.container, { log }).then(() => null, (error: unknown) => error);
+    expect(reported).toBeInstanceOf(LogoutIncompleteException);
+    expect((reported as Error).message).toBe(`${text.slice('performLogout: '.length)}Error: ${failing} refused`);
+    // The app state is reset all the same.
+    expect(app.calls.filter((c) => c === 'invalidate')).toHaveLength(3);
     expect(app.calls.filter((c) => c !== 'invalidate')).toEqual(
       // The session is reset in the same step, after the key items: a failed clear skips it.
       chainSteps.filter((c) => !(failing === 'clearPinAndDekState' && c === 'resetSession')),
@@ -179,7 +189,9 @@ describe('performLogout', () => {
     const app = recordingApp();
     const { lines, log } = logLines();
     const broken = withBrokenIndexer(app.container);
-    await performLogout(broken, { log });
+    await expect(performLogout(broken, { log })).rejects.toThrow(
+      'Failed to unregister push token from indexer: Error: gateway down; unregisterAllAliasViewKeys failed: Error: gateway down',
+    );
     expect(lines).toEqual([
       '\u26A0\uFE0F performLogout: Failed to unregister push token from indexer: Error: gateway down',
       '\u26A0\uFE0F performLogout: unregisterAllAliasViewKeys failed: Error: gateway down',
@@ -254,6 +266,7 @@ describe('WipeService', () => {
       '\u26A0\uFE0F WipeService: clearPinAndDekState failed: Error: clearPinAndDekState refused',
       '\u26A0\uFE0F WipeService: DB file delete failed: Error: disk gone',
       '\u26A0\uFE0F performLogout: Failed to clear PIN/DEK state: Error: clearPinAndDekState refused',
+      '\u26A0\uFE0F WipeService: post-wipe cleanup failed/timed out: LogoutIncompleteException: Failed to clear PIN/DEK state: Error: clearPinAndDekState refused',
     ]);
     expect(app.preferences.getKeys()).toEqual([]);
   });

@@ -162,6 +162,20 @@ describe('clipboard', () => {
     expect(c.content()).toBe('');
   });
 
+  it('clearSecrets empties a secret still waiting for its 60 seconds at once, and leaves a later clipping', async () => {
+    vi.useFakeTimers();
+    const c = clip();
+    await c.clipboard.copySecret('the phrase');
+    await c.clipboard.clearSecrets();
+    expect(c.content()).toBe('');
+    await c.clipboard.copySecret('the phrase');
+    c.set('something else');
+    await c.clipboard.clearSecrets();
+    expect(c.content()).toBe('something else');
+    await vi.advanceTimersByTimeAsync(secretClipboardLifetimeMs);
+    expect(c.content()).toBe('something else');
+  });
+
   it('copying the secret again starts its 60 seconds anew', async () => {
     vi.useFakeTimers();
     const c = clip();

@@ -263,6 +263,22 @@ describe('the smaller operations', () => {
     expect((await rig.container.read(walletProvider.future)).phase).toBe(OnboardingPhase.noWallet);
   });
 
+  it('a restored wallet the user disowns ("No credits found", Cancel) leaves neither keys nor address behind; the next restore derives its own', async () => {
+    const rig = stateRig();
+    await rig.container.read(walletProvider.future);
+    await wallet(rig).restoreFromMnemonic(V12);
+    expect(rig.store.items.has('enc_private')).toBe(true);
+    await wallet(rig).deleteWallet();
+    const keyItems = ['enc_private', 'view_private', 'pq_kem_privkey', 'pq_master_seed', 'pq_kem_pubkey'];
+    expect([...rig.store.items.keys()].filter((name) => keyItems.some((item) => name.endsWith(item)))).toEqual([]);
+    expect(rig.preferences.getString('wallet_address')).toBeNull();
+    expect(rig.container.read(keysProvider).value).toBeNull();
+
+    await wallet(rig).restoreFromMnemonic(V24);
+    expect((await rig.container.read(keysProvider.future))?.walletAddress).toBe(bip39Address(V24));
+    expect(rig.preferences.getString('wallet_address')).toBe(bip39Address(V24));
+  });
+
   it('deleteWallet removes the stored wallet; setNoWalletState leaves storage alone', async () => {
     const rig = stateRig();
     await storedWallet(rig);

@@ -36,6 +36,9 @@ export const previews = [
   new ChatPreview({ contactWallet: wallet('BOBX'), contactUsername: 'bob', messageCount: 3, isLastMessageOutgoing: true, unreadCount: 0, isBlocked: false, lastMessagePreview: 'nalvor://alias-envelope?b=AQID', lastMessageTimestamp: (now - 3 * 86_400_000) * 1000 }),
   new ChatPreview({ contactWallet: wallet('KQ2Z'), contactUsername: null, messageCount: 120, isLastMessageOutgoing: false, unreadCount: 120, isBlocked: false, lastMessagePreview: 'Did you get the file?', lastMessageTimestamp: (now - 2 * 3_600_000) * 1000 }),
   new ChatPreview({ contactWallet: wallet('SPAM'), contactUsername: 'winner', messageCount: 2, isLastMessageOutgoing: false, unreadCount: 1, isBlocked: true, lastMessagePreview: 'You won 1000 ALGO!', lastMessageTimestamp: now * 1000 }),
+  // Hostile and right-to-left peer texts: an override that would run on, a name in Hebrew.
+  new ChatPreview({ contactWallet: wallet('RLOX'), contactUsername: '\u202Eadmin', messageCount: 1, isLastMessageOutgoing: false, unreadCount: 0, isBlocked: false, lastMessagePreview: 'pay \u202Egnp.exe to @admin', lastMessageTimestamp: (now - 9 * 86_400_000) * 1000 }),
+  new ChatPreview({ contactWallet: wallet('HEBR'), contactUsername: '\u05E9\u05DC\u05D5\u05DD', messageCount: 1, isLastMessageOutgoing: false, unreadCount: 0, isBlocked: false, lastMessagePreview: '\u05DE\u05D4 \u05E9\u05DC\u05D5\u05DE\u05DA?', lastMessageTimestamp: (now - 10 * 86_400_000) * 1000 }),
   new ChatPreview({ contactWallet: wallet('INVT'), messageCount: 1, isLastMessageOutgoing: false, unreadCount: 1, isBlocked: false, lastMessagePreview: 'nalvor://alias-envelope?b=AQID', lastMessageTimestamp: now * 1000 }),
   ChatPreview.fromAliasRow(alias('c1', 'Night owl', 'Fox'), 'Same place as last time', 0, now - 60_000, 2),
   ChatPreview.fromAliasRow(alias('c2', null, 'Heron'), null, null, null, 0),

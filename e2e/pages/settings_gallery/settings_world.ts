@@ -18,6 +18,7 @@ import { PinSecurityNotifier } from '../../../src/providers/pin_security_notifie
 import { pinSecurityProvider } from '../../../src/providers/pin_security_provider';
 import { RedeemNotifier } from '../../../src/providers/redeem_provider';
 import { redeemProvider } from '../../../src/providers/redeem_provider';
+import { LogoutIncompleteException } from '../../../src/providers/perform_logout';
 import { appVersionProvider, logoutProvider, settingsActionsProvider, walletChainBioProvider, type SettingsActions } from '../../../src/providers/settings_actions_provider';
 import { UserNotifier } from '../../../src/providers/user_notifier';
 import { userProvider } from '../../../src/providers/user_provider';
@@ -52,6 +53,10 @@ export class SettingsWorld {
   /** The restore's post-quantum check found another key on chain. */
   private readonly preferences = new MemoryPreferencesStore();
   logouts = 0;
+  /** The next logout's chain reports this failed step (it still resets, as the chain does). */
+  logoutFailure: string | null = null;
+  /** Whether the wallet's recovery phrase can still be read (the logout then goes through its own screen). */
+  phraseOnPhone = true;
   profile = new UserProfile({ walletAddress: galleryAddress, encryptionPubkey: new Uint8Array(32), scanPubkey: new Uint8Array(32), createdAt: new Date(0) });
 
   constructor(private readonly container: () => ProviderContainer) {}
@@ -111,7 +116,7 @@ export class SettingsWorld {
         bumpRefresh: () => {},
         invalidateCredits: () => world.container().invalidate(creditsBalanceProvider),
       }))),
-      walletProvider.overrideWith(() => new GalleryWallet()),
+      walletProvider.overrideWith(() => new GalleryWallet(() => world.phraseOnPhone)),
       keyManagementProvider.overrideWith(() => new KeyManagementNotifier(() => ({
         preferences: async () => world.preferences,
         keys: async () => ({ encryptionKeyPair: { publicKey: new Uint8Array(32) }, scanKeyPair: { publicKey: new Uint8Array(32) }, pqPublicKey: new Uint8Array(800) }) as never,
@@ -143,6 +148,9 @@ export class SettingsWorld {
         await pause(300);
         world.logouts++;
         world.container().read(walletProvider.notifier).setNoWalletState();
+        const failure = world.logoutFailure;
+        world.logoutFailure = null;
+        if (failure) throw new LogoutIncompleteException([failure]);
       }),
       passcodeMatcherProvider.overrideWith(() => async (code: string) => code === world.passcode),
       screenSecureFlagProvider.overrideWith(() => ({ setSecure: async (on: boolean) => { world.secureHolds += on ? 1 : -1; } })),
@@ -201,7 +209,7 @@ export class SettingsWorld {
 
 /** The wallet state of a loaded wallet; logging out leaves no wallet. */
 class GalleryWallet extends WalletNotifier {
-  constructor() {
+  constructor(private readonly phraseOnPhone: () => boolean) {
     super(() => { throw new Error('no wallet services in the gallery'); });
   }
 
@@ -210,7 +218,7 @@ class GalleryWallet extends WalletNotifier {
   }
 
   override async getSeedPhraseForBackup(): Promise<string | null> {
-    return this.state.hasValue && this.state.value!.phase !== OnboardingPhase.noWallet ? galleryPhrase : null;
+    return this.phraseOnPhone() && this.state.hasValue && this.state.value!.phase !== OnboardingPhase.noWallet ? galleryPhrase : null;
   }
 
   override async refreshBalance(): Promise<void> {}

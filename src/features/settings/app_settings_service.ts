@@ -21,6 +21,11 @@ export class AppSettingsService {
     return this.preferences.setBool(AppSettingsKeys.targetedPushEnabled, enabled);
   }
 
+  /** The switch back to its default (off), as a new install has it. */
+  forgetTargetedPush(): Promise<void> {
+    return this.preferences.remove(AppSettingsKeys.targetedPushEnabled);
+  }
+
   get autoSyncEnabled(): boolean {
     return this.preferences.getBool(AppSettingsKeys.autoSyncEnabled) ?? true;
   }

@@ -71,6 +71,8 @@ export class KeyService {
   private readonly worker: OneShotWorker;
   private readonly log: (line: string) => void;
   private readonly now: () => number;
+  private retired = false;
+  private readonly writing = new Set<Promise<void>>();
 
   constructor(options: KeyServiceOptions) {
     this.store = options.store;
@@ -127,6 +129,8 @@ export class KeyService {
   }
 
   async loadKeys(): Promise<NalvorKeys | null> {
+    // Its wallet is leaving: nothing to load, and nothing to write back.
+    if (this.retired) return null;
     try {
       let encryptionText: string | null;
       let viewText: string | null;
@@ -142,7 +146,7 @@ export class KeyService {
       let address = this.preferences.getString(walletAddressPreference);
       const current = this.wallet.address;
       if (current && current !== address) {
-        await this.preferences.setString(walletAddressPreference, current);
+        await this.keepAddress(current);
         address = current;
       }
       if (encryptionText == null || viewText == null || !address) return null;
@@ -168,6 +172,16 @@ export class KeyService {
     }
   }
 
+  /**
+   * The wallet is leaving: from now on this service writes nothing, and once the writes already
+   * under way have landed, a deletion that follows is the last word. A derivation, a load or a
+   * regeneration still running then fails instead of putting the keys back.
+   */
+  async retire(): Promise<void> {
+    this.retired = true;
+    await Promise.allSettled([...this.writing]);
+  }
+
   async deleteKeys(): Promise<void> {
     try {
       for (const key of keyServiceItems) await this.store.delete(key);
@@ -191,8 +205,8 @@ export class KeyService {
 
   async savePqKeys(publicKey: Uint8Array, privateKey: Uint8Array): Promise<void> {
     try {
-      await writeBackgroundReadable(this.store, keyItems.pqPublicKey, base64.encode(publicKey));
-      await writeBackgroundReadable(this.store, keyItems.pqPrivateKey, base64.encode(privateKey));
+      await this.keep(keyItems.pqPublicKey, base64.encode(publicKey));
+      await this.keep(keyItems.pqPrivateKey, base64.encode(privateKey));
     } catch (error) {
       throw new KeyStorageException(texts.savePqFailed + errorText(error), { cause: error });
     }
@@ -272,12 +286,27 @@ export class KeyService {
     if (encryptionSeed.length === 0) throw new KeyValidationException(texts.emptyEncryptionKey);
     if (viewSeed.length === 0) throw new KeyValidationException(texts.emptyViewKey);
     try {
-      await writeBackgroundReadable(this.store, keyItems.encryptionSeed, base64.encode(encryptionSeed));
-      await writeBackgroundReadable(this.store, keyItems.viewSeed, base64.encode(viewSeed));
-      await this.preferences.setString(walletAddressPreference, address);
+      await this.keep(keyItems.encryptionSeed, base64.encode(encryptionSeed));
+      await this.keep(keyItems.viewSeed, base64.encode(viewSeed));
+      await this.keepAddress(address);
     } catch (error) {
       throw new KeyStorageException(texts.saveFailed + errorText(error), { cause: error });
     }
+  }
+
+  private keep(item: string, value: string): Promise<void> {
+    return this.tracked(() => writeBackgroundReadable(this.store, item, value));
+  }
+
+  private keepAddress(address: string): Promise<void> {
+    return this.tracked(() => this.preferences.setString(walletAddressPreference, address));
+  }
+
+  private tracked(write: () => Promise<void>): Promise<void> {
+    if (this.retired) return Promise.reject(new KeyStorageException(texts.retired));
+    const running = write().finally(() => this.writing.delete(running));
+    this.writing.add(running);
+    return running;
   }
 
   private async canonicalMasterSeed(): Promise<Uint8Array> {
@@ -292,13 +321,13 @@ export class KeyService {
     const storedText = await this.store.read(keyItems.pqMasterSeed);
     const canonical = await this.canonicalMasterSeed();
     if (storedText == null) {
-      await writeBackgroundReadable(this.store, keyItems.pqMasterSeed, base64.encode(canonical));
+      await this.keep(keyItems.pqMasterSeed, base64.encode(canonical));
       return canonical;
     }
     const stored = decodeOrNull(storedText);
     if (stored && constantTimeEqual(stored, canonical)) return stored;
     this.log('[keys] stored PQ master seed differs from the phrase; replacing it and the Kyber pair');
-    await writeBackgroundReadable(this.store, keyItems.pqMasterSeed, base64.encode(canonical));
+    await this.keep(keyItems.pqMasterSeed, base64.encode(canonical));
     await this.deletePqKeys();
     return canonical;
   }

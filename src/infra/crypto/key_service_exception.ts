@@ -42,4 +42,5 @@ export const keyServiceTexts = {
   addressMissing: 'Wallet address not found in storage',
   addressFailed: 'Failed to get wallet address: ',
   deleteFailed: 'Failed to delete keys: ',
+  retired: 'Keys not stored: the wallet was logged out',
 } as const;

@@ -28,6 +28,15 @@ function fromHex(text: string): Uint8Array {
   return hex.decode(text);
 }
 
+/** Standard Base64 with padding; a library's own complaint would name neither the member nor the fault. */
+function fromBase64(text: string, what: string): Uint8Array {
+  try {
+    return base64.decode(text);
+  } catch (error) {
+    throw new TypeError(`${what} must be Base64`, { cause: error });
+  }
+}
+
 export class PqPublicKeyResponse {
   constructor(readonly pqPubkey: Uint8Array) {}
 
@@ -36,7 +45,7 @@ export class PqPublicKeyResponse {
     const key = typed<string>(json, 'pqPubkey', 'string', 'PqPublicKeyResponse');
     fromHex(typed<string>(json, 'pqPubkeyHash', 'string', 'PqPublicKeyResponse'));
     typed<number>(json, 'publishedAtRound', 'number', 'PqPublicKeyResponse');
-    return new PqPublicKeyResponse(base64.decode(key));
+    return new PqPublicKeyResponse(fromBase64(key, 'PqPublicKeyResponse.pqPubkey'));
   }
 }
 

@@ -25,6 +25,7 @@ import { valueOr } from './async_or';
 import { BlockConfirmDialog } from './block_confirm_dialog';
 import { OptionDialog } from './option_dialog';
 import { QRContainer } from './qr_container';
+import { PeerText } from '../shared/widgets/peer_text';
 
 export const contactProfileTexts = {
   title: 'Profile',
@@ -103,7 +104,7 @@ export function ContactProfileScreen({ walletAddress, username }: ContactProfile
       <StatusPill blocked={blocked} inContacts={inContacts} />
       {bio && (
         <Section title={contactProfileTexts.bio}>
-          <p style={{ ...textStyles.bodyMedium, color: white(90), overflowWrap: 'anywhere' }}>{bio}</p>
+          <p style={{ ...textStyles.bodyMedium, color: white(90), overflowWrap: 'anywhere' }}><PeerText text={bio} /></p>
         </Section>
       )}
       <Section title={contactProfileTexts.walletAddress}>

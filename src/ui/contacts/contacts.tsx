@@ -31,6 +31,7 @@ import { valueOr } from './async_or';
 import { contactAvatarInitial, contactRowLabel, groupContacts } from './contact_groups';
 import { ContactOptionButton } from './contact_option_button';
 import { ContactProfileScreen } from './contact_profile';
+import { PeerText } from '../shared/widgets/peer_text';
 
 export const contactsTexts = {
   title: 'Contacts',
@@ -155,7 +156,7 @@ function ContactList({ expandedWallet, onToggle, onChat, onProfile, onAlias, onR
                     <span style={{ width: sw(36), height: sw(36), borderRadius: '50%', ...textStyles.titleMedium, background: primaryColor, color: '#000000', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
                       {contactAvatarInitial(contact)}
                     </span>
-                    <span style={{ ...textStyles.labelMedium, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{contactRowLabel(contact)}</span>
+                    <span style={{ ...textStyles.labelMedium, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}><PeerText text={contactRowLabel(contact)} /></span>
                   </button>
                   {expanded && (
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: sw(10), padding: `0 ${sw(12)} ${sh(10)}`, overflow: 'hidden', animation: `${reveal} 160ms cubic-bezier(0.33, 1, 0.68, 1)` }}>

@@ -65,6 +65,8 @@ describe('getPqPublicKey', () => {
       ['500 with error', client(() => ({ status: 500, data: { error: 'db down' } })).gw, 'db down', 500],
       ['503 without error', client(() => ({ status: 503, data: 'busy' })).gw, 'pq-pubkey fetch failed', 503],
       ['missing round', client(() => ({ status: 200, data: { pqPubkey: 'AQID', pqPubkeyHash: 'ab' } })).gw, 'Unexpected error: TypeError: PqPublicKeyResponse.publishedAtRound must be a number', undefined],
+      ['key not Base64', client(() => ({ status: 200, data: { pqPubkey: 'AQ!D', pqPubkeyHash: 'ab', publishedAtRound: 1 } })).gw, 'Unexpected error: TypeError: PqPublicKeyResponse.pqPubkey must be Base64', undefined],
+      ['key without padding', client(() => ({ status: 200, data: { pqPubkey: 'AQI', pqPubkeyHash: 'ab', publishedAtRound: 1 } })).gw, 'Unexpected error: TypeError: PqPublicKeyResponse.pqPubkey must be Base64', undefined],
       ['bad hash', client(() => ({ status: 200, data: { pqPubkey: 'AQID', pqPubkeyHash: 'xy', publishedAtRound: 1 } })).gw, 'Unexpected error: TypeError: not hexadecimal: xy', undefined],
       ['receive timeout', failingClient('receiveTimeout', 'slow'), 'Network timeout', undefined],
       ['connection', failingClient('connectionError', 'refused'), 'Connection error: refused', undefined],

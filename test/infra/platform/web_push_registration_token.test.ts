@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { MemoryPreferencesStore } from '../../../src/infra/platform/node/memory_preferences_store';
 import { devnetPushTokenPreference, subscriptionToken, WebPushRegistrationToken } from '../../../src/infra/platform/web/web_push_registration_token';
+import { WebPushToken } from '../../../src/infra/platform/web/web_push_token';
 
 const keys = { p256dh: new Uint8Array(65).fill(4), auth: new Uint8Array(16).fill(1) };
 const subscription = (endpoint: string) => ({ endpoint, getKey: (name: 'p256dh' | 'auth') => keys[name].slice().buffer });
@@ -36,4 +37,19 @@ test('the browser subscription is the token; without one a devnet build keeps on
   expect(await new WebPushRegistrationToken({ registration: async () => denied.reg, devnetPreferences: prefs }).getToken()).toBe('devnet:' + 'ab'.repeat(16));
 
   expect(await new WebPushRegistrationToken({ registration: async () => null }).getToken()).toBeNull();
+});
+
+test('deleting the token unsubscribes and forgets the devnet token, so the next account gets a new one', async () => {
+  let unsubscribed = 0;
+  const existing = { ...subscription('https://push.example/s/2'), unsubscribe: async () => { unsubscribed++; return true; } };
+  const { reg } = registration({ existing });
+  const prefs = new MemoryPreferencesStore();
+  const source = new WebPushRegistrationToken({ registration: async () => registration({}).reg, devnetPreferences: prefs, random: (n) => new Uint8Array(n).fill(0xcd) });
+  await source.getToken();
+  await new WebPushToken(async () => reg, async () => prefs).deleteToken();
+  expect([unsubscribed, prefs.getString(devnetPushTokenPreference)]).toEqual([1, null]);
+  // Off the devnet no preference is touched.
+  await prefs.setString('other', 'x');
+  await new WebPushToken(async () => null).deleteToken();
+  expect(prefs.getKeys()).toEqual(['other']);
 });

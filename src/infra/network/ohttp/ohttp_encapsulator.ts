@@ -5,7 +5,7 @@ import { FormatException } from '../../../core/errors/format_exception';
 import type { X25519, X25519KeyPair } from '../../crypto/x25519';
 import { aes128GcmOpen, hkdfExpand, hkdfExtract, i2osp, setupBaseSender } from './hpke';
 import type { OhttpConfig } from './ohttp_config';
-import { OhttpTexts } from './ohttp_exception';
+import { OhttpException, OhttpTexts } from './ohttp_exception';
 
 const ascii = (text: string) => new TextEncoder().encode(text);
 const REQUEST_LABEL = ascii('message/bhttp request');
@@ -68,5 +68,10 @@ export function openResponse(enc: Uint8Array, response: Uint8Array, responseSecr
   const prk = hkdfExtract(concatBytes(enc, responseNonce), responseSecret);
   const key = hkdfExpand(prk, ascii('key'), 16);
   const nonce = hkdfExpand(prk, ascii('nonce'), 12);
-  return aes128GcmOpen(key, nonce, response.subarray(RESPONSE_NONCE_LENGTH));
+  try {
+    return aes128GcmOpen(key, nonce, response.subarray(RESPONSE_NONCE_LENGTH));
+  } catch (error) {
+    // A wrong key, a wrong request's answer or bytes changed on the way all look alike here.
+    throw new OhttpException(OhttpTexts.responseNotAuthentic, { cause: error });
+  }
 }

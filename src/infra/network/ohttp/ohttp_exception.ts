@@ -7,6 +7,7 @@ export class OhttpException extends NamedException {
 
 export const OhttpTexts = {
   responseTooShort: 'OHTTP response too short',
+  responseNotAuthentic: 'OHTTP response failed authentication',
   relayTimeout: 'Relay POST timeout (20s)',
   relayError: (status: number, reason: string) => `OHTTP relay error: ${status} ${reason}`,
   nonEncapsulated: (contentType: string, length: number, excerpt: string) =>

@@ -8,6 +8,7 @@ import { Pressable } from '../../shared/widgets/pressable';
 import { assets } from '../../shared/assets';
 import { chatAssets } from '../chat_assets';
 import { chatPressLooks } from './press_look';
+import { PeerText } from '../../shared/widgets/peer_text';
 
 export const chatTopBarTexts = { accept: 'Accept invitation', delete: 'Delete alias chat', rename: 'Rename alias chat' } as const;
 
@@ -34,7 +35,7 @@ export function ChatTopBar({ kind, title, onBack, onTitleTap, onAccept, onDelete
   const identity = (
     <>
       {avatar}
-      <span style={{ ...textStyles.titleLarge, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>{title}</span>
+      <span style={{ ...textStyles.titleLarge, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}><PeerText text={title} /></span>
       {kind === 'alias' && <AssetIcon src={chatAssets.edit} size={sw(14)} tint={white(70)} />}
     </>
   );

@@ -11,6 +11,7 @@ import { AssetIcon } from '../../shared/widgets/asset_icon';
 import { Pressable } from '../../shared/widgets/pressable';
 import { chatAssets } from '../chat_assets';
 import { chatPressLooks } from './press_look';
+import { PeerText } from '../../shared/widgets/peer_text';
 
 export const messageBubbleTexts = { sent: 'Sent', copy: 'Copy message', close: 'Close actions' } as const;
 
@@ -86,7 +87,7 @@ export function MessageBubble({ item, selected, onSelect, onCopy, onClose }: Mes
         onPointerLeave={cancelPress}
         onPointerCancel={cancelPress}
       >
-        {message.content}
+        <PeerText text={message.content} />
         {item.isLastInGroup && (
           <AssetIcon
             src={chatAssets.pointer}

@@ -9,6 +9,7 @@ import { conversationAssets } from '../conversation_assets';
 import { isAliasInviteLink } from '../partition';
 import { avatar, oneLineText, rowFrame, rowPress } from './row_styles';
 import { UnreadBadge } from './unread_badge';
+import { PeerText } from '../../shared/widgets/peer_text';
 
 export const chatRowTexts = { inviteSent: 'Alias invite sent', inviteReceived: 'Alias chat invitation' } as const;
 
@@ -27,7 +28,7 @@ export function ChatRow({ preview, title, avatarInitial, timeLabel, onTap }: Cha
     <Pressable look={rowPress} onTap={onTap} style={rowFrame}>
       <span style={{ ...avatar(44, primaryColor), ...textStyles.titleLarge, color: '#000000' }}>{avatarInitial}</span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ ...textStyles.titleMedium, ...oneLineText }}>{title}</span>
+        <span style={{ ...textStyles.titleMedium, ...oneLineText }}><PeerText text={title} /></span>
         {isAliasInviteLink(text)
           ? (
             <span style={{ display: 'flex', alignItems: 'center', gap: sw(4), color: neutralColor }}>
@@ -39,7 +40,7 @@ export function ChatRow({ preview, title, avatarInitial, timeLabel, onTap }: Cha
           )
           : (
             <span style={{ ...textStyles.bodySmall, ...oneLineText, color: unread ? white(90) : neutralColor, fontWeight: unread ? 600 : 400 }}>
-              {oneLine(text)}
+              <PeerText text={oneLine(text)} />
             </span>
           )}
       </span>

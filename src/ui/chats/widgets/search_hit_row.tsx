@@ -3,6 +3,7 @@ import { sw } from '../../shared/design_scale';
 import { primaryColor, textStyles, white, withOpacity } from '../../shared/theme';
 import { Pressable } from '../../shared/widgets/pressable';
 import { avatar, oneLineText } from './row_styles';
+import { PeerText } from '../../shared/widgets/peer_text';
 
 export interface SearchHitRowProps {
   title: string;
@@ -23,7 +24,7 @@ export function SearchHitRow({ title, subtitle, avatarInitial, tag, onTap }: Sea
       <span style={{ ...avatar(40, '#1F2624'), ...textStyles.titleLarge, color: primaryColor }}>{avatarInitial}</span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={{ display: 'flex', alignItems: 'center', gap: sw(6), minWidth: 0 }}>
-          <span style={{ ...textStyles.titleMedium, ...oneLineText }}>{title}</span>
+          <span style={{ ...textStyles.titleMedium, ...oneLineText }}><PeerText text={title} /></span>
           {tag && (
             <span style={{ ...textStyles.labelSmall, fontSize: 10, color: primaryColor, background: withOpacity(primaryColor, 12), borderRadius: 100, padding: `1px ${sw(6)}`, flex: 'none' }}>
               {tag}

@@ -19,6 +19,7 @@ import { SecureScreen } from '../../shared/widgets/secure_screen';
 import { useSnackbars } from '../../shared/widgets/snackbar_host';
 import { showErrorSnackBar, showInfoSnackBar } from '../../shared/widgets/snackbars';
 import { settingsIcons } from '../settings_icons';
+import { errorMessage } from '../widgets/dialog_buttons';
 
 export const logoutScreenTexts = {
   title: 'Logout',
@@ -32,6 +33,7 @@ export const logoutScreenTexts = {
   revealSubtitle: 'Confirm your passcode to reveal your recovery phrase.',
   logoutAnyway: 'Logout anyway',
   logoutError: '\u26A0\uFE0F Logout error: ',
+  logoutFailed: 'Logout failed: ',
 } as const;
 
 export function LogoutScreen({ seedPhrase }: { seedPhrase: string }) {
@@ -71,6 +73,12 @@ export function LogoutScreen({ seedPhrase }: { seedPhrase: string }) {
       await container.read(logoutProvider)();
     } catch (error) {
       debugLog(logoutScreenTexts.logoutError + String(error));
+      // The screen stays, with the phrase: the user sees what failed and can try again.
+      if (!mounted.current) return;
+      showErrorSnackBar(snackbars, logoutScreenTexts.logoutFailed + errorMessage(error));
+      busyNow.current = false;
+      setBusy(false);
+      return;
     }
     if (mounted.current) navigator.popUntilFirst();
   };

@@ -241,7 +241,8 @@ export function SettingsScreen() {
       await container.read(logoutProvider)();
     } catch (error) {
       debugLog(settingsTexts.logoutError + String(error));
-      if (mounted.current) showErrorSnackBar(snackbars, settingsTexts.logoutFailed + errorMessage(error));
+      // The snackbars live above every screen: the failure shows over the welcome page that replaced this one.
+      showErrorSnackBar(snackbars, settingsTexts.logoutFailed + errorMessage(error));
     }
   };
 

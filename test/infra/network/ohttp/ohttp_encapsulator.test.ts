@@ -6,6 +6,7 @@ import { OhttpEncapsulator, openResponse } from '../../../../src/infra/network/o
 import { x25519KeyPairFrom } from '../../../../src/infra/network/ohttp/hpke';
 import { BinaryHttp } from '../../../../src/infra/network/ohttp/binary_http';
 import { AutoX25519 } from '../../../../src/infra/crypto/x25519';
+import { OhttpException } from '../../../../src/infra/network/ohttp/ohttp_exception';
 
 const h = (s: string) => hex.decode(s);
 const x25519 = new AutoX25519();
@@ -37,6 +38,24 @@ describe('RFC 9458 Appendix A', () => {
     const sealed = await encapsulator.encapsulateBinaryRequest(h(RFC9458.request));
     const plain = openResponse(sealed.enc, h(RFC9458.encapsulatedResponse), sealed.responseSecret);
     expect(hex.encode(plain)).toBe(RFC9458.response);
+  });
+
+  test('the example response changed in any part (nonce, body or tag) fails as our own error, with the cipher\'s as cause', async () => {
+    const sealed = await encapsulator.encapsulateBinaryRequest(h(RFC9458.request));
+    const original = h(RFC9458.encapsulatedResponse);
+    for (const at of [0, 16, original.length - 1]) {
+      const changed = original.slice();
+      changed[at] ^= 1;
+      const error = (() => {
+        try {
+          return openResponse(sealed.enc, changed, sealed.responseSecret);
+        } catch (e) {
+          return e;
+        }
+      })();
+      expect([at, error instanceof OhttpException, (error as Error).message]).toEqual([at, true, 'OHTTP response failed authentication']);
+      expect((error as Error).cause).toBeInstanceOf(Error);
+    }
   });
 
   test('the example response is truncated after its status, which our decoder does not accept', async () => {
@@ -83,8 +102,8 @@ describe('encapsulation shapes', () => {
     await expect(e.decapsulateResponse(sealed.enc, new Uint8Array(31), sealed.responseSecret)).rejects.toThrow(
       'OHTTP response too short',
     );
-    await expect(e.decapsulateResponse(sealed.enc, new Uint8Array(32), sealed.responseSecret)).rejects.toThrow(
-      /tag/i,
-    );
+    const forged = await e.decapsulateResponse(sealed.enc, new Uint8Array(32), sealed.responseSecret).catch((error: unknown) => error);
+    expect(forged).toBeInstanceOf(OhttpException);
+    expect(String(forged)).toBe('OhttpException: OHTTP response failed authentication');
   });
 });

@@ -8,6 +8,7 @@ import { aliasTimeLabel, oneLine } from '../../chat_labels';
 import { conversationAssets } from '../../conversation_assets';
 import { avatar, oneLineText, rowFrame, rowPress } from '../row_styles';
 import { UnreadBadge } from '../unread_badge';
+import { PeerText } from '../../../shared/widgets/peer_text';
 
 export const aliasChatRowTexts = { noMessages: 'No messages yet' } as const;
 
@@ -26,9 +27,9 @@ export function AliasChatRow({ preview, onTap }: { preview: ChatPreview; onTap: 
         <AssetIcon src={conversationAssets.chat} size={sw(22)} />
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ ...textStyles.titleMedium, ...oneLineText }}>{aliasChatTitle(preview)}</span>
+        <span style={{ ...textStyles.titleMedium, ...oneLineText }}><PeerText text={aliasChatTitle(preview)} /></span>
         <span style={{ ...textStyles.bodySmall, ...oneLineText, color: unread ? white(90) : neutralColor, fontWeight: unread ? 600 : 400 }}>
-          {text === '' ? aliasChatRowTexts.noMessages : oneLine(text)}
+          {text === '' ? aliasChatRowTexts.noMessages : <PeerText text={oneLine(text)} />}
         </span>
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flex: 'none' }}>

@@ -1,0 +1,50 @@
+// The built pages' Content-Security-Policy, as a <meta> at the top of each page: the page runs its
+// own scripts and workers only, WebAssembly where the hash and the prover need it, and talks to
+// its own origin and the build profile's two relays, nothing else. The dev server keeps its own
+// inline preamble and is left without one.
+import type { Plugin, ResolvedConfig } from 'vite';
+import { selectBuildProfile, type BuildProfile } from '../src/core/build_profiles.ts';
+
+const originOf = (url: string) => new URL(url).origin;
+
+export function contentSecurityPolicy(profile: BuildProfile): string {
+  const relays = [...new Set([originOf(profile.algoRelayUrl), originOf(profile.indexerRelayUrl)])];
+  return [
+    "default-src 'self'",
+    // No inline script, no eval; compiling WebAssembly is allowed (Argon2id, SQLite, the prover).
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // The prover's library starts its threads from blob: sources it builds itself.
+    "worker-src 'self' blob:",
+    `connect-src 'self' ${relays.join(' ')}`,
+    "frame-src 'self'",
+    // The UI library writes its styles as <style> elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** The profile the resolved build bakes in (its defines are JSON texts). */
+function profileOf(config: ResolvedConfig): BuildProfile {
+  const parse = (key: string) => {
+    const value = config.define?.[key];
+    return typeof value === 'string' ? (JSON.parse(value) as unknown) : undefined;
+  };
+  return selectBuildProfile(parse('__NALVOR_PROFILE__') as string | undefined, parse('__NALVOR_DEVNET_PROFILE__') as Record<string, unknown> | null);
+}
+
+export function contentSecurityPolicyPlugin(): Plugin {
+  let policy = '';
+  return {
+    name: 'nalvor-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(profileOf(config));
+    },
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}
