@@ -9,7 +9,8 @@ import { createHmac, createPrivateKey, createPublicKey, diffieHellman } from 'no
 import { x25519 } from '@noble/curves/ed25519.js';
 import { setDebugLogSink } from '../src/core/log';
 import { CryptoService, RECIPIENT_TAG_MESSAGE } from '../src/infra/crypto/crypto_service';
-import { Aes256Gcm, HkdfSha256, HmacSha256 } from '../src/infra/crypto/symmetric_primitives';
+import { Aes256Gcm, HkdfSha256 } from '../src/infra/crypto/symmetric_primitives';
+import { NodeHmacSha256 } from '../src/infra/platform/node/node_hmac';
 import { NodeX25519 } from '../src/infra/platform/node/node_x25519';
 import { secureRandomBytes } from '../src/infra/crypto/secure_random';
 import { freshDatabaseDir } from '../test/infra/local/database_test_kit';
@@ -41,7 +42,7 @@ export async function run(): Promise<void> {
   try {
     const dir = await freshDatabaseDir();
     const ledger = new FakeLedger();
-    const nodeCrypto = () => new CryptoService(new NodeX25519(), new HkdfSha256(), new Aes256Gcm(), new HmacSha256());
+    const nodeCrypto = () => new CryptoService(new NodeX25519(), new HkdfSha256(), new Aes256Gcm(), new NodeHmacSha256());
     let readers = 0;
     const newReader = () => new FakeUser(ledger, dir.database({ fileName: `reader${readers++}.db` }), { crypto: nodeCrypto() });
     const writer = new FakeUser(ledger, dir.database({ fileName: 'writer.db' }));

@@ -9,8 +9,9 @@ import { createHmac, createPrivateKey, createPublicKey, diffieHellman, timingSaf
 import { openProbePage } from '../e2e/harness';
 import { mapConcurrent, SCAN_WIDTH } from '../src/features/messaging/sync/sync_pass_host';
 import { CryptoService, RECIPIENT_TAG_MESSAGE } from '../src/infra/crypto/crypto_service';
-import { Aes256Gcm, HkdfSha256, HmacSha256 } from '../src/infra/crypto/symmetric_primitives';
+import { Aes256Gcm, HkdfSha256, HmacSha256, type Hmac } from '../src/infra/crypto/symmetric_primitives';
 import { NobleX25519, WebCryptoX25519, type X25519 } from '../src/infra/crypto/x25519';
+import { NodeHmacSha256 } from '../src/infra/platform/node/node_hmac';
 import { NodeX25519 } from '../src/infra/platform/node/node_x25519';
 import { ensureBuilt } from './support/built_pages';
 import { interleaved, perCall } from './support/measure';
@@ -31,8 +32,8 @@ function expectTen(found: number, what: string): number {
 async function benchNode(): Promise<void> {
   const { scan, senders, tags } = await tagScanFixture(TRANSACTIONS);
   const indices = senders.map((_, i) => i);
-  const viaService = (x: X25519) => {
-    const service = new CryptoService(x, new HkdfSha256(), new Aes256Gcm(), new HmacSha256());
+  const viaService = (x: X25519, hmac: Hmac = new HmacSha256()) => {
+    const service = new CryptoService(x, new HkdfSha256(), new Aes256Gcm(), hmac);
     return async () => expectTen((await mapConcurrent(indices, SCAN_WIDTH, (i) => service.checkRecipientTag(scan, tags[i], senders[i]))).filter(Boolean).length, 'service scan');
   };
   const ownKey = createPrivateKey({ key: Buffer.concat([PKCS8_PREFIX, scan.privateKey]), format: 'der', type: 'pkcs8' });
@@ -69,7 +70,7 @@ async function benchNode(): Promise<void> {
     ['tag check ×1,000, Node, WebCrypto path', new WebCryptoX25519(globalThis.crypto.subtle), 1000, null],
     ['tag check ×1,000, Node, noble path', new NobleX25519(), 2000, null],
   ] as const) {
-    const { ours, baseline } = await interleaved(() => perCall(viaService(x), budget, 1), () => perCall(raw, 1000, 1));
+    const { ours, baseline } = await interleaved(() => perCall(viaService(x, x instanceof NodeX25519 ? new NodeHmacSha256() : undefined), budget, 1), () => perCall(raw, 1000, 1));
     report(name, ours, 'node:crypto, JWK import', baseline, aim);
   }
 }

@@ -50,7 +50,7 @@ export const algorandWalletProvider = futureProvider<AlgorandWallet>('algorandWa
 export const x25519Provider = provider<X25519>('x25519Provider', (ref) => ref.watch(platformPortsProvider).x25519 ?? new AutoX25519());
 export const hkdfProvider = provider<Hkdf>('hkdfProvider', () => new HkdfSha256());
 export const aesGcmProvider = provider<AesGcm>('aesGcmProvider', () => new Aes256Gcm());
-export const hmacProvider = provider<Hmac>('hmacProvider', () => new HmacSha256());
+export const hmacProvider = provider<Hmac>('hmacProvider', (ref) => ref.watch(platformPortsProvider).hmac ?? new HmacSha256());
 
 export const keyServiceProvider = futureProvider<KeyService>('keyServiceProvider', async (ref) => {
   const store = ref.watch(scopedSecureStorageProvider);

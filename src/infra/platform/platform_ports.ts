@@ -1,4 +1,5 @@
 // The adapters one runtime supplies to the app: each a port of this folder.
+import type { Hmac } from '../crypto/symmetric_primitives';
 import type { X25519 } from '../crypto/x25519';
 import type { FetchFn } from '../network/http_types';
 import type { SnarkProver } from '../zk/snark_prover';
@@ -40,4 +41,6 @@ export interface PlatformPorts {
   readonly loadAsset: AssetLoader;
   /** This runtime's own X25519; WebCrypto with noble as fallback when absent. */
   readonly x25519?: X25519;
+  /** This runtime's own HMAC-SHA256; the portable one when absent. */
+  readonly hmac?: Hmac;
 }

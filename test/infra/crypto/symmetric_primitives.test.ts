@@ -1,14 +1,20 @@
 import { describe, expect, test } from 'vitest';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { Aes256Gcm, HkdfSha256, HmacSha256 } from '../../../src/infra/crypto/symmetric_primitives';
+import { NodeHmacSha256 } from '../../../src/infra/platform/node/node_hmac';
 import { AES_GCM_VECTORS, HKDF_VECTORS, HMAC_VECTORS } from './crypto_vectors';
 
 test.each(HKDF_VECTORS)('HKDF-SHA256 $name', async ({ ikm, info, length, okm }) => {
   expect(bytesToHex(await new HkdfSha256().derive(hexToBytes(ikm), hexToBytes(info), length))).toBe(okm);
 });
 
-test.each(HMAC_VECTORS)('HMAC-SHA256 $name', async ({ key, data, mac }) => {
-  expect(bytesToHex(await new HmacSha256().sign(hexToBytes(key), hexToBytes(data)))).toBe(mac);
+describe.each([
+  ['portable', () => new HmacSha256()],
+  ['node:crypto', () => new NodeHmacSha256()],
+])('HMAC-SHA256, %s', (_, make) => {
+  test.each(HMAC_VECTORS)('$name', async ({ key, data, mac }) => {
+    expect(bytesToHex(await make().sign(hexToBytes(key), hexToBytes(data)))).toBe(mac);
+  });
 });
 
 describe('AES-256-GCM', () => {

@@ -11,6 +11,7 @@ import { MemorySecureStore } from './memory_secure_store';
 import { nodeDevicePorts, type NodeDevicePorts } from './node_device_ports';
 import { NodeFileSystem } from './node_file_system';
 import { NodeSqliteDriver } from './node_sqlite_driver';
+import { NodeHmacSha256 } from './node_hmac';
 import { NodeX25519 } from './node_x25519';
 import { UnavailableBiometrics } from './unavailable_biometrics';
 
@@ -40,6 +41,7 @@ export function nodePlatformPorts(options: NodePortsOptions): { ports: PlatformP
     sqliteDriver: new NodeSqliteDriver(join(dataDir, 'databases')),
     fileSystem: new NodeFileSystem(dataDir),
     x25519: new NodeX25519(),
+    hmac: new NodeHmacSha256(),
   };
   return { ports, dataDir, device };
 }

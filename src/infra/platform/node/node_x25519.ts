@@ -2,8 +2,7 @@
 // objects, which measured ~45% of a sync pass in bookkeeping; node:crypto's `diffieHellman` is a
 // plain synchronous OpenSSL call. Public keys are imported as JWK (~16 µs an import in OpenSSL 3,
 // against ~150 µs as SPKI DER); private keys once per array, as the WebCrypto path does.
-import { createPrivateKey, createPublicKey, diffieHellman, type KeyObject } from 'node:crypto';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { createHash, createPrivateKey, createPublicKey, diffieHellman, type KeyObject } from 'node:crypto';
 import { constantTimeEqual } from '../../../core/constant_time';
 import { NobleX25519, type X25519 } from '../../crypto/x25519';
 
@@ -56,7 +55,7 @@ export class NodeX25519 implements X25519 {
   }
 
   private importPrivate(privateKey: Uint8Array): KeyObject {
-    const fingerprint = sha256(privateKey);
+    const fingerprint = new Uint8Array(createHash('sha256').update(privateKey).digest());
     const cached = this.imported.get(privateKey);
     if (cached && constantTimeEqual(cached.fingerprint, fingerprint)) return cached.key;
     const pkcs8 = Buffer.alloc(PKCS8_PREFIX.length + KEY_BYTES);
