@@ -106,6 +106,7 @@ describe('PinKeypadV2', () => {
     });
 
     it('takes keys only while its page is the one shown: not under a pushed page, not under the lock', () => {
+      const reactErrors = vi.spyOn(console, 'error');
       const covered = keypad();
       const key = new NavigatorKey();
       const first = mount(<Navigator home={covered.node} navigatorKey={key} />);
@@ -123,6 +124,9 @@ describe('PinKeypadV2', () => {
       mount(<LockLayer show lockScreen={() => lock.node}>{beneath.node}</LockLayer>);
       press('6');
       expect([beneath.onDigit.mock.calls.length, lock.onDigit.mock.calls.length]).toEqual([0, 1]);
+      // A page covered and uncovered renders the same hooks each time.
+      expect(reactErrors.mock.calls.filter((call) => String(call[0]).includes('order of Hooks'))).toEqual([]);
+      reactErrors.mockRestore();
     });
   });
 });

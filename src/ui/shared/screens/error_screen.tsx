@@ -2,7 +2,7 @@
 import Button from '@mui/material/Button';
 import { useFocusOnArrival } from '../../navigation/navigator';
 import { assets } from '../assets';
-import { dangerColor, primaryColor, textStyles, white } from '../theme';
+import { black, dangerColor, primaryColor, textStyles } from '../theme';
 import { AssetIcon } from '../widgets/asset_icon';
 
 export const errorScreenTexts = {
@@ -34,8 +34,9 @@ export function ErrorScreen({ error, onReset }: { error: unknown; onReset: () =>
       <p style={{ ...textStyles.bodyMedium, textAlign: 'center' }}>{message}</p>
       <Button
         onClick={() => { void onReset().catch(() => undefined); }}
-        startIcon={<AssetIcon src={assets.refresh} size="20px" tint={white(90)} />}
-        sx={{ background: primaryColor, color: white(90), borderRadius: '12px', padding: '12px 24px', textTransform: 'none', '&:hover': { background: primaryColor } }}
+        startIcon={<AssetIcon src={assets.refresh} size="20px" tint={black(90)} />}
+        // Dark ink as on the app's other primary buttons: white on the primary colour reads at 1.4:1.
+        sx={{ background: primaryColor, color: black(90), borderRadius: '12px', padding: '12px 24px', textTransform: 'none', '&:hover': { background: primaryColor } }}
       >
         {errorScreenTexts.reset}
       </Button>

@@ -65,7 +65,9 @@ function isTextField(target: EventTarget | null): boolean {
 
 function usePhysicalKeys(onDigit: (digit: number) => void, onBackspace: () => void): void {
   const route = useRoute();
-  const listening = (route?.isCurrent ?? true) && !useLockCovered();
+  // Both hooks run on every render: a short-circuit would skip the second one whenever the page is covered.
+  const covered = useLockCovered();
+  const listening = (route?.isCurrent ?? true) && !covered;
   const keys = useRef({ onDigit, onBackspace });
   keys.current = { onDigit, onBackspace };
   useEffect(() => {
