@@ -66,7 +66,7 @@ async function advance({ clock, notifier }: Receiver, ms: number) {
 /** Requests to the chain's relay (node and indexer) so far. */
 const chainRequests = () => net.devnet().relay.sides.get('algo')!.received;
 
-async function previewsOf(r: Receiver): Promise<string[]> {
+async function previewsOf(r: Receiver): Promise<(string | null)[]> {
   return (await r.app.container.read(messagesNotifierProvider.future)).map((p) => p.lastMessagePreview);
 }
 
