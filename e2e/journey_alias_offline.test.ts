@@ -17,6 +17,8 @@ import { keyStoreRefusals, recordTextShown, setKeyStoreFull, textShownAt } from 
 import { drawnOnTop } from './support/paint_order';
 import { openQrUser, readShownCode, type QrUser } from './support/qr_phone';
 import { redeemCode } from './support/settings_steps';
+import { ARRIVES_BY_POLL_MS } from './support/user_waits';
+import { untilStill } from './support/settled';
 
 const CODES = { passcode: '135790', termination: '246802' };
 const UNNAMED = 'Unnamed';
@@ -164,7 +166,7 @@ describe('the offline alias handshake', () => {
     expect((await textShownAt(a.page, 'completing')).length).toBeGreaterThan(0);
     expect(await creatorTitle.textContent()).toContain(UNNAMED);
     await a.page.getByText('Fully private & temporary conversation').waitFor();
-    await a.page.waitForTimeout(400);
+    await untilStill(creatorTitle);
     expect(await drawnOnTop(creatorTitle)).toBe(true);
     await a.shot('creator_chat');
 
@@ -182,10 +184,10 @@ describe('the offline alias handshake', () => {
 
     // Back online, the channel carries messages both ways.
     await sendText(a.page, 'Hello from the park bench');
-    await bubble(b.page, 'Hello from the park bench', 'Received message').waitFor({ timeout: 60_000 });
+    await bubble(b.page, 'Hello from the park bench', 'Received message').waitFor({ timeout: ARRIVES_BY_POLL_MS });
     await b.shot('message_received');
     await sendText(b.page, 'Got it, over the chain this time');
-    await bubble(a.page, 'Got it, over the chain this time', 'Received message').waitFor({ timeout: 60_000 });
+    await bubble(a.page, 'Got it, over the chain this time', 'Received message').waitFor({ timeout: ARRIVES_BY_POLL_MS });
     await a.shot('reply_received');
 
     // One alias chat on each side, and nothing pending from the invitations left earlier.

@@ -9,6 +9,7 @@ import { inviteToAliasChat, openAliasChatsDeletion } from './support/alias_steps
 import { bubble, chatsPill, sendText } from './support/chat_steps';
 import { topmostLabelAt } from './support/paint_order';
 import { ownAddress, redeemCode } from './support/settings_steps';
+import { ARRIVES_BY_POLL_MS } from './support/user_waits';
 
 const A_CODES = { passcode: '135790', termination: '246802' };
 const B_CODES = { passcode: '192837', termination: '564738' };
@@ -43,7 +44,7 @@ describe('an alias chat between two people online', () => {
 
     // B sees the banner on the Chats sub-tab; it leads to the invitation, which B accepts.
     const banner = b.page.getByRole('button', { name: /New alias chat invitations/ });
-    await banner.waitFor({ timeout: 60_000 });
+    await banner.waitFor({ timeout: ARRIVES_BY_POLL_MS });
     await expect(banner.textContent()).resolves.toContain('1 new invitation');
     await b.shot('invitation_banner');
     await banner.click();
@@ -60,7 +61,7 @@ describe('an alias chat between two people online', () => {
     await b.shot('accepted');
 
     // A's waiting screen turns into the alias chat in place.
-    await a.page.getByRole('textbox', { name: 'Message' }).waitFor({ timeout: 60_000 });
+    await a.page.getByRole('textbox', { name: 'Message' }).waitFor({ timeout: ARRIVES_BY_POLL_MS });
     await a.page.getByRole('button', { name: 'Delete alias chat' }).waitFor();
     await expect(a.page.getByRole('button', { name: 'Rename alias chat' }).textContent()).resolves.toBe('Alias Chat');
     await a.shot('chat_open');
@@ -69,9 +70,9 @@ describe('an alias chat between two people online', () => {
 
     // Messages both ways under the alias names.
     await sendText(a.page, 'Hello from behind the alias');
-    await bubble(b.page, 'Hello from behind the alias').waitFor({ timeout: 60_000 });
+    await bubble(b.page, 'Hello from behind the alias').waitFor({ timeout: ARRIVES_BY_POLL_MS });
     await sendText(b.page, 'Nobody knows it is me');
-    await bubble(a.page, 'Nobody knows it is me').waitFor({ timeout: 60_000 });
+    await bubble(a.page, 'Nobody knows it is me').waitFor({ timeout: ARRIVES_BY_POLL_MS });
     await a.shot('messages');
     await b.shot('messages');
 

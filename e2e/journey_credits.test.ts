@@ -124,7 +124,8 @@ describe('credits from a deposited code to "Credits Required"', () => {
     const failed = page.getByText('Failed to send message', { exact: true });
     await failed.waitFor({ timeout: 60_000 });
     expect(await field.inputValue()).toBe(FIRST);
-    expect(await ownMessage(page, FIRST).bubble.count()).toBe(0);
+    // The pending bubble goes once the thread is drawn again, which may come just after the error.
+    await expect.poll(() => ownMessage(page, FIRST).bubble.count()).toBe(0);
     await shot('send_failed');
 
     await admin.setFault('algo', { kind: 'none' });

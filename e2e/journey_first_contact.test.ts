@@ -15,6 +15,8 @@ import {
 } from './support/chat_steps';
 import { drawnOnTop } from './support/paint_order';
 import { claimUsername, redeemCode } from './support/settings_steps';
+import { ARRIVES_BY_POLL_MS } from './support/user_waits';
+import { untilStill } from './support/settled';
 
 const ANN = 'firstann';
 const BOB = 'firstbob';
@@ -77,8 +79,9 @@ describe('a first contact between two new users', () => {
     await openChatByName(a, BOB);
     await a.getByText('No messages yet').waitFor();
     // The conversation's own top bar is drawn over the tab it was opened from.
-    await a.waitForTimeout(400);
-    expect(await drawnOnTop(a.locator('header').getByRole('button', { name: new RegExp(BOB) }))).toBe(true);
+    const title = a.locator('header').getByRole('button', { name: new RegExp(BOB) });
+    await untilStill(title);
+    expect(await drawnOnTop(title)).toBe(true);
     // No secret with Bob yet: the chat is not claimed to be post-quantum.
     expect(await pq(a).count()).toBe(0);
 
@@ -100,7 +103,7 @@ describe('a first contact between two new users', () => {
 
     // Bob's list shows the conversation unread, and the Chats pill its dot.
     const row = chatRow(b, new RegExp(first));
-    await row.waitFor({ timeout: 60_000 });
+    await row.waitFor({ timeout: ARRIVES_BY_POLL_MS });
     await row.getByLabel('1 unread').waitFor();
     await chatsPill(b, 'Chats').getByLabel('unread').waitFor();
     await expect(row.textContent()).resolves.toContain(ANN);
@@ -169,7 +172,7 @@ describe('a first contact between two new users', () => {
     await openChatRow(a, new RegExp(BOB));
     await a.locator('header').getByRole('button', { name: new RegExp(BOB) }).first().click();
     await a.getByRole('heading', { name: 'Profile' }).waitFor();
-    await a.waitForTimeout(400);
+    await untilStill(a.getByRole('heading', { name: 'Profile' }));
     expect(await drawnOnTop(a.getByRole('heading', { name: 'Profile' }))).toBe(true);
     expect(await a.getByRole('status').filter({ hasText: 'In contacts' }).count()).toBe(0);
     await a.getByRole('group', { name: 'Add To Contacts' }).getByRole('button', { name: 'Add' }).click();
@@ -206,8 +209,8 @@ describe('a first contact between two new users', () => {
       const drawn = await readBubbles(a);
       return [drawn.length, drawn[0]?.text, drawn.some((m) => m.text === `seed ${SEEDED}`)];
     }, { timeout: 30_000 }).toEqual([PAGE_SIZE, `seed ${SEEDED - PAGE_SIZE + 1}`, true]);
-    // Let the first jump to the newest message settle, then go to the top.
-    await a.waitForTimeout(300);
+    // Once the first jump to the newest message has settled, go to the top.
+    await untilStill(messageLog(a));
     const before = await messageLog(a).evaluate((log) => {
       log.scrollTop = 0;
       const top = log.querySelector('[data-message-id] [role="article"]')!;
@@ -215,7 +218,7 @@ describe('a first contact between two new users', () => {
     });
     expect(before.text).toBe(`seed ${SEEDED - PAGE_SIZE + 1}`);
     await expect.poll(() => articles.count(), { timeout: 30_000 }).toBe(SEEDED);
-    await a.waitForTimeout(300);
+    await untilStill(bubble(a, before.text!));
     const after = await bubble(a, before.text!).evaluate((el) => ({
       y: el.getBoundingClientRect().top,
       scrollTop: el.closest('[role="log"]')!.scrollTop,
@@ -248,7 +251,7 @@ describe('a first contact between two new users', () => {
     // Sent at the bottom, the optimistic bubble is the newest one seen; it is gone once the send
     // is stored, which comes while the user has scrolled up.
     await log.evaluate((el) => { el.scrollTop = el.scrollHeight; });
-    await a.waitForTimeout(300);
+    await untilStill(log);
     await sendText(a, 'Thanks Cara, got them all', async () => {
       await bubble(a, 'Thanks Cara, got them all').waitFor();
       // Held at the top from then on, each frame, for as long as the bubble is pending.
@@ -272,9 +275,8 @@ describe('a first contact between two new users', () => {
     const annOnChain = (await (await cara.chain()).getUserByUsername(ANN))!;
     await (await cara.service()).sendMessage('one more from Cara', ANN, annOnChain.walletAddress, cara.address);
     const pill = a.getByRole('button', { name: '1 new message' });
-    // The foreground poll finds it within 6 s, but after a sync that failed under load it backs
-    // off to 12 s, 24 s, …
-    await pill.waitFor({ timeout: 60_000 });
+    // The foreground poll finds it at its next tick.
+    await pill.waitFor({ timeout: ARRIVES_BY_POLL_MS });
     expect(await pills()).toEqual(['1 new message']);
     await shot(a, 'new_message_pill');
     await pill.click();

@@ -12,6 +12,7 @@ import { bubble, leaveChat, openChatByName, openChatFromList, sendAndWait, short
 import { shootOnFailure } from './support/failure_shots';
 import { drawnOnTop } from './support/paint_order';
 import { newFundedUser, ownAddress } from './support/settings_steps';
+import { ARRIVES_BY_POLL_MS } from './support/user_waits';
 
 const A_CODES = { passcode: '135790', termination: '246802' };
 const B_CODES = { passcode: '975310', termination: '864208' };
@@ -40,15 +41,15 @@ describe('recovery journey', () => {
     await openChatByName(a.page, bAddress);
     await sendAndWait(a.page, first);
     await openChatFromList(b.page, shortWallet(aAddress));
-    await bubble(b.page, first, 'Received message').waitFor({ timeout: 60_000 });
+    await bubble(b.page, first, 'Received message').waitFor({ timeout: ARRIVES_BY_POLL_MS });
     // Received messages carry their block's second, sent ones the sending moment: a pause keeps
     // the order unambiguous on both sides.
     await b.page.waitForTimeout(1_100);
     await sendAndWait(b.page, reply);
-    await bubble(a.page, reply, 'Received message').waitFor({ timeout: 90_000 });
+    await bubble(a.page, reply, 'Received message').waitFor({ timeout: ARRIVES_BY_POLL_MS });
     await a.page.waitForTimeout(1_100);
     await sendAndWait(a.page, second);
-    await bubble(b.page, second, 'Received message').waitFor({ timeout: 90_000 });
+    await bubble(b.page, second, 'Received message').waitFor({ timeout: ARRIVES_BY_POLL_MS });
     expect(await transcript(a.page)).toEqual([`> ${first}`, `< ${reply}`, `> ${second}`]);
     // The conversation's own top bar lies above the Chats tab's header beneath it.
     expect(await drawnOnTop(a.page.getByRole('button', { name: 'Back', exact: true }))).toBe(true);
@@ -76,7 +77,7 @@ describe('recovery journey', () => {
     const after = 'back again, restored';
     await a.page.waitForTimeout(1_100);
     await sendAndWait(a.page, after);
-    await bubble(b.page, after, 'Received message').waitFor({ timeout: 90_000 });
+    await bubble(b.page, after, 'Received message').waitFor({ timeout: ARRIVES_BY_POLL_MS });
     expect(await transcript(b.page)).toEqual([`< ${first}`, `> ${reply}`, `< ${second}`, `< ${after}`]);
     await shot(b.page, 'b_after_restore');
 

@@ -11,6 +11,7 @@ import { recordTextShown, textShownAt } from './support/page_probes';
 import { drawnOnTop } from './support/paint_order';
 import { openQrUser, readShownCode, type QrUser } from './support/qr_phone';
 import { ownAddress } from './support/settings_steps';
+import { untilStill } from './support/settled';
 
 const CODES = { passcode: '135790', termination: '246802' };
 const INVALID = "Invalid QR — expected a contact's QR code.";
@@ -53,7 +54,7 @@ test('a contact QR or invitation opens its chat, the own QR warns, a foreign cod
   await title.waitFor({ timeout: 30_000 });
   await page.getByRole('textbox', { name: 'Message' }).waitFor();
   // Drawn over the Chats tab it was opened from, not under that tab's header.
-  await page.waitForTimeout(400);
+  await untilStill(title);
   expect(await drawnOnTop(title)).toBe(true);
   expect(await page.getByRole('heading', { name: 'Scan QR' }).count()).toBe(0);
   await scanner.shot('contact_chat');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible, seriousViolations } from './axe_check';
 import { SHOTS, type DevnetApp } from './devnet_app';
+import { watchUser } from './failure_shots';
 
 export async function typeCode(page: Page, code: string) {
   for (const digit of code) await page.getByRole('button', { name: digit, exact: true }).click();
@@ -92,6 +93,7 @@ export async function openApp(app: DevnetApp, shotPrefix: string, options: AppPa
   });
   if (options.permissions) await context.grantPermissions(options.permissions, { origin });
   await options.prepare?.(context);
+  watchUser(app, shotPrefix, context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { startDevnet, type Devnet } from '../../devnet/devnet';
 import { buildAppForDevnet } from '../app_build';
 import { launchBrowser, serveStatic, type StaticSite } from '../harness';
+import { recordFailures } from './failure_shots';
 
 export const SHOTS = join(import.meta.dirname, '..', 'screenshots');
 
@@ -33,5 +34,6 @@ export function useDevnetApp(): DevnetApp {
     await app.devnet?.close();
     if (app.dir) await rm(app.dir, { recursive: true, force: true });
   });
+  recordFailures(app);
   return app;
 }

@@ -1,6 +1,7 @@
 // The message state the chats list watches: the wallet-conversation previews, the foreground poll
 // with its back-off, the periodic peer-username refresh, the wake-stage ingest, and every user
 // action on messages and contacts, each ending in a refresh and/or a counter increment.
+import { TimeoutException } from '../core/errors/timeout_exception';
 import { StateError } from '../core/errors/usage_errors';
 import { hasNoCreditsCause } from '../core/errors/no_credits_cause';
 import { AsyncNotifier, AsyncValue, type Ref } from '../core/providers';
@@ -20,6 +21,7 @@ import {
   messageRefreshCounterProvider,
   messageServiceProvider,
 } from '../wiring/messaging_providers';
+import { connectivityStatusProvider } from '../wiring/app_state_providers';
 import { clockProvider, fileSystemProvider } from '../wiring/platform_providers';
 import {
   contactRepositoryProvider,
@@ -31,6 +33,7 @@ import { creditsBalanceProvider } from './credits_balance_provider';
 import { appLifecycleProvider, type AppLifecycleState } from './messages_lifecycle';
 import { pinSessionProvider } from './pin_provider';
 import { PinPhase } from './pin_session_state';
+import { withinTime } from './time_limit';
 
 export const MessagesTexts = {
   noWallet: 'No wallet address available for send',
@@ -38,6 +41,12 @@ export const MessagesTexts = {
 
 const POLL_BASE_MS = 6_000;
 const POLL_MAX_MS = 300_000;
+/**
+ * An incremental sync that has not answered by then no longer holds the poll back. Well above a
+ * sync's usual second or two on a loaded machine; and with the first back-off (12 s) the next try
+ * comes after the relay's own 20 s limit has ended the request that hung.
+ */
+export const SYNC_CUTOFF_MS = 10_000;
 const USERNAME_FIRST_MS = 3_000;
 const USERNAME_PERIOD_MS = 15_000;
 
@@ -65,6 +74,8 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
   syncing = false;
   /** The sync that `syncing` stands for; it never rejects. */
   private syncRun: Promise<number> = Promise.resolve(0);
+  /** A sync asked for while one ran: it runs once that one ends. */
+  private followUp: Promise<number> | null = null;
   private forcing = false;
   private pollTimer: TimerHandle | null = null;
   private usernameTimer: { handle: TimerHandle; periodic: boolean } | null = null;
@@ -96,6 +107,9 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
     const lifecycle = ref.read(appLifecycleProvider);
     this.stopLifecycle = lifecycle.onChange((state) => this._onLifecycleChange(state));
     if (lifecycle.state !== 'resumed') this._onLifecycleChange(lifecycle.state);
+    ref.listen(connectivityStatusProvider, (previous, next) => {
+      if (previous?.value === false && next.value === true && !this.paused) void this.syncNow();
+    }, { onError: () => undefined });
     ref.onDispose(() => this._stopTimers());
 
     const cache = this._messageCache;
@@ -126,16 +140,29 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
     return run;
   }
 
+  /**
+   * A sync at once, for a push, a regained connection or a return to the foreground. Asked for
+   * while a sync runs, it runs once that one ends: the running one may have read the chain before
+   * what the push announced was on it.
+   */
+  syncNow(): Promise<number> {
+    if (this.locked) return Promise.resolve(0);
+    if (!this.syncing) return this.syncMessages();
+    this.followUp ??= this.syncRun.then(() => {
+      this.followUp = null;
+      return this.syncNow();
+    });
+    return this.followUp;
+  }
+
   private async _runSync(fullSync: boolean): Promise<number> {
+    const build = this.run;
     try {
       const service = await this._service();
-      const count = await service.syncMessages({ fullSync, preferredLayer: SyncLayer.blockchain });
-      this.consecutiveFailures = 0;
-      if (count > 0 || fullSync) {
-        await this.refresh();
-        this.bumpRefresh();
-      }
-      if (fullSync) void this.reconcileBlockMirror();
+      const work = service.syncMessages({ fullSync, preferredLayer: SyncLayer.blockchain });
+      // A first import may rightly take long; an incremental sync that hangs is cut off.
+      const count = fullSync ? await work : await this._withinCutOff(work, build);
+      await this._synced(count, fullSync, build);
       return count;
     } catch {
       this.consecutiveFailures++;
@@ -143,6 +170,29 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
     } finally {
       this.syncing = false;
     }
+  }
+
+  private async _withinCutOff(work: Promise<number>, build: number): Promise<number> {
+    try {
+      return await withinTime(work, SYNC_CUTOFF_MS, this.clock!, 'Message sync');
+    } catch (error) {
+      // The run goes on; what it stores once it answers is shown then.
+      if (error instanceof TimeoutException) void work.then((count) => this._synced(count, false, build)).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** A success ends the back-off at once, whoever asked for the sync: the armed wait goes back to the base. */
+  private async _synced(count: number, fullSync: boolean, build: number): Promise<void> {
+    if (build !== this.run) return;
+    const backedOff = this.consecutiveFailures > 0;
+    this.consecutiveFailures = 0;
+    if (backedOff) this._scheduleNextPoll();
+    if (count > 0 || fullSync) {
+      await this.refresh();
+      this.bumpRefresh();
+    }
+    if (fullSync) void this.reconcileBlockMirror();
   }
 
   async refresh(): Promise<ChatPreview[]> {
@@ -300,17 +350,24 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
       while (this.syncing) await this.syncRun;
       this.syncing = true;
       this._cancelPoll();
-      try {
-        await (await this._service()).forceResync();
-        await this.refresh();
-      } finally {
-        this.syncing = false;
-        // The stored messages were replaced, whether or not the re-sync got to the end.
-        this.bumpRefresh();
-        this._scheduleNextPoll();
-      }
+      const resync = this._resync();
+      // A sync asked for meanwhile waits for the re-sync.
+      this.syncRun = resync.then(() => 0, () => 0);
+      await resync;
     } finally {
       this.forcing = false;
+    }
+  }
+
+  private async _resync(): Promise<void> {
+    try {
+      await (await this._service()).forceResync();
+      await this.refresh();
+    } finally {
+      this.syncing = false;
+      // The stored messages were replaced, whether or not the re-sync got to the end.
+      this.bumpRefresh();
+      this._scheduleNextPoll();
     }
   }
 
@@ -381,7 +438,7 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
   }
 
   private _resumePolling(): void {
-    if (!this.syncing) void this.syncMessages();
+    void this.syncNow();
     this._scheduleNextPoll();
   }
 

@@ -14,7 +14,8 @@ import { ContactMessage } from '../../src/models/contact_message';
 import { DecryptedMessage } from '../../src/models/decrypted_message';
 import { PendingInvite } from '../../src/models/pending_invite';
 import { UserProfile } from '../../src/models/user_profile';
-import { notificationServiceProvider } from '../../src/wiring/app_state_providers';
+import { FakeConnectivityMonitor } from '../../src/infra/platform/node/fake_connectivity_monitor';
+import { connectivityMonitorProvider, notificationServiceProvider } from '../../src/wiring/app_state_providers';
 import { aliasOnboardingServiceProvider, indexerInitializerProvider, messageServiceProvider } from '../../src/wiring/messaging_providers';
 import { clockProvider, fileSystemProvider } from '../../src/wiring/platform_providers';
 import {
@@ -122,6 +123,7 @@ export interface KitOptions {
 export function messageStateKit(local: LocalDatabase, options: KitOptions = {}) {
   const clock = new FakeClock(Date.UTC(2026, 0, 5, 12));
   const lifecycle = new FakeLifecycle();
+  const connectivity = new FakeConnectivityMonitor(['wifi']);
   const fs = new MemoryFileSystem();
   const messages = new MessageRepositoryImpl(local);
   const profiles = new Map<string, UserProfile>();
@@ -140,6 +142,7 @@ export function messageStateKit(local: LocalDatabase, options: KitOptions = {}) 
       clockProvider.overrideWith(() => clock),
       fileSystemProvider.overrideWith(() => fs),
       appLifecycleProvider.overrideWith(() => lifecycle),
+      connectivityMonitorProvider.overrideWith(() => connectivity),
       pinSessionProvider.overrideWith(() => new FakeSession(options.session ?? PinSessionState.unlocked(new Uint8Array(32))) as never),
       messageRepositoryProvider.overrideWith(() => messages),
       contactRepositoryProvider.overrideWith(() => contacts),
@@ -157,7 +160,7 @@ export function messageStateKit(local: LocalDatabase, options: KitOptions = {}) 
     ],
   });
   return {
-    container, clock, lifecycle, fs, messages, contacts, service, chain, profiles, profileReads, notifications, wakeRuns,
+    container, clock, lifecycle, connectivity, fs, messages, contacts, service, chain, profiles, profileReads, notifications, wakeRuns,
     session: () => container.read(pinSessionProvider.notifier) as unknown as FakeSession,
   };
 }

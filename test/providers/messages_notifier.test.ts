@@ -168,6 +168,126 @@ describe('poll', () => {
   });
 });
 
+describe('poll after a failure or a hang', () => {
+  /** A notifier whose first `failures` poll ticks fail; the next tick is then `2^failures × 6 s` away. */
+  async function backedOff(failures: number) {
+    const h = await started();
+    h.service.syncAnswer = async () => Promise.reject(new Error('relay 502'));
+    for (let i = 0; i < failures; i++) await h.clock.advanceAsync(h.notifier._nextPollDelay());
+    expect(h.notifier.consecutiveFailures).toBe(failures);
+    h.service.syncAnswer = async () => 0;
+    return h;
+  }
+
+  it.each([
+    ['a push', (h: Awaited<ReturnType<typeof started>>) => void h.notifier.syncNow()],
+    ['a screen\'s sync', (h: Awaited<ReturnType<typeof started>>) => void h.notifier.syncMessages()],
+    ['a return to the foreground', (h: Awaited<ReturnType<typeof started>>) => { h.lifecycle.set('hidden'); h.lifecycle.set('resumed'); }],
+    ['a regained connection', (h: Awaited<ReturnType<typeof started>>) => { h.connectivity.change(['none']); h.connectivity.change(['wifi']); }],
+  ])('%s syncs at once, and its success puts the armed 48 s back-off back to 6 s', async (_, ask) => {
+    const h = await backedOff(3);
+    await h.clock.advanceAsync(1_000);
+    const before = h.syncs();
+    ask(h);
+    await h.clock.advanceAsync(0);
+    expect(h.syncs()).toBe(before + 1);
+    expect(h.notifier.consecutiveFailures).toBe(0);
+    await h.clock.advanceAsync(6_000);
+    expect(h.syncs()).toBe(before + 2);
+  });
+
+  it('a success at the back-off\'s own tick returns the loop to 6 s; a failure after it starts again at 12 s', async () => {
+    const h = await backedOff(2);
+    await h.clock.advanceAsync(24_000);
+    expect(h.notifier.consecutiveFailures).toBe(0);
+    h.service.syncAnswer = async () => Promise.reject(new Error('relay 502'));
+    const before = h.syncs();
+    await h.clock.advanceAsync(6_000);
+    expect(h.syncs()).toBe(before + 1);
+    await h.clock.advanceAsync(11_999);
+    expect(h.syncs()).toBe(before + 1);
+    await h.clock.advanceAsync(1);
+    expect(h.syncs()).toBe(before + 2);
+  });
+
+  it('a sync that hangs is cut off at 10 s as a failure, the poll goes on, and what the run stores when it answers is shown then', async () => {
+    const h = await started();
+    const hanging = deferred<number>();
+    h.service.syncAnswer = () => hanging.promise;
+    await h.clock.advanceAsync(6_000);
+    expect(h.syncs()).toBe(1);
+    await h.clock.advanceAsync(9_999);
+    expect([h.notifier.syncing, h.notifier.consecutiveFailures]).toEqual([true, 0]);
+    await h.clock.advanceAsync(1);
+    expect([h.notifier.syncing, h.notifier.consecutiveFailures]).toEqual([false, 1]);
+    h.service.syncAnswer = async () => 0;
+    await h.clock.advanceAsync(12_000);
+    expect(h.syncs()).toBe(2);
+
+    await h.messages.saveMessage(walletMessage(PEER, 'late'));
+    const counted = h.counter();
+    hanging.resolve(1);
+    await h.clock.advanceAsync(0);
+    expect(h.counter()).toBe(counted + 1);
+    expect(h.container.read(messagesNotifierProvider).value!.map((p) => p.lastMessagePreview)).toEqual(['late']);
+  });
+
+  it('a first import is not cut off: it may rightly take long', async () => {
+    const kit = messageStateKit(local);
+    const slow = deferred<number>();
+    kit.service.syncAnswer = () => slow.promise;
+    await kit.container.read(messagesNotifierProvider.future);
+    const notifier = kit.container.read(messagesNotifierProvider.notifier);
+    await kit.clock.advanceAsync(60_000);
+    expect([notifier.syncing, notifier.consecutiveFailures]).toEqual([true, 0]);
+    slow.resolve(0);
+    await kit.clock.advanceAsync(0);
+    expect(notifier.syncing).toBe(false);
+  });
+
+  it('a sync asked for while one runs follows it once, however often it is asked', async () => {
+    const h = await started();
+    const running = deferred<number>();
+    h.service.syncAnswer = () => running.promise;
+    const first = h.notifier.syncMessages();
+    await h.clock.advanceAsync(0);
+    h.service.syncAnswer = async () => 3;
+    const pushes = [h.notifier.syncNow(), h.notifier.syncNow()];
+    await h.clock.advanceAsync(0);
+    expect(h.syncs()).toBe(1);
+    running.resolve(0);
+    expect([await first, ...(await Promise.all(pushes))]).toEqual([0, 3, 3]);
+    expect(h.syncs()).toBe(2);
+  });
+
+  it('a push during a re-sync syncs after it', async () => {
+    const h = await started();
+    const resync = deferred<void>();
+    h.service.forceResync = async () => (h.service.calls.push('forceResync'), resync.promise);
+    const forced = h.notifier.forceResync();
+    await h.clock.advanceAsync(0);
+    const push = h.notifier.syncNow();
+    await h.clock.advanceAsync(0);
+    expect(h.service.calls).toEqual(['forceResync']);
+    resync.resolve();
+    await forced;
+    await push;
+    expect(h.service.calls).toEqual(['forceResync', 'sync']);
+  });
+
+  it('nothing syncs while locked or when a connection is lost', async () => {
+    const h = await started();
+    h.connectivity.change(['none']);
+    await h.clock.advanceAsync(0);
+    expect(h.syncs()).toBe(0);
+    h.session().set(PinSessionState.locked);
+    expect(await h.notifier.syncNow()).toBe(0);
+    h.connectivity.change(['wifi']);
+    await h.clock.advanceAsync(0);
+    expect(h.syncs()).toBe(0);
+  });
+});
+
 describe('first import', () => {
   it('an empty database starts one full sync and marks everything it imported read', async () => {
     const kit = messageStateKit(local);

@@ -5,7 +5,7 @@ import { startNodeApp, type StartedNodeApp } from '../../src/app/start_node_app'
 import type { Devnet } from '../../devnet/devnet';
 import { preimageOf } from '../../devnet/contract/redeem_codes';
 import { buildProfileWith, DEVNET_PROFILE } from '../../src/core/build_profiles';
-import type { ProviderContainer } from '../../src/core/providers';
+import type { Override, ProviderContainer } from '../../src/core/providers';
 import { RuntimeEnv } from '../../src/core/runtime_env';
 import type { FetchFn } from '../../src/infra/network/http_types';
 import { InlineOneShotWorker } from '../../src/infra/platform/inline_one_shot_worker';
@@ -55,6 +55,8 @@ export interface MessagingAppOptions {
   /** The push token the platform hands out; none by default. */
   pushToken?: string | null;
   skipList?: ReadonlySet<string>;
+  /** More provider overrides (a fake clock, a lifecycle moved by hand). */
+  overrides?: readonly Override[];
 }
 
 export class MessagingApp {
@@ -77,6 +79,7 @@ export class MessagingApp {
       overrides: [
         pushTokenSourceProvider.overrideWith(() => ({ getToken: async () => this.options.pushToken ?? null })),
         ...(this.options.skipList ? [messageSkipListProvider.overrideWith(() => this.options.skipList!)] : []),
+        ...(this.options.overrides ?? []),
       ],
     });
     await this.started.settled();
