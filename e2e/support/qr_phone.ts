@@ -11,6 +11,7 @@ import { openApp, type AppUser } from './app_pages';
 import { fakeCameraArgs } from './fake_camera';
 import { qrY4m, type QrVideoOptions } from './qr_video';
 import type { DevnetApp } from './devnet_app';
+import { untilStill } from './settled';
 
 /** The file a browser's fake camera plays; replaced whole, so a running capture keeps its copy. */
 export class CameraFeed {
@@ -64,8 +65,25 @@ function lumaY4m(shot: ScreenShot, side: number): Buffer {
   return Buffer.concat(parts);
 }
 
-/** The pixels of a shown QR code (decoded by the page's own browser) and the text a reader takes from them. */
+/**
+ * The pixels of a shown QR code (decoded by the page's own browser) and the text a reader takes from
+ * them. Taken once the code stands still and the page's finite animations (a page sliding or fading
+ * in) have ended; a shot a reader still cannot read is taken again, as a person would hold the phone
+ * up once more.
+ */
 export async function readShownCode(code: Locator): Promise<{ shot: ScreenShot; text: string }> {
+  for (let attempt = 1; ; attempt++) {
+    await untilStill(code);
+    await code.evaluate(() => Promise.all(document.getAnimations()
+      .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+      .map((animation) => animation.finished.catch(() => undefined))));
+    const read = await readCodeOnce(code);
+    if (read) return read;
+    if (attempt === 3) throw new Error('the code on the page cannot be read');
+  }
+}
+
+async function readCodeOnce(code: Locator): Promise<{ shot: ScreenShot; text: string } | null> {
   const png = (await code.screenshot()).toString('base64');
   const decoded = await code.page().evaluate(async (b64) => {
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
@@ -80,8 +98,7 @@ export async function readShownCode(code: Locator): Promise<{ shot: ScreenShot; 
   }, png);
   const shot = { width: decoded.width, height: decoded.height, rgba: new Uint8Array(Buffer.from(decoded.rgba, 'base64')) };
   const read = jsQR(new Uint8ClampedArray(shot.rgba), shot.width, shot.height);
-  if (!read) throw new Error('the code on the page cannot be read');
-  return { shot, text: read.data };
+  return read ? { shot, text: read.data } : null;
 }
 
 export interface QrUser extends AppUser {
