@@ -17,16 +17,16 @@ export interface X25519 {
   publicKeyOf(privateKey: Uint8Array): Promise<Uint8Array>;
 }
 
-const KEY_BYTES = 32;
+export const X25519_KEY_BYTES = 32;
 const BASE_POINT = Uint8Array.of(9, ...new Array(31).fill(0));
 const ALGORITHM = { name: 'X25519' } as const;
 // PKCS#8 wrapping of a raw X25519 private key (RFC 8410): fixed header, then the 32 key bytes.
-const PKCS8_PREFIX = Uint8Array.of(0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x6e, 0x04, 0x22, 0x04, 0x20);
+export const X25519_PKCS8_PREFIX = Uint8Array.of(0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x6e, 0x04, 0x22, 0x04, 0x20);
 
 function requireKey(key: Uint8Array, what: string): void {
-  if (!(key instanceof Uint8Array) || key.length !== KEY_BYTES) {
+  if (!(key instanceof Uint8Array) || key.length !== X25519_KEY_BYTES) {
     const got = key instanceof Uint8Array ? key.length : typeof key;
-    throw new RangeError(`X25519 ${what} key must be ${KEY_BYTES} bytes, got ${got}`);
+    throw new RangeError(`X25519 ${what} key must be ${X25519_KEY_BYTES} bytes, got ${got}`);
   }
 }
 
@@ -91,9 +91,9 @@ export class WebCryptoX25519 implements X25519 {
     const fingerprint = sha256(privateKey);
     const cached = this.imported.get(privateKey);
     if (cached && constantTimeEqual(cached.fingerprint, fingerprint)) return cached.key;
-    const pkcs8 = new Uint8Array(PKCS8_PREFIX.length + KEY_BYTES);
-    pkcs8.set(PKCS8_PREFIX);
-    pkcs8.set(privateKey, PKCS8_PREFIX.length);
+    const pkcs8 = new Uint8Array(X25519_PKCS8_PREFIX.length + X25519_KEY_BYTES);
+    pkcs8.set(X25519_PKCS8_PREFIX);
+    pkcs8.set(privateKey, X25519_PKCS8_PREFIX.length);
     const key = this.subtle.importKey('pkcs8', pkcs8, ALGORITHM, false, ['deriveBits']).finally(() => pkcs8.fill(0));
     this.imported.set(privateKey, { fingerprint, key });
     key.catch(() => this.imported.delete(privateKey));

@@ -4,11 +4,8 @@
 // against ~150 µs as SPKI DER); private keys once per array, as the WebCrypto path does.
 import { createHash, createPrivateKey, createPublicKey, diffieHellman, type KeyObject } from 'node:crypto';
 import { constantTimeEqual } from '../../../core/constant_time';
-import { NobleX25519, type X25519 } from '../../crypto/x25519';
+import { NobleX25519, X25519_KEY_BYTES, X25519_PKCS8_PREFIX, type X25519 } from '../../crypto/x25519';
 
-const KEY_BYTES = 32;
-// PKCS#8 wrapping of a raw X25519 private key (RFC 8410): fixed header, then the 32 key bytes.
-const PKCS8_PREFIX = Uint8Array.of(0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x6e, 0x04, 0x22, 0x04, 0x20);
 
 interface ImportedPrivateKey {
   fingerprint: Uint8Array;
@@ -27,7 +24,7 @@ export class NodeX25519 implements X25519 {
   constructor(private readonly fallback: X25519 = new NobleX25519()) {}
 
   async sharedSecret(privateKey: Uint8Array, publicKey: Uint8Array): Promise<Uint8Array> {
-    if (privateKey?.length !== KEY_BYTES || publicKey?.length !== KEY_BYTES) return this.fallback.sharedSecret(privateKey, publicKey);
+    if (privateKey?.length !== X25519_KEY_BYTES || publicKey?.length !== X25519_KEY_BYTES) return this.fallback.sharedSecret(privateKey, publicKey);
     try {
       const bits = new Uint8Array(diffieHellman({ privateKey: this.importPrivate(privateKey), publicKey: this.importPublic(publicKey) }));
       if (bits.some((b) => b !== 0)) return bits;
@@ -38,7 +35,7 @@ export class NodeX25519 implements X25519 {
   }
 
   async publicKeyOf(privateKey: Uint8Array): Promise<Uint8Array> {
-    if (privateKey?.length !== KEY_BYTES) return this.fallback.publicKeyOf(privateKey);
+    if (privateKey?.length !== X25519_KEY_BYTES) return this.fallback.publicKeyOf(privateKey);
     const jwk = createPublicKey(this.importPrivate(privateKey)).export({ format: 'jwk' });
     return new Uint8Array(Buffer.from(jwk.x as string, 'base64url'));
   }
@@ -58,10 +55,10 @@ export class NodeX25519 implements X25519 {
     const fingerprint = new Uint8Array(createHash('sha256').update(privateKey).digest());
     const cached = this.imported.get(privateKey);
     if (cached && constantTimeEqual(cached.fingerprint, fingerprint)) return cached.key;
-    const pkcs8 = Buffer.alloc(PKCS8_PREFIX.length + KEY_BYTES);
+    const pkcs8 = Buffer.alloc(X25519_PKCS8_PREFIX.length + X25519_KEY_BYTES);
     try {
-      pkcs8.set(PKCS8_PREFIX);
-      pkcs8.set(privateKey, PKCS8_PREFIX.length);
+      pkcs8.set(X25519_PKCS8_PREFIX);
+      pkcs8.set(privateKey, X25519_PKCS8_PREFIX.length);
       const key = createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' });
       this.imported.set(privateKey, { fingerprint, key });
       return key;
