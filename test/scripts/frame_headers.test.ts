@@ -10,7 +10,7 @@ const ROOT = resolve(import.meta.dirname, '../..');
 const configFile = join(ROOT, 'vite.config.ts');
 const stops: (() => Promise<void>)[] = [];
 afterAll(async () => {
-  for (const stop of stops.splice(0)) await stop();
+  for (const stop of stops.splice(0).reverse()) await stop();
 });
 
 async function framing(base: string, path: string) {
@@ -24,7 +24,13 @@ const PROVER = { status: 200, policy: "frame-ancestors 'self'", frameOptions: 'S
 
 describe('frame headers', () => {
   it('the dev server (npm start) sends them', async () => {
-    const server = await createServer({ configFile, root: ROOT, logLevel: 'silent', server: { host: '127.0.0.1', port: 0 }, optimizeDeps: { noDiscovery: true } });
+    // A cache of its own: the project's would keep this server's empty dependency set, and the
+    // next `npm start` would reload its page once it found the real one.
+    const cacheDir = await mkdtemp(join(tmpdir(), 'nalvor-vite-cache-'));
+    stops.push(() => rm(cacheDir, { recursive: true, force: true }));
+    const server = await createServer({
+      configFile, root: ROOT, cacheDir, logLevel: 'silent', server: { host: '127.0.0.1', port: 0 }, optimizeDeps: { noDiscovery: true },
+    });
     stops.push(() => server.close());
     await server.listen();
     const base = server.resolvedUrls!.local[0].replace(/\/$/, '');
