@@ -11,7 +11,7 @@ import { appOrigin, lockHeading, mainTab, newUser, openApp, shoot, typeCode, wel
 import { composer } from './support/chat_steps';
 import { useDevnetApp } from './support/devnet_app';
 import { shootOnFailure } from './support/failure_shots';
-import { openPushChannel } from './support/push_steps';
+import { openPushChannel, tapNotificationCatchingOpen as tapNotification } from './support/push_steps';
 
 const app = useDevnetApp();
 const CODES = { passcode: '135790', termination: '246802' };
@@ -39,25 +39,6 @@ async function expectNoChatOpened(page: Page) {
 
 async function runningWorker(context: BrowserContext): Promise<Worker> {
   return context.serviceWorkers()[0] ?? context.waitForEvent('serviceworker', { timeout: 15_000 });
-}
-
-/**
- * Shows a notification carrying `payload` from the worker and taps it. A dispatched click may not
- * open windows (only a real one may), so the worker's openWindow is caught: it returns the
- * address the worker would open, or none when the tap went to an open window.
- */
-function tapNotification(worker: Worker, payload: string | null): Promise<string | null> {
-  return worker.evaluate(async (data) => {
-    const scope = self as unknown as ServiceWorkerGlobalScope & { openedUrl?: string | null };
-    scope.openedUrl = null;
-    Object.defineProperty(scope.clients, 'openWindow', { configurable: true, value: async (url: string) => { scope.openedUrl = url; return null; } });
-    await scope.registration.showNotification('Nalvor', { body: 'New Encrypted Message', tag: 'tap-me', data: { payload: data } });
-    const [notification] = await scope.registration.getNotifications({ tag: 'tap-me' });
-    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
-    // The relay works asynchronously (and asks open windows their age): settle first.
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
-    return scope.openedUrl ?? null;
-  }, payload);
 }
 
 /** Starts recording which of the worker's messages the page hears. */
