@@ -1,7 +1,8 @@
 // Another page frames the built app, served here without the headers that forbid it (as a
 // deployment that forgot them would): from the same origin and from another site, the frame shows
 // one line and nothing to press or type into, at no moment, and the origin is left untouched (no
-// database, no service worker). Opened on its own, the same app starts as usual.
+// database, no service worker). Opened on its own, the same app starts as usual. Each page keeps
+// its own policy: the app may start no blob: worker, the prover page (whose library needs them) may.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -63,6 +64,30 @@ describe('the app in another page\'s frame', () => {
     const own = await context.newPage();
     await own.goto(`${origin}/`);
     await welcomeLine(own).waitFor({ timeout: 20_000 });
+    await context.close();
+  });
+});
+
+describe('each page\'s own policy', () => {
+  test.each([
+    ['the app', '/', false],
+    ['the prover page', '/assets/snark/prover.html', true],
+  ])('%s (%s) may start a blob: worker: %s', async (_, path, runs) => {
+    const context = await app.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${appOrigin(app)}${path}`);
+    const outcome = await page.evaluate(() => new Promise<string>((resolve) => {
+      const refused = (event: SecurityPolicyViolationEvent) => resolve(`refused by ${event.effectiveDirective}`);
+      document.addEventListener('securitypolicyviolation', refused);
+      try {
+        const worker = new Worker(URL.createObjectURL(new Blob(['postMessage("ran")'], { type: 'text/javascript' })));
+        worker.onmessage = (event) => resolve(String(event.data));
+        worker.onerror = () => resolve('failed');
+      } catch (error) {
+        resolve(`refused: ${String(error)}`);
+      }
+    }));
+    expect(outcome).toBe(runs ? 'ran' : 'refused by worker-src');
     await context.close();
   });
 });
