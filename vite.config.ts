@@ -4,11 +4,12 @@ import react from '@vitejs/plugin-react';
 import { appVersionDefine } from './scripts/app_version_define.ts';
 import { buildProfileDefines } from './scripts/build_profile_defines.ts';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
+import { frameHeadersPlugin } from './scripts/frame_headers.ts';
 
 export const WAKE_WORKER_FILE = 'wake_worker.js';
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin()],
+  plugins: [react(), contentSecurityPolicyPlugin(), frameHeadersPlugin()],
   define: { ...buildProfileDefines(), ...appVersionDefine() },
   build: {
     target: 'es2022',

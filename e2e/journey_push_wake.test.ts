@@ -7,14 +7,13 @@
 // the click opened.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchUrl } from '../src/infra/platform/web/notification_click_relay';
 import { useDevnetApp } from './support/devnet_app';
 import { appOrigin, lockHeading, mainTab, openApp, setHidden, shoot, typeCode, type AppUser } from './support/app_pages';
 import { bubble, openChatByName, openChatFromList, sendAndWait, shortWallet, transcript } from './support/chat_steps';
 import { shootOnFailure } from './support/failure_shots';
 import { pollUntil } from './support/poll';
 import {
-  clearNotifications, deliverPush, enablePush, openPushChannel, showNotification, shownNotifications, tapNotification,
+  clearNotifications, deliverPush, enablePush, openPushChannel, showNotification, shownNotifications, tapNotification, tapNotificationCatchingOpen,
 } from './support/push_steps';
 import { newFundedUser } from './support/settings_steps';
 
@@ -152,10 +151,14 @@ describe('push wake journey', () => {
     await pageWorker.evaluate(() => { self.dispatchEvent(new ExtendableEvent('pushsubscriptionchange')); });
     await expect.poll(() => ownRegistration() !== undefined, { timeout: 20_000 }).toBe(true);
 
-    // With no page open the click opens one, which carries the tapped payload: once unlocked, it
-    // shows that conversation, and its address no longer carries the launch.
+    // With no page of the app open the click opens one, which carries only the one-time id under
+    // which the worker kept the tapped payload: once unlocked, it shows that conversation, and its
+    // address no longer carries the launch. (A page of no origin keeps the worker's context.)
+    await b.context.newPage();
     await open.close();
-    const launched = await openUnlocked(b, B_CODES.passcode, launchUrl(`${origin}/`, JSON.stringify({ conversation_wallet: aAddress })));
+    const opened = await tapNotificationCatchingOpen(pageWorker, JSON.stringify({ conversation_wallet: aAddress }));
+    expect(opened).toMatch(new RegExp(`^${origin}/\\?nalvor-notification=[0-9a-f]{32}$`));
+    const launched = await openUnlocked(b, B_CODES.passcode, opened!);
     await bubble(launched, third, 'Received message').waitFor({ timeout: 30_000 });
     expect(new URL(launched.url()).search).toBe('');
     expect([...a.errors, ...b.errors]).toEqual([]);

@@ -1,5 +1,5 @@
 // `npm start` as a developer runs it from a terminal: it prints the app's URL and the redeem
-// codes, the URL opens the welcome screen in Chromium and onboards without a React warning, the
+// codes, its pages forbid other pages to frame them, the URL opens the welcome screen in Chromium and onboards without a React warning, the
 // prover page loads without reloading the app, the admin CLI answers, a second start on the same
 // ports names the taken port in one line, and Ctrl-C (SIGINT to the whole foreground group) ends
 // every process.
@@ -81,6 +81,13 @@ test('npm start serves the welcome screen at the printed URL, onboards without R
   expect(stdout.match(/^devnet: deposited code [0-9A-Z]{16} \(500 credits, redeemed by proof\)$/gm)).toHaveLength(3);
   expect(stdout).toContain(`devnet: OHTTP relay   http://127.0.0.1:${ports.relay}/relay/{algo,indexer}`);
   expect(stdout).toContain(`devnet: admin         http://127.0.0.1:${ports.admin}/admin/state`);
+  // No other page may frame the app; only the app may frame its prover page.
+  const framing = async (path: string) => {
+    const { headers } = await fetch(url + path);
+    return [headers.get('content-security-policy'), headers.get('x-frame-options')];
+  };
+  expect(await framing('')).toEqual(["frame-ancestors 'none'", 'DENY']);
+  expect(await framing('assets/snark/prover.html')).toEqual(["frame-ancestors 'self'", 'SAMEORIGIN']);
   // The first start creates the devnet's folder: the profile the app is built from and the snapshot.
   expect(existsSync(join(dir, 'profile.json'))).toBe(true);
   await expect.poll(() => existsSync(join(dir!, 'state.json')), { timeout: 10_000 }).toBe(true);

@@ -1,22 +1,30 @@
 // The built pages' Content-Security-Policy, as a <meta> at the top of each page: the page runs its
 // own scripts and workers only, WebAssembly where the hash and the prover need it, and talks to
-// its own origin and the build profile's two relays, nothing else. The dev server keeps its own
-// inline preamble and is left without one.
+// its own origin and the build profile's two relays, nothing else. Each page gets its own: only the
+// prover page starts blob: workers, only the app frames a page. The dev server keeps its own
+// inline preamble and is left without one. A meta policy cannot forbid framing: the servers send
+// that as headers (frame_headers.ts).
 import type { Plugin, ResolvedConfig } from 'vite';
 import { selectBuildProfile, type BuildProfile } from '../src/core/build_profiles.ts';
+import { PROVER_PAGE_PATH } from './frame_headers.ts';
+
+export type PolicyPage = 'app' | 'prover';
 
 const originOf = (url: string) => new URL(url).origin;
 
-export function contentSecurityPolicy(profile: BuildProfile): string {
+export function contentSecurityPolicy(profile: BuildProfile, page: PolicyPage): string {
   const relays = [...new Set([originOf(profile.algoRelayUrl), originOf(profile.indexerRelayUrl)])];
+  const prover = page === 'prover';
   return [
     "default-src 'self'",
     // No inline script, no eval; compiling WebAssembly is allowed (Argon2id, SQLite, the prover).
     "script-src 'self' 'wasm-unsafe-eval'",
     // The prover's library starts its threads from blob: sources it builds itself.
-    "worker-src 'self' blob:",
-    `connect-src 'self' ${relays.join(' ')}`,
-    "frame-src 'self'",
+    prover ? "worker-src 'self' blob:" : "worker-src 'self'",
+    // The prover gets its inputs from the app's window and sends nothing anywhere.
+    prover ? "connect-src 'self'" : `connect-src 'self' ${relays.join(' ')}`,
+    // The app frames its prover page; the prover frames nothing.
+    prover ? "frame-src 'none'" : "frame-src 'self'",
     // The UI library writes its styles as <style> elements at run time.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
@@ -29,7 +37,7 @@ export function contentSecurityPolicy(profile: BuildProfile): string {
 }
 
 /** The profile the resolved build bakes in (its defines are JSON texts). */
-function profileOf(config: ResolvedConfig): BuildProfile {
+function profileOf(config: Pick<ResolvedConfig, 'define'>): BuildProfile {
   const parse = (key: string) => {
     const value = config.define?.[key];
     return typeof value === 'string' ? (JSON.parse(value) as unknown) : undefined;
@@ -38,13 +46,16 @@ function profileOf(config: ResolvedConfig): BuildProfile {
 }
 
 export function contentSecurityPolicyPlugin(): Plugin {
-  let policy = '';
+  let profile: BuildProfile | undefined;
   return {
     name: 'nalvor-content-security-policy',
     apply: 'build',
     configResolved(config) {
-      policy = contentSecurityPolicy(profileOf(config));
+      profile = profileOf(config);
     },
-    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+    transformIndexHtml: (_html, ctx) => {
+      const page: PolicyPage = ctx.path === PROVER_PAGE_PATH ? 'prover' : 'app';
+      return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(profile!, page) }, injectTo: 'head-prepend' }];
+    },
   };
 }

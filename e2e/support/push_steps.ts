@@ -106,3 +106,22 @@ export function tapNotification(worker: Worker): Promise<void> {
     scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
   });
 }
+
+/**
+ * Shows a notification carrying `payload` from the worker and taps it. A dispatched click may not
+ * open windows (only a real one may), so the worker's openWindow is caught: resolves to the
+ * address the worker would open, or none when the tap went to an open window.
+ */
+export function tapNotificationCatchingOpen(worker: Worker, payload: string | null): Promise<string | null> {
+  return worker.evaluate(async (data) => {
+    const scope = self as unknown as ServiceWorkerGlobalScope & { openedUrl?: string | null };
+    scope.openedUrl = null;
+    Object.defineProperty(scope.clients, 'openWindow', { configurable: true, value: async (url: string) => { scope.openedUrl = url; return null; } });
+    await scope.registration.showNotification('Nalvor', { body: 'New Encrypted Message', tag: 'tap-me', data: { payload: data } });
+    const [notification] = await scope.registration.getNotifications({ tag: 'tap-me' });
+    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+    // The relay works asynchronously (it asks the open windows their age): let it finish.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    return scope.openedUrl ?? null;
+  }, payload);
+}

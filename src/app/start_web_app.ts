@@ -20,6 +20,7 @@ import { WebPushToken } from '../infra/platform/web/web_push_token';
 import { WebQrCamera } from '../infra/platform/web/web_qr_camera';
 import { WebSqliteDriver } from '../infra/platform/web/web_sqlite_driver';
 import { screenSecureFlagProvider } from '../wiring/screen_capture_providers';
+import { answerWindowAgeQueries } from '../infra/platform/web/acting_window';
 import { WebForegroundPushMessages } from '../infra/platform/web/foreground_push_relay';
 import { WebPushOpenings } from '../infra/platform/web/web_push_openings';
 import { WebPushRegistrationToken } from '../infra/platform/web/web_push_registration_token';
@@ -51,6 +52,8 @@ export function startWebApp(options: AppOptions = {}): Promise<StartedApp> {
   const secureStore = new IndexedDbSecureStore();
   // Push wakes need the service worker; a browser without one simply gets no pushes.
   void registerWakeWorker().catch(() => undefined);
+  // With the app in several tabs the worker asks each how old it is: the newest acts on a push.
+  answerWindowAgeQueries();
   // Taken at once: it reads (and clears) the launch the address carries.
   const pushOpenings = new WebPushOpenings();
   return startApp(

@@ -4,6 +4,7 @@
 import type { Unsubscribe } from '../core/broadcast';
 import { provider } from '../core/providers';
 import { NotificationPayload } from '../features/notifications/notification_payload';
+import { isValidAlgorandAddress } from '../features/wallet/qr_address_validator';
 import type { PushMessage, PushOpenings } from '../infra/platform/push_messages';
 import type { DecryptedMessage } from '../models/decrypted_message';
 import { notificationServiceProvider, pushOpeningsProvider } from '../wiring/app_state_providers';
@@ -81,9 +82,13 @@ export class PushWiring {
     }
   }
 
-  /** Opens the tapped conversation: by wallet, else by the stored message, else the chats tab. */
+  /**
+   * Opens the tapped conversation: by wallet, else by the stored message, else the chats tab. A
+   * wallet that is no checksummed address names nothing.
+   */
   async handleNotificationTap(payload: NotificationPayload, routes: PushRoutes): Promise<void> {
-    let wallet = payload.conversationWallet;
+    const named = payload.conversationWallet;
+    let wallet = named !== null && isValidAlgorandAddress(named) ? named : null;
     let username: string | null = null;
     const byMessage = async (ref: string, syncFirst: boolean) => {
       try {

@@ -7,8 +7,16 @@ import { PushWiring, type PushWiringDeps } from '../../src/providers/push_wiring
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+// Checksummed addresses: only such a one names a conversation.
+const KNOWN = 'BSTOY5A5WZBHXUHJXZ3DDPXL3XXSAN37I5VCJI7MZJFZXWRYELHQS42ROA';
+const STRANGER = 'JSSFL74CRRINY6YJFL3VALTUNKOBABEC6RAC6FODFIU6V7POC4WJ5XTDVY';
+const SENDER = 'MHTUHQ2NXIAHIJBIPD5SLVULBVFYI65HEQVLLHTAJ2YLOABNLBFLIKJSTE';
+const RECIPIENT = 'LU2W6K7Y33Y3LO75AAIGK3ZCLYDYLXGP4FSDD4RTGANHXCWVBYBOPXKSDE';
+/** KNOWN with its last character changed: the checksum no longer holds. */
+const BROKEN_CHECKSUM = KNOWN.slice(0, -1) + 'B';
+
 const message = (ref: string, isOutgoing: boolean) => new DecryptedMessage({
-  id: ref, senderWallet: 'SENDER', senderUsername: 'sam', recipientWallet: 'RECIPIENT', recipientUsername: 'rae',
+  id: ref, senderWallet: SENDER, senderUsername: 'sam', recipientWallet: RECIPIENT, recipientUsername: 'rae',
   content: 'hi', timestamp: new Date(0), isOutgoing, onChainPubkey: ref,
 });
 
@@ -37,7 +45,7 @@ function harness({ pushEnabled = false, launch = null as PushMessage | null, bin
       if (ref === 'BROKEN') throw new Error('db');
       return stored.get(ref) ?? null;
     },
-    contactUsername: async (wallet) => (wallet === 'KNOWN' ? 'kim' : null),
+    contactUsername: async (wallet) => (wallet === KNOWN ? 'kim' : null),
   };
   const routes: string[] = [];
   let mounted = true;
@@ -56,13 +64,17 @@ function harness({ pushEnabled = false, launch = null as PushMessage | null, bin
 
 describe('a tapped notification', () => {
   it.each([
-    ['a conversation wallet opens it, named after the messages with it', new NotificationPayload('KNOWN', null, null), [], 'chat KNOWN kim'],
-    ['an on-chain reference of an incoming message syncs, then opens the sender', new NotificationPayload(null, null, 'IN-REF'), ['sync', 'lookup IN-REF'], 'chat SENDER sam'],
-    ['an on-chain reference of an outgoing message opens the recipient', new NotificationPayload(null, null, 'OUT-REF'), ['sync', 'lookup OUT-REF'], 'chat RECIPIENT rae'],
-    ['a message id is looked up without a sync', new NotificationPayload(null, 'IN-REF', null), ['lookup IN-REF'], 'chat SENDER sam'],
-    ['a reference that fails to load falls back to the message id', new NotificationPayload(null, 'OUT-REF', 'BROKEN'), ['sync', 'lookup BROKEN', 'lookup OUT-REF'], 'chat RECIPIENT rae'],
+    ['a conversation wallet opens it, named after the messages with it', new NotificationPayload(KNOWN, null, null), [], `chat ${KNOWN} kim`],
+    ['an on-chain reference of an incoming message syncs, then opens the sender', new NotificationPayload(null, null, 'IN-REF'), ['sync', 'lookup IN-REF'], `chat ${SENDER} sam`],
+    ['an on-chain reference of an outgoing message opens the recipient', new NotificationPayload(null, null, 'OUT-REF'), ['sync', 'lookup OUT-REF'], `chat ${RECIPIENT} rae`],
+    ['a message id is looked up without a sync', new NotificationPayload(null, 'IN-REF', null), ['lookup IN-REF'], `chat ${SENDER} sam`],
+    ['a reference that fails to load falls back to the message id', new NotificationPayload(null, 'OUT-REF', 'BROKEN'), ['sync', 'lookup BROKEN', 'lookup OUT-REF'], `chat ${RECIPIENT} rae`],
     ['a message id that matches nothing lands on the chats tab', new NotificationPayload(null, 'NOTHING', null), ['lookup NOTHING'], 'chats tab'],
-    ['a wallet without a known name opens it unnamed', new NotificationPayload('STRANGER', null, null), [], 'chat STRANGER null'],
+    ['a wallet without a known name opens it unnamed', new NotificationPayload(STRANGER, null, null), [], `chat ${STRANGER} null`],
+    ['a wallet that is no address lands on the chats tab', new NotificationPayload('SEND-PHRASE!', null, null), [], 'chats tab'],
+    ['an address whose checksum fails lands on the chats tab', new NotificationPayload(BROKEN_CHECKSUM, null, null), [], 'chats tab'],
+    ['an address in small letters lands on the chats tab', new NotificationPayload(KNOWN.toLowerCase(), null, null), [], 'chats tab'],
+    ['a wallet that is no address still lets the message id name the chat', new NotificationPayload('SEND-PHRASE!', 'IN-REF', null), ['lookup IN-REF'], `chat ${SENDER} sam`],
   ])('%s', async (_, payload, calls, route) => {
     const h = harness();
     await h.wiring.handleNotificationTap(payload, h.routesTo);
@@ -73,7 +85,7 @@ describe('a tapped notification', () => {
   it('routes nowhere once the shell has gone', async () => {
     const h = harness();
     h.unmount();
-    await h.wiring.handleNotificationTap(new NotificationPayload('KNOWN', null, null), h.routesTo);
+    await h.wiring.handleNotificationTap(new NotificationPayload(KNOWN, null, null), h.routesTo);
     expect(h.routes).toEqual([]);
   });
 });
@@ -85,11 +97,11 @@ describe('the start', () => {
     await settle();
     expect(h.calls).toEqual(['keep', 'bind']);
     h.shouldSync.add();
-    h.taps.add(new NotificationPayload('KNOWN', null, null));
+    h.taps.add(new NotificationPayload(KNOWN, null, null));
     h.opened.add({ data: {} });
     await settle();
     expect(h.calls).toEqual(['keep', 'bind', 'sync']);
-    expect([...h.routes].sort()).toEqual(['chat KNOWN kim', 'chats tab']);
+    expect([...h.routes].sort()).toEqual([`chat ${KNOWN} kim`, 'chats tab']);
   });
 
   it('a failing binding is dropped', async () => {
@@ -101,7 +113,8 @@ describe('the start', () => {
 
   it.each([
     ['a plain launch lands on the chats tab', { data: {} }, 'chats tab'],
-    ['a launch by a tapped payload opens what it names', { data: { payload: '{"conversation_wallet":"KNOWN"}' } }, 'chat KNOWN kim'],
+    ['a launch by a tapped payload opens what it names', { data: { payload: JSON.stringify({ conversation_wallet: KNOWN }) } }, `chat ${KNOWN} kim`],
+    ['a launch naming no address lands on the chats tab', { data: { payload: '{"conversation_wallet":"SEND-PHRASE!"}' } }, 'chats tab'],
     ['a launch by a payload that does not parse lands on the chats tab', { data: { payload: '[1]' } }, 'chats tab'],
   ])('%s', async (_, launch, route) => {
     const h = harness({ launch });

@@ -1,9 +1,10 @@
 // A push that arrives while a window of the app is visible is the foreground's: the service worker
-// hands its data to the visible windows instead of running the background wake run, and the page
-// receives it here as a foreground push message.
+// hands its data to one visible window (the focused one, else the newest) instead of running the
+// background wake run, and the page receives it here as a foreground push message.
 /// <reference lib="webworker" />
 import type { Unsubscribe } from '../../../core/broadcast';
 import type { ForegroundPushMessages, PushMessage } from '../push_messages';
+import { actingWindow } from './acting_window';
 
 export const foregroundPushMessageType = 'nalvor-foreground-push';
 
@@ -15,10 +16,11 @@ export interface ForegroundPushMessage {
 /** In the service worker: true when a visible window took the push. */
 export async function relayToVisibleWindows(scope: ServiceWorkerGlobalScope, data: unknown): Promise<boolean> {
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const visible = windows.filter((w) => w.visibilityState === 'visible');
+  const window = await actingWindow(windows.filter((w) => w.visibilityState === 'visible'));
+  if (!window) return false;
   const message: ForegroundPushMessage = { type: foregroundPushMessageType, data };
-  for (const window of visible) window.postMessage(message);
-  return visible.length > 0;
+  window.postMessage(message);
+  return true;
 }
 
 /** In the page: the pushes the service worker relayed, each as its data map. */

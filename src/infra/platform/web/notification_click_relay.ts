@@ -1,10 +1,12 @@
-// Runs in the service worker: a tapped notification reaches the app's open windows (focusing
-// one), or opens the app when none is open. A notification with a payload is a tap of a local
+// Runs in the service worker: a tapped notification reaches one open window of the app (focusing
+// it), or opens the app when none is open. A notification with a payload is a tap of a local
 // notification; one without (the generic wake notification) opened the app from a push.
+import { actingWindow } from './acting_window';
+import { IndexedDbNotificationLaunches, type NotificationLaunches } from './notification_launches';
 
 export const notificationTapMessageType = 'nalvor-notification-tap';
 export const notificationOpenedMessageType = 'nalvor-notification-opened';
-/** The query parameter of a window the click opened; its value is the tapped payload, or empty. */
+/** The query parameter of a window the click opened; its value is the one-time id of what was tapped. */
 export const notificationLaunchParameter = 'nalvor-notification';
 
 export interface NotificationTapMessage {
@@ -16,14 +18,14 @@ export interface NotificationOpenedMessage {
   readonly type: typeof notificationOpenedMessageType;
 }
 
-/** The app's start page, carrying what was tapped. */
-export function launchUrl(scope: string, payload: string | null): string {
+/** The app's start page, carrying the one-time id of what was tapped. */
+export function launchUrl(scope: string, launchId: string): string {
   const url = new URL(scope);
-  url.searchParams.set(notificationLaunchParameter, payload ?? '');
+  url.searchParams.set(notificationLaunchParameter, launchId);
   return url.href;
 }
 
-export function installNotificationClickRelay(scope: ServiceWorkerGlobalScope): void {
+export function installNotificationClickRelay(scope: ServiceWorkerGlobalScope, launches: NotificationLaunches = new IndexedDbNotificationLaunches()): void {
   scope.addEventListener('notificationclick', (event) => {
     event.notification.close();
     const data = event.notification.data as { payload?: unknown } | null;
@@ -33,9 +35,13 @@ export function installNotificationClickRelay(scope: ServiceWorkerGlobalScope): 
       : { type: notificationOpenedMessageType };
     event.waitUntil((async () => {
       const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      for (const client of windows) client.postMessage(message);
-      if (windows.length > 0) await windows[0].focus().catch(() => undefined);
-      else await scope.clients.openWindow(launchUrl(scope.registration.scope, payload));
+      const window = await actingWindow(windows);
+      if (window) {
+        window.postMessage(message);
+        await window.focus().catch(() => undefined);
+        return;
+      }
+      await scope.clients.openWindow(launchUrl(scope.registration.scope, await launches.put({ payload })));
     })());
   });
 }
