@@ -38,7 +38,7 @@ export interface RedeemDeps {
   walletAddress(): Promise<string | null | undefined>;
   keyService(): Promise<Pick<KeyService, 'regeneratePqKeysFromMasterSeed' | 'loadKeys'>>;
   invalidateKeys(): void;
-  creditsService(): Promise<Pick<CreditsService, 'isSnarkRedeemable' | 'redeem'>>;
+  creditsService(): Promise<Pick<CreditsService, 'planRedeem' | 'redeem'>>;
   chainClient(): Promise<Pick<NalvorChainClient, 'redeemAndPublish'>>;
   invalidateCreditsBalance(): void;
   creditOps(): Promise<Pick<NalvorCreditChainOps, 'invalidate'>>;
@@ -85,12 +85,13 @@ export class RedeemNotifier extends Notifier<RedeemState> {
       const encryptionPubkey = keys.encryptionKeyPair.publicKey;
       const scanPubkey = keys.scanKeyPair.publicKey;
       const credits = await deps.creditsService();
-      const anonymous = await credits.isSnarkRedeemable(code);
+      // Planned once: the redeem follows this plan instead of reading the leaf sources again.
+      const plan = await credits.planRedeem(code);
       checkCancelled();
       let txid: string;
-      if (anonymous) {
+      if (plan.anonymous) {
         this.state = new RedeemState(RedeemPhase.proving);
-        txid = await credits.redeem(code, encryptionPubkey, wallet, pq.publicKey, scanPubkey, token);
+        txid = await credits.redeem(code, encryptionPubkey, wallet, pq.publicKey, scanPubkey, token, plan);
       } else {
         this.state = new RedeemState(RedeemPhase.publishing);
         txid = await (await deps.chainClient()).redeemAndPublish({ encryptionPubkey, pqPubkey: pq.publicKey, preimage, scanPubkey });
