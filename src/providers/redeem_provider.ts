@@ -2,7 +2,7 @@
 // post-quantum keys, then the anonymous redeem of the credits service or a plain redeem that also
 // publishes the keys, then a fresh credit balance. Cancelling stops a proof under way and any step
 // not yet sent to the chain.
-import { keysProvider } from './keys_provider';
+import { keyManagementProvider, keysProvider } from './keys_provider';
 import { debugLog } from '../core/log';
 import { Notifier, notifierProvider, type Ref } from '../core/providers';
 import { StateError } from '../core/errors/usage_errors';
@@ -42,6 +42,8 @@ export interface RedeemDeps {
   chainClient(): Promise<Pick<NalvorChainClient, 'redeemAndPublish'>>;
   invalidateCreditsBalance(): void;
   creditOps(): Promise<Pick<NalvorCreditChainOps, 'invalidate'>>;
+  /** Tells key publication that credits arrived (keys waiting for them go now). */
+  creditsAdded(): void;
 }
 
 export class RedeemNotifier extends Notifier<RedeemState> {
@@ -99,6 +101,7 @@ export class RedeemNotifier extends Notifier<RedeemState> {
       deps.invalidateCreditsBalance();
       (await deps.creditOps()).invalidate(wallet);
       this.state = new RedeemState(RedeemPhase.done, null, null, txid);
+      deps.creditsAdded();
     } catch (caught) {
       // Only the cancel's own stop reads as cancelled: a refusal that came later is the outcome.
       const error = token.cancelled && isCancellation(caught) ? new RedeemCancelledException() : caught;
@@ -123,4 +126,5 @@ export const redeemProvider = notifierProvider('redeemProvider', () => new Redee
   chainClient: () => ref.read(nalvorChainClientProvider.future),
   invalidateCreditsBalance: () => ref.invalidate(creditsBalanceProvider),
   creditOps: () => ref.read(nalvorCreditOpsProvider.future),
+  creditsAdded: () => void ref.read(keyManagementProvider.notifier).creditsAdded(),
 })));

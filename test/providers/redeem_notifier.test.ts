@@ -27,6 +27,7 @@ function harness(over: Partial<RedeemDeps> & { anonymous?: boolean; redeem?: (to
     chainClient: async () => ({ redeemAndPublish: async () => (calls.push('redeemAndPublish'), 'TX-PLAIN') }),
     invalidateCreditsBalance: () => void calls.push('invalidateBalance'),
     creditOps: async () => ({ invalidate: (w: string) => void calls.push(`invalidate:${w}`) }),
+    creditsAdded: () => void calls.push('creditsAdded'),
     ...over,
   };
   const provider = notifierProvider('redeemProvider', () => new RedeemNotifier(() => deps));
@@ -43,7 +44,7 @@ describe('redeem notifier', () => {
     await h.notifier.redeem(CODE);
     expect(h.phases).toEqual([RedeemPhase.submitting, RedeemPhase.proving, RedeemPhase.done]);
     expect(h.state().lastTxId).toBe('TX-ZK');
-    expect(h.calls).toEqual(['regenerate', 'invalidateKeys', 'anonymous', 'invalidateBalance', 'invalidate:WALLET']);
+    expect(h.calls).toEqual(['regenerate', 'invalidateKeys', 'anonymous', 'invalidateBalance', 'invalidate:WALLET', 'creditsAdded']);
   });
 
   it('redeems a plain code while publishing the keys', async () => {
