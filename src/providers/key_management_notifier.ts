@@ -1,15 +1,15 @@
 // Makes sure the public keys on the user's on-chain profile match the local ones. A restore that
 // found another post-quantum key on chain blocks it, until the user confirms a republish. Without
 // credits nothing is published: stale keys on chain then wait for credits, and say so.
+import { sha256 } from '@noble/hashes/sha2.js';
 import { errorText } from '../core/errors/layer_exception';
 import { Notifier, type Ref } from '../core/providers';
 import { debugLog } from '../core/log';
-import { sha256 } from '@noble/hashes/sha2.js';
-import type { PublishedKeys } from '../infra/chain/app_operations';
 import { NalvorChainClient } from '../features/wallet/nalvor_chain_client';
-import type { UserProfile } from '../models/user_profile';
+import type { PublishedKeys } from '../infra/chain/app_operations';
 import type { PreferencesStore } from '../infra/platform/preferences_store';
 import type { NalvorKeys } from '../models/nalvor_keys';
+import type { UserProfile } from '../models/user_profile';
 import { KeyManagementState, KeyPhase } from './key_management_state';
 import { pqPublishBlockedPreference } from './pq_key_check';
 

@@ -126,5 +126,6 @@ export const redeemProvider = notifierProvider('redeemProvider', () => new Redee
   chainClient: () => ref.read(nalvorChainClientProvider.future),
   invalidateCreditsBalance: () => ref.invalidate(creditsBalanceProvider),
   creditOps: () => ref.read(nalvorCreditOpsProvider.future),
-  creditsAdded: () => void ref.read(keyManagementProvider.notifier).creditsAdded(),
+  creditsAdded: () => void ref.read(keyManagementProvider.notifier).creditsAdded()
+    .catch((error: unknown) => debugLog(`[RedeemNotifier] key publication after the redeem failed: ${String(error)}`)),
 })));

@@ -3,6 +3,7 @@
 // once (RedeemRoutePlanner); with a prover at hand a code that is no plain code and in no tree is
 // refused before anything is sent, so its preimage never links the wallet to the purchase.
 import { sha256 } from '@noble/hashes/sha2.js';
+import { constantTimeEqual } from '../../core/constant_time';
 import { ChainAddress } from '../../infra/crypto/chain_address';
 import type { AssetLoader } from '../../infra/platform/asset_loader';
 import { frFromHex, type RootHit } from '../../infra/network/root_cache';
@@ -97,7 +98,7 @@ export class CreditsService {
   ): Promise<string> {
     const preimage = CreditsService.preimageFromCode(code);
     const keys = { encryptionPubkey, walletAddress, pqPubkey, scanPubkey };
-    const { route } = plan && sameBytes(plan.preimage, preimage) ? plan : await this.planRedeem(code);
+    const { route } = plan && constantTimeEqual(plan.preimage, preimage) ? plan : await this.planRedeem(code);
     const p = bytesToFr(preimage);
     if (this.prover && route.kind === 'mimc') return this.redeemViaMimc(this.prover, p, route.leaves, route.index, keys, cancel);
     if (this.prover && route.kind === 'poseidon') return this.redeemViaSnark(this.prover, p, route.hit, keys, cancel);
@@ -161,8 +162,4 @@ export class CreditsService {
     signals.forEach((s, i) => CreditsService._writeFrBE32(out, i * 32, s));
     return out;
   }
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i]);
 }
