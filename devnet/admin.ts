@@ -46,6 +46,9 @@ export function startAdmin(port: number, devnet: Devnet): Promise<LoopbackServer
           return creditsRoute(devnet, input, res);
         case '/admin/mint-deposited-code':
           return await mintDepositedCodeRoute(devnet, input, res);
+        case '/admin/lag':
+          lagRoute(devnet, input);
+          return sendJson(res, 200, state(devnet));
         case '/admin/indexer/failing-page':
           devnet.messaging.indexer.failingPage = input.page === null ? undefined : integerField(input, 'page', { min: 1, max: 1_000_000 });
           return sendJson(res, 200, state(devnet));
@@ -85,6 +88,14 @@ function creditsRoute(devnet: Devnet, input: AdminInput, res: Parameters<typeof 
   return sendJson(res, 200, { address: input.address, before, credits });
 }
 
+/** How far the indexer's searches and the gateway's MiMC leaves lag the chain; an absent side keeps its lag. */
+function lagRoute(devnet: Devnet, input: AdminInput): void {
+  if (input.indexer === undefined && input.gateway === undefined) throw new AdminInputError('lag needs indexer or gateway');
+  const range = { min: 0, max: 1_000_000 };
+  if (input.indexer !== undefined) devnet.messaging.indexer.lag = integerField(input, 'indexer', range);
+  if (input.gateway !== undefined) devnet.messaging.gateway.mimcLag = integerField(input, 'gateway', range);
+}
+
 function state(devnet: Devnet) {
   const sides = Object.fromEntries(
     SIDES.map((side) => {
@@ -97,7 +108,8 @@ function state(devnet: Devnet) {
     clockOffsetMs: devnet.clock.offsetMs,
     round: devnet.algod.ledger.lastRound,
     sides,
-    indexer: { failingPage: indexer.failingPage ?? null, transactions: indexer.all.length },
+    indexer: { failingPage: indexer.failingPage ?? null, transactions: indexer.all.length, lag: indexer.lag },
+    gateway: { mimcLag: devnet.messaging.gateway.mimcLag },
   };
 }
 

@@ -3,7 +3,8 @@
 //   npx tsx devnet/admin_cli.ts state | reset | advance <ms> | rotate <algo|indexer> [graceMs]
 //   npx tsx devnet/admin_cli.ts mint [count] [credits] | mint-deposited [count]
 //   npx tsx devnet/admin_cli.ts fault <algo|indexer|all> '<fault JSON>'   e.g. '{"kind":"bad-gateway","reason":"Down"}'
-//   npx tsx devnet/admin_cli.ts indexer-fault <page|none> | boxes [name prefix, e.g. w:] | txns [limit]
+//   npx tsx devnet/admin_cli.ts indexer-fault <page|none> | lag <indexer|gateway> <count>
+//   npx tsx devnet/admin_cli.ts boxes [name prefix, e.g. w:] | txns [limit]
 // A refused or mistyped command prints one line and exits non-zero.
 import { AdminRefusal, AdminUnreachable, DevnetAdmin } from './admin_client';
 import { ADMIN_USAGE, runAdminCommand, UsageError } from './admin_commands';

@@ -82,6 +82,14 @@ export class DevnetAdmin {
     return this._call('GET', `/admin/wakes${token === undefined ? '' : `?token=${encodeURIComponent(token)}`}`);
   }
 
+  /**
+   * Indexer searches leave out the newest `indexer` transactions, the gateway's MiMC leaves the
+   * newest `gateway` deposits; 0 switches a lag off, an absent one stays.
+   */
+  setLag(lag: { indexer?: number; gateway?: number }): Promise<AdminState> {
+    return this._call('POST', '/admin/lag', lag);
+  }
+
   /** Indexer searches answer an error object on this 1-based page; null switches it off. */
   setIndexerFailingPage(page: number | null): Promise<AdminState> {
     return this._call('POST', '/admin/indexer/failing-page', { page });
@@ -113,7 +121,8 @@ export interface AdminState {
   clockOffsetMs: number;
   round: number;
   sides: Record<DevnetSide, { fault: RelayFault; relayed: number; keys: GatewayKeyState }>;
-  indexer: { failingPage: number | null; transactions: number };
+  indexer: { failingPage: number | null; transactions: number; lag: number };
+  gateway: { mimcLag: number };
 }
 
 export interface AdminBoxes {

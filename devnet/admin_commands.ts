@@ -7,7 +7,7 @@ import type { RelayFault } from './ohttp_relay';
 export const ADMIN_USAGE =
   'usage: admin_cli.ts state | reset | advance <ms> | rotate <algo|indexer> [graceMs] | mint [count] [credits] | mint-deposited [count] | ' +
   'credits <address> <count> | ' +
-  'fault <algo|indexer|all> <fault JSON> | indexer-fault <page|none> | boxes [name prefix] | txns [limit]';
+  'fault <algo|indexer|all> <fault JSON> | indexer-fault <page|none> | lag <indexer|gateway> <count> | boxes [name prefix] | txns [limit]';
 
 export class UsageError extends Error {
   constructor(message: string, options?: { cause: unknown }) {
@@ -50,6 +50,10 @@ export async function runAdminCommand(args: string[], admin: DevnetAdmin): Promi
     case 'indexer-fault':
       arity(1);
       return admin.setIndexerFailingPage(a === 'none' ? null : whole(a, 'page'));
+    case 'lag':
+      arity(2);
+      if (a !== 'indexer' && a !== 'gateway') throw new UsageError(`lag is of indexer or gateway, got ${a ?? 'nothing'}`);
+      return admin.setLag({ [a]: whole(b, 'count') });
     case 'boxes':
       arity(1);
       return admin.boxes(a);

@@ -190,6 +190,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       setRelayFault: (side, fault) => relay.setFault(side, fault),
       reset: async () => {
         relay.setFault(undefined, { kind: 'none' });
+        messaging.gateway.mimcLag = 0;
         await state.reset();
         stateChanged();
       },

@@ -3,7 +3,8 @@
 // the proof, a merely hidden tab does not), a username claimed, then messages sent to a peer (a
 // Node app on the same devnet) until the credits run out. On the way the composer refuses a text
 // over the size limit, and a send that the relay fails keeps its text for RETRY, which sends it
-// once the relay works again. The tests run in order on one page and build on each other.
+// once the relay works again. Last, the redeem dialog's text for each way a code can end. The tests
+// run in order on one page and build on each other.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DevnetAdmin } from '../devnet/admin_client';
+import { randomCode } from '../devnet/contract/redeem_codes';
+import { RING_SIZE } from '../devnet/zk/deposit_tree';
 import { MessagingApp } from '../test/support/messaging_app';
 import { useDevnetApp } from './support/devnet_app';
 import { leaveAndReturn, mainTab, onboardUser, setHidden, type AppUser } from './support/app_pages';
@@ -34,6 +37,8 @@ let dora: MessagingApp;
 let user: AppUser;
 let page: Page;
 let ownAddress = '';
+/** The deposited code the first test redeems. */
+let depositedCode = '';
 
 const shot = (name: string) => user.shot(name);
 
@@ -67,6 +72,7 @@ describe('credits from a deposited code to "Credits Required"', () => {
     await mainTab(page, 'Settings').click();
     await expect.poll(() => creditsBadge(page).textContent(), { timeout: 20_000 }).toBe('0');
     const [{ code, credits }] = await app.devnet.messaging.mintDepositedCodes(1);
+    depositedCode = code;
 
     // Leaving the page while the proof runs cancels it; the dialog says so in its own words.
     let proverStarted = await proverFrameWatch(page);
@@ -160,4 +166,42 @@ describe('credits from a deposited code to "Credits Required"', () => {
     await shot('no_credits');
     expect(user.errors).toEqual([]);
   }, 180_000);
+});
+
+describe('what the redeem dialog says about a code', () => {
+  const failed = async (code: string, body: string, name: string) => {
+    await submitRedeemCode(page, code);
+    await page.getByRole('heading', { name: 'Redeem failed' }).waitFor({ timeout: 60_000 });
+    await page.getByText(body, { exact: true }).waitFor();
+    await shot(name);
+    await page.getByRole('button', { name: 'I understand' }).click();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  };
+  const redeemed = async (code: string) => {
+    await submitRedeemCode(page, code);
+    await page.getByRole('heading', { name: 'All set' }).waitFor({ timeout: 90_000 });
+    await page.getByRole('button', { name: 'Continue' }).click();
+  };
+
+  test('mistyped, used plain, used deposited, not yet shown by the gateway and the indexer, and a gateway a ring of roots behind', async () => {
+    await failed(randomCode(), 'This code is invalid or has already been used.', 'redeem_mistyped');
+    const [plain] = app.devnet.messaging.mintCodes(1, 5);
+    await redeemed(plain.code);
+    await failed(plain.code, 'This code is invalid or has already been used.', 'redeem_used_plain');
+    await failed(depositedCode, 'This code has already been redeemed.', 'redeem_used_deposited');
+
+    const [fresh] = await app.devnet.messaging.mintDepositedCodes(1);
+    await admin.setLag({ indexer: 1, gateway: 1 });
+    await failed(fresh.code, 'CreditsServiceException: leaf set unavailable from indexer and chain — retry shortly (LEAVES_UNAVAILABLE)', 'redeem_lagging');
+    await admin.setLag({ indexer: 0, gateway: 0 });
+
+    // The gateway's set still ends at this code, whose root the ring has dropped: the chain's logs hold a live one.
+    const [old] = await app.devnet.messaging.mintDepositedCodes(1);
+    await app.devnet.messaging.mintDepositedCodes(RING_SIZE);
+    await admin.setLag({ gateway: RING_SIZE });
+    await redeemed(old.code);
+    await admin.setLag({ gateway: 0 });
+    await shot('redeem_stale_gateway');
+    expect(user.errors).toEqual([]);
+  }, 240_000);
 });

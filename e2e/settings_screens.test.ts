@@ -118,6 +118,29 @@ describe('settings screen', () => {
     await shot('key_republished');
   });
 
+  it('a republish without credits says the keys wait for them and keeps the row, until a redeemed code publishes them', async () => {
+    const republish = row('Republish keys');
+    await page.evaluate('window.settingsWorld.credits = 0');
+    await expect(world<string>('blockKeyPublication()')).resolves.toBe('blockedByMismatch');
+    await republish.click();
+    await dialog().getByRole('button', { name: 'Republish' }).click();
+    await text("No credits to publish with: this phone's keys go on chain once credits are available.").waitFor();
+    expect(await page.getByText('Key publication unblocked').count()).toBe(0);
+    await expect(world<number>('keyPublications')).resolves.toBe(0);
+    await expect(world<string>('keyPublicationPhase()')).resolves.toBe('awaitingCredits');
+    await republish.waitFor();
+    await shot('key_republish_awaiting_credits');
+
+    await row('Redeem Code').click();
+    await page.getByTestId('redeem_code_input').pressSequentially('abcdefghjkmnpqrs');
+    await page.getByRole('button', { name: 'Redeem', exact: true }).click();
+    await page.getByRole('heading', { name: 'All set' }).waitFor();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await republish.waitFor({ state: 'detached' });
+    await expect(world<number>('keyPublications')).resolves.toBe(1);
+    await expect(world<string>('keyPublicationPhase()')).resolves.toBe('done');
+  });
+
   it('shows the wallet address as a QR code and copies it', async () => {
     await page.getByRole('button', { name: 'Show wallet' }).click();
     await page.getByRole('img', { name: 'Wallet address QR code' }).waitFor();

@@ -28,7 +28,8 @@ export function rootsResponse(ledger: Ledger, appId: number): AuthorityResponse 
   return jsonResponse(200, records);
 }
 
-export function mimcLeavesResponse(indexer: DevnetIndexer, appId: number): AuthorityResponse {
+/** The leaf set without the newest `lag` deposits, as a gateway that has not indexed them yet. */
+export function mimcLeavesResponse(indexer: DevnetIndexer, appId: number, lag = 0): AuthorityResponse {
   const leaves: { index: number; leaf: string; root: string; round: number }[] = [];
   for (const txn of indexer.all) {
     const call = txn['application-transaction'];
@@ -40,6 +41,7 @@ export function mimcLeavesResponse(indexer: DevnetIndexer, appId: number): Autho
     }
   }
   leaves.sort((a, b) => a.index - b.index);
+  if (lag > 0) leaves.splice(Math.max(0, leaves.length - lag));
   const latest = leaves.at(-1);
   return jsonResponse(200, { leafCount: leaves.length, latestIndex: latest ? latest.index : -1, latestRoot: latest ? latest.root : null, leaves });
 }

@@ -30,6 +30,9 @@ function dyn(b64: string): Buffer | undefined {
 }
 
 export class GatewayApi {
+  /** "/mimc/leaves" leaves out this many of the newest deposits. */
+  mimcLag = 0;
+
   constructor(private readonly options: GatewayApiOptions) {
     options.indexer.onAccepted((accepted) => {
       for (const { json } of accepted) {
@@ -50,7 +53,7 @@ export class GatewayApi {
     if (method === 'POST' && path === '/push/unregister') return this.unregister(req);
     if (method === 'GET' && path === '/username/search') return this.search(req.query);
     if (method === 'GET' && path === '/roots') return rootsResponse(this.options.ledger, this.options.appId);
-    if (method === 'GET' && path === '/mimc/leaves') return mimcLeavesResponse(this.options.indexer, this.options.appId);
+    if (method === 'GET' && path === '/mimc/leaves') return mimcLeavesResponse(this.options.indexer, this.options.appId, this.mimcLag);
     if (method === 'GET' && path === '/dispatcher/public-key') {
       return jsonResponse(200, { public_key: Buffer.from(this.options.dispatcher.publicKey).toString('base64') });
     }

@@ -1,6 +1,7 @@
 // The devnet's Algorand indexer: it watches the node's accepted submissions (decoded with algosdk)
 // and serves them through GET /v2/transactions in the indexer's JSON shape, ascending, with a
-// continuation token only on a full page. A fault switch answers an error object on page k.
+// continuation token only on a full page. A fault switch answers an error object on page k; a lag
+// switch hides the newest transactions from searches.
 import type { Transaction } from 'algosdk';
 import { jsonResponse, type AuthorityHandler, type AuthorityRequest, type AuthorityResponse } from '../authority';
 import { decodeSignedGroup, type AlgodNode } from '../algod/algod_node';
@@ -53,6 +54,8 @@ export class DevnetIndexer implements StatefulPart<IndexerSnapshot> {
   failingPage: number | undefined;
   /** The most entries a page holds, whatever the query's limit asks (the real indexer caps it too). */
   maxLimit = MAX_LIMIT;
+  /** Searches leave out this many of the newest transactions, as an indexer that lags the node. */
+  lag = 0;
 
   constructor(private readonly node: AlgodNode) {}
 
@@ -78,6 +81,7 @@ export class DevnetIndexer implements StatefulPart<IndexerSnapshot> {
     this.txns.length = 0;
     this.failingPage = undefined;
     this.maxLimit = MAX_LIMIT;
+    this.lag = 0;
   }
 
   snapshot(): IndexerSnapshot {
@@ -159,7 +163,8 @@ export class DevnetIndexer implements StatefulPart<IndexerSnapshot> {
       if (Number.isNaN(after)) return jsonResponse(400, { message: `invalid after-time: ${afterTime}` });
       after = Math.floor(after / 1000);
     }
-    const matches = this.txns.filter(
+    const indexed = this.lag > 0 ? this.txns.slice(0, Math.max(0, this.txns.length - this.lag)) : this.txns;
+    const matches = indexed.filter(
       (t) =>
         (appId === null || String(t['application-transaction']?.['application-id']) === appId) &&
         (txType === null || t['tx-type'] === txType) &&

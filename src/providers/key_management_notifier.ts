@@ -1,12 +1,16 @@
 // Makes sure the public keys on the user's on-chain profile match the local ones. A restore that
-// found another post-quantum key on chain blocks it, until the user confirms a republish.
+// found another post-quantum key on chain blocks it, until the user confirms a republish. Without
+// credits nothing is published: stale keys on chain then wait for credits, and say so.
+import { sha256 } from '@noble/hashes/sha2.js';
 import { errorText } from '../core/errors/layer_exception';
 import { Notifier, type Ref } from '../core/providers';
 import { debugLog } from '../core/log';
+import { NalvorChainClient } from '../features/wallet/nalvor_chain_client';
 import type { PublishedKeys } from '../infra/chain/app_operations';
 import type { PreferencesStore } from '../infra/platform/preferences_store';
 import type { NalvorKeys } from '../models/nalvor_keys';
-import { KeyManagementState } from './key_management_state';
+import type { UserProfile } from '../models/user_profile';
+import { KeyManagementState, KeyPhase } from './key_management_state';
 import { pqPublishBlockedPreference } from './pq_key_check';
 
 export const keyPublicationTexts = {
@@ -19,6 +23,7 @@ export const keyPublicationTexts = {
 export interface PublishingChain {
   readonly wallet: { readonly address: string | undefined };
   getCredits(address: string): Promise<number>;
+  getUserByWallet(address: string): Promise<UserProfile | undefined>;
   publishKeysIfStale(keys: PublishedKeys): Promise<string | undefined>;
 }
 
@@ -53,17 +58,26 @@ export class KeyManagementNotifier extends Notifier<KeyManagementState> {
       const chain = await deps.chainClient();
       const address = chain.wallet.address;
       if (!address) return void (this.state = KeyManagementState.done);
-      if ((await chain.getCredits(address)) < 1) return void (this.state = KeyManagementState.done);
-      await chain.publishKeysIfStale({
+      const published: PublishedKeys = {
         encryptionPubkey: keys.encryptionKeyPair.publicKey,
         pqPubkey: keys.pqPublicKey,
         scanPubkey: keys.scanKeyPair.publicKey,
-      });
+      };
+      if ((await chain.getCredits(address)) < 1) {
+        this.state = (await staleOnChain(chain, address, published)) ? KeyManagementState.awaitingCredits : KeyManagementState.done;
+        return;
+      }
+      await chain.publishKeysIfStale(published);
       this.state = KeyManagementState.done;
     } catch (error) {
       log(keyPublicationTexts.failed(error, error instanceof Error ? (error.stack ?? '') : ''));
       this.state = KeyManagementState.failed(errorText(error));
     }
+  }
+
+  /** Credits arrived: keys that waited for them are published now (or found already published). */
+  async creditsAdded(): Promise<void> {
+    if (this.state.phase === KeyPhase.awaitingCredits) await this.ensurePublished();
   }
 
   /**
@@ -76,4 +90,11 @@ export class KeyManagementNotifier extends Notifier<KeyManagementState> {
     (deps.log ?? debugLog)(keyPublicationTexts.republishConfirmed);
     await this.ensurePublished();
   }
+}
+
+/** Whether the wallet's profile on chain holds other keys than these; false without a profile. */
+async function staleOnChain(chain: PublishingChain, address: string, keys: PublishedKeys): Promise<boolean> {
+  const profile = await chain.getUserByWallet(address);
+  if (!profile) return false;
+  return !NalvorChainClient.isKeyPublicationFresh(keys.encryptionPubkey, sha256(keys.pqPubkey), keys.scanPubkey, profile.encryptionPubkey, profile.pqPubkeyHash, profile.scanPubkey);
 }

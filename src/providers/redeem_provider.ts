@@ -2,7 +2,7 @@
 // post-quantum keys, then the anonymous redeem of the credits service or a plain redeem that also
 // publishes the keys, then a fresh credit balance. Cancelling stops a proof under way and any step
 // not yet sent to the chain.
-import { keysProvider } from './keys_provider';
+import { keyManagementProvider, keysProvider } from './keys_provider';
 import { debugLog } from '../core/log';
 import { Notifier, notifierProvider, type Ref } from '../core/providers';
 import { StateError } from '../core/errors/usage_errors';
@@ -38,10 +38,12 @@ export interface RedeemDeps {
   walletAddress(): Promise<string | null | undefined>;
   keyService(): Promise<Pick<KeyService, 'regeneratePqKeysFromMasterSeed' | 'loadKeys'>>;
   invalidateKeys(): void;
-  creditsService(): Promise<Pick<CreditsService, 'isSnarkRedeemable' | 'redeem'>>;
+  creditsService(): Promise<Pick<CreditsService, 'planRedeem' | 'redeem'>>;
   chainClient(): Promise<Pick<NalvorChainClient, 'redeemAndPublish'>>;
   invalidateCreditsBalance(): void;
   creditOps(): Promise<Pick<NalvorCreditChainOps, 'invalidate'>>;
+  /** Tells key publication that credits arrived (keys waiting for them go now). */
+  creditsAdded(): void;
 }
 
 export class RedeemNotifier extends Notifier<RedeemState> {
@@ -85,12 +87,13 @@ export class RedeemNotifier extends Notifier<RedeemState> {
       const encryptionPubkey = keys.encryptionKeyPair.publicKey;
       const scanPubkey = keys.scanKeyPair.publicKey;
       const credits = await deps.creditsService();
-      const anonymous = await credits.isSnarkRedeemable(code);
+      // Planned once: the redeem follows this plan instead of reading the leaf sources again.
+      const plan = await credits.planRedeem(code);
       checkCancelled();
       let txid: string;
-      if (anonymous) {
+      if (plan.anonymous) {
         this.state = new RedeemState(RedeemPhase.proving);
-        txid = await credits.redeem(code, encryptionPubkey, wallet, pq.publicKey, scanPubkey, token);
+        txid = await credits.redeem(code, encryptionPubkey, wallet, pq.publicKey, scanPubkey, token, plan);
       } else {
         this.state = new RedeemState(RedeemPhase.publishing);
         txid = await (await deps.chainClient()).redeemAndPublish({ encryptionPubkey, pqPubkey: pq.publicKey, preimage, scanPubkey });
@@ -98,6 +101,7 @@ export class RedeemNotifier extends Notifier<RedeemState> {
       deps.invalidateCreditsBalance();
       (await deps.creditOps()).invalidate(wallet);
       this.state = new RedeemState(RedeemPhase.done, null, null, txid);
+      deps.creditsAdded();
     } catch (caught) {
       // Only the cancel's own stop reads as cancelled: a refusal that came later is the outcome.
       const error = token.cancelled && isCancellation(caught) ? new RedeemCancelledException() : caught;
@@ -122,4 +126,6 @@ export const redeemProvider = notifierProvider('redeemProvider', () => new Redee
   chainClient: () => ref.read(nalvorChainClientProvider.future),
   invalidateCreditsBalance: () => ref.invalidate(creditsBalanceProvider),
   creditOps: () => ref.read(nalvorCreditOpsProvider.future),
+  creditsAdded: () => void ref.read(keyManagementProvider.notifier).creditsAdded()
+    .catch((error: unknown) => debugLog(`[RedeemNotifier] key publication after the redeem failed: ${String(error)}`)),
 })));

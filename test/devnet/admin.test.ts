@@ -8,6 +8,7 @@ import { preimageOf } from '../../devnet/contract/redeem_codes';
 import { buildTreasuryEscrowSigner } from '../../src/features/wallet/treasury_escrow_program';
 import { NoCreditsError } from '../../src/core/errors/nalvor_exception';
 import { walletAndChainOn } from '../infra/chain/chain_test_kit';
+import type { AuthorityHandler } from '../../devnet/authority';
 
 let devnet: Devnet;
 let admin: DevnetAdmin;
@@ -46,6 +47,8 @@ describe('admin input', () => {
     ['/admin/credits', '{"address":"NOTANADDRESS","credits":1}', 'not an Algorand address'],
     ['/admin/credits', `{"address":"${'A'.repeat(52)}Y5HFKQ","credits":1}`, 'no user state for this account'],
     ['/admin/credits', `{"address":"${'A'.repeat(52)}Y5HFKQ","credits":-1}`, 'credits must be a whole number from 0'],
+    ['/admin/lag', '{}', 'lag needs indexer or gateway'],
+    ['/admin/lag', '{"gateway":-1}', 'gateway must be a whole number from 0'],
     ['/admin/reset', '{not json', 'body is not JSON'],
     ['/admin/reset', '[1]', 'body must be a JSON object'],
   ])('%s %s → 400', async (path, body, reason) => {
@@ -77,6 +80,22 @@ describe('admin input', () => {
     expect(await chain.getCredits(wallet.address!)).toBe(0);
     await expect(chain.setBio('none left')).rejects.toThrow(NoCreditsError);
     expect((await admin.setCredits(wallet.address!, 0)).before).toBe(0);
+  });
+
+  it('lags the indexer’s searches by transactions and the gateway’s MiMC leaves by deposits, until switched off', async () => {
+    await devnet.messaging.mintDepositedCodes(3);
+    const get = async (handler: AuthorityHandler, path: string) =>
+      JSON.parse(Buffer.from((await handler({ method: 'GET', authority: '', path, query: new URLSearchParams(), headers: [], body: new Uint8Array() })).body).toString('utf8'));
+    const leafCount = async () => ((await get(devnet.messaging.gateway.handler, '/mimc/leaves')) as { leafCount: number }).leafCount;
+    const searched = async () => ((await get(devnet.messaging.indexer.handler, '/v2/transactions')) as { transactions: unknown[] }).transactions.length;
+    const [leaves, txns] = [await leafCount(), await searched()];
+    const lagged = await admin.setLag({ gateway: 2, indexer: 1 });
+    expect([lagged.gateway.mimcLag, lagged.indexer.lag]).toEqual([2, 1]);
+    expect([await leafCount(), await searched()]).toEqual([leaves - 2, txns - 1]);
+    await admin.setLag({ indexer: 0 });
+    expect([await leafCount(), await searched()]).toEqual([leaves - 2, txns]);
+    await admin.setLag({ gateway: 0 });
+    expect(await leafCount()).toBe(leaves);
   });
 
   it('the client reports a refusal with its status and reason', async () => {

@@ -40,6 +40,8 @@ describe('admin commands', () => {
     [['indexer-fault'], 'page must be a whole number, got nothing'],
     [['indexer-fault', 'off'], 'page must be a whole number, got off'],
     [['txns', 'all'], 'limit must be a whole number'],
+    [['lag', 'node', '1'], 'lag is of indexer or gateway, got node'],
+    [['lag', 'gateway'], 'count must be a whole number, got nothing'],
     [['boxes', 'w:', 'n:'], 'boxes takes at most 1 argument'],
   ])('%j is a usage error: %s', async (args, reason) => {
     const error = (await runAdminCommand(args, nowhere).catch((e) => e)) as Error;

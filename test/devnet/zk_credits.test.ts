@@ -100,6 +100,22 @@ describe('zero-knowledge credits on the devnet', () => {
     expect(chain?.leafBigInts).toEqual(set?.leafBigInts);
   }, 30_000);
 
+  it('the chain fallback reads the deposit logs to the end: with pages of one, more deposits than pages are all found', async () => {
+    const user = await redeemer();
+    const have = (await user.gateway.getMimcLeaves())?.leafCount ?? 0;
+    await devnet.messaging.mintDepositedCodes(Math.min(100, Math.max(1, 101 - have)));
+    if (have + 100 < 101) await devnet.messaging.mintDepositedCodes(101 - have - 100);
+    const deposits = (await user.gateway.getMimcLeaves())!.leafCount;
+    expect(deposits).toBeGreaterThan(100);
+    devnet.messaging.indexer.maxLimit = 1;
+    try {
+      const chain = await user.service.creditOps.rebuildMimcLeavesFromChain();
+      expect(chain?.leafCount).toBe(deposits);
+    } finally {
+      devnet.messaging.indexer.maxLimit = 1000;
+    }
+  }, 60_000);
+
   it('redeems a code of a Poseidon batch by proof against its root box', async () => {
     const batch = await devnet.messaging.mintPoseidonBatch(3, 40);
     const user = await redeemer();

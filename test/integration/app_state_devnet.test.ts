@@ -15,6 +15,7 @@ import { MemoryPreferencesStore } from '../../src/infra/platform/node/memory_pre
 import { KeyPhase } from '../../src/providers/key_management_state';
 import { currentKeysProvider, keyManagementProvider } from '../../src/providers/keys_provider';
 import { pqPublishBlockedPreference } from '../../src/providers/pq_key_check';
+import { redeemProvider } from '../../src/providers/redeem_provider';
 import { userProvider } from '../../src/providers/user_provider';
 import { UserPhase } from '../../src/providers/user_state';
 import { walletProvider } from '../../src/providers/wallet_provider';
@@ -127,6 +128,25 @@ it('a restore that finds another post-quantum key on chain publishes nothing unt
   expect(publishCalls(original.address)).toBe(1);
   expect((await onChain(await phone.chain(), original.address)).pqPubkeyHash).toEqual(sha256(phone.keys().pqPublicKey));
   expect(phone.preferences.containsKey(pqPublishBlockedPreference)).toBe(false);
+});
+
+it('a republish confirmed with 0 credits says the keys wait for credits, and a redeem then publishes them', async () => {
+  const original = await onboarded((k) => ({ encryptionPubkey: k.encryptionPubkey, scanPubkey: k.scanPubkey, pqPubkey: randomBytes(800) }));
+  const phone = await startApp();
+  await phone.container.read(walletProvider.future);
+  await phone.wallet().restoreFromMnemonic(original.phrase);
+  devnet.messaging.setCredits(original.address, 0);
+
+  await phone.publication().confirmRepublish();
+  const waiting = phone.container.read(keyManagementProvider);
+  expect([waiting.phase, waiting.lastError]).toEqual([KeyPhase.awaitingCredits, "No credits to publish with: this phone's keys go on chain once credits are available."]);
+  expect(publishCalls(original.address)).toBe(0);
+  expect((await onChain(await phone.chain(), original.address)).pqPubkeyHash).not.toEqual(sha256(phone.keys().pqPublicKey));
+
+  // A redeem publishes the phone's keys with the credits, and the publication sees it.
+  await phone.container.read(redeemProvider.notifier).redeem(devnet.mintCodes(1, 3)[0].code);
+  await expect.poll(() => phone.container.read(keyManagementProvider).phase).toBe(KeyPhase.done);
+  expect((await onChain(await phone.chain(), original.address)).pqPubkeyHash).toEqual(sha256(phone.keys().pqPublicKey));
 });
 
 it('a node the relay cannot reach leaves the balance unknown with the failure, and a later refresh reads it', async () => {

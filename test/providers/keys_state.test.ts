@@ -2,6 +2,7 @@
 // key service and a chain client that answers from fields.
 import { describe, expect, it, vi } from 'vitest';
 import { AlgorandWallet } from '../../src/features/wallet/algorand_wallet_client';
+import { UserProfile } from '../../src/models/user_profile';
 import { KeyPhase, KeyManagementState } from '../../src/providers/key_management_state';
 import { currentKeysProvider, keyManagementProvider, keysProvider } from '../../src/providers/keys_provider';
 import { pqPublishBlockedPreference } from '../../src/providers/pq_key_check';
@@ -60,10 +61,11 @@ describe('keysProvider', () => {
 });
 
 describe('ensurePublished', () => {
-  const cases: [string, { blocked?: boolean; keys?: boolean; credits?: number; failure?: Error }, KeyManagementState, string[]][] = [
+  const cases: [string, { blocked?: boolean; keys?: boolean; credits?: number; failure?: Error; staleProfile?: boolean }, KeyManagementState, string[]][] = [
     ['blocked by a mismatch: neither keys nor chain read', { blocked: true }, KeyManagementState.blocked, []],
     ['no keys', { keys: false }, KeyManagementState.done, []],
-    ['no credit', { credits: 0 }, KeyManagementState.done, ['credits']],
+    ['no credit, no profile on chain', { credits: 0 }, KeyManagementState.done, ['credits', 'profile']],
+    ['no credit while the chain holds other keys: they wait for credits', { credits: 0, staleProfile: true }, KeyManagementState.awaitingCredits, ['credits', 'profile']],
     ['keys and a credit', {}, KeyManagementState.done, ['credits', 'publishKeysIfStale']],
     ['a failing publication', { failure: new Error('pool error') }, KeyManagementState.failed('Error: pool error'), ['credits', 'publishKeysIfStale']],
   ];
@@ -71,6 +73,7 @@ describe('ensurePublished', () => {
     it(name, async () => {
       const rig = await rigWithWallet((chain) => {
         chain.credits = setup.credits ?? 3;
+        if (setup.staleProfile) chain.profile = new UserProfile({ walletAddress: 'W', encryptionPubkey: new Uint8Array(32).fill(7), scanPubkey: new Uint8Array(32).fill(7), createdAt: new Date(0) });
         if (setup.failure) chain.publishKeysIfStale = async (keys) => { chain.calls.push('publishKeysIfStale'); chain.published.push(keys); throw setup.failure; };
       });
       await rig.container.read(keysProvider.future);

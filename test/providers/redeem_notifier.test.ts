@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { notifierProvider, ProviderContainer } from '../../src/core/providers';
 import { setDebugLogSink } from '../../src/core/log';
-import { CreditsServiceException } from '../../src/features/wallet/credits_service';
+import { CreditsService, CreditsServiceException, RedeemPlan } from '../../src/features/wallet/credits_service';
 import { RedeemNotifier, type RedeemDeps } from '../../src/providers/redeem_provider';
 import { RedeemPhase, type RedeemState } from '../../src/providers/redeem_state';
 import { CancelToken, SnarkProverException } from '../../src/infra/zk/snark_prover';
 import { RedeemContractError } from '../../src/core/errors/nalvor_exception';
+import { mimcLeafFromPreimage } from '../../src/infra/zk/mimc_tree';
+import { depositLog, p, setup, wallet } from '../features/wallet/credits_test_kit';
 
 const CODE = 'ABCD-EFGH-JKMN-PQRS';
 
@@ -19,12 +21,13 @@ function harness(over: Partial<RedeemDeps> & { anonymous?: boolean; redeem?: (to
     }),
     invalidateKeys: () => void calls.push('invalidateKeys'),
     creditsService: async () => ({
-      isSnarkRedeemable: async () => over.anonymous ?? true,
+      planRedeem: async (code) => new RedeemPlan(CreditsService.preimageFromCode(code), over.anonymous === false ? { kind: 'plain' } : { kind: 'mimc', leaves: [], index: 0 }),
       redeem: (_code, _e, _w, _pq, _s, token) => (calls.push('anonymous'), over.redeem ? over.redeem(token!) : Promise.resolve('TX-ZK')),
     }),
     chainClient: async () => ({ redeemAndPublish: async () => (calls.push('redeemAndPublish'), 'TX-PLAIN') }),
     invalidateCreditsBalance: () => void calls.push('invalidateBalance'),
     creditOps: async () => ({ invalidate: (w: string) => void calls.push(`invalidate:${w}`) }),
+    creditsAdded: () => void calls.push('creditsAdded'),
     ...over,
   };
   const provider = notifierProvider('redeemProvider', () => new RedeemNotifier(() => deps));
@@ -41,7 +44,7 @@ describe('redeem notifier', () => {
     await h.notifier.redeem(CODE);
     expect(h.phases).toEqual([RedeemPhase.submitting, RedeemPhase.proving, RedeemPhase.done]);
     expect(h.state().lastTxId).toBe('TX-ZK');
-    expect(h.calls).toEqual(['regenerate', 'invalidateKeys', 'anonymous', 'invalidateBalance', 'invalidate:WALLET']);
+    expect(h.calls).toEqual(['regenerate', 'invalidateKeys', 'anonymous', 'invalidateBalance', 'invalidate:WALLET', 'creditsAdded']);
   });
 
   it('redeems a plain code while publishing the keys', async () => {
@@ -106,5 +109,13 @@ describe('redeem notifier', () => {
     expect(h.state().phase).toBe(RedeemPhase.error);
     expect(h.state().error).toBeInstanceOf(RedeemContractError);
     expect(h.state().lastError).not.toContain('Redemption cancelled.');
+  });
+
+  it('scans the chain’s deposit logs once for a code only they hold', async () => {
+    const credits = setup({ gatewayLeaves: [5n], chainLogs: [depositLog(5n, 0), depositLog(mimcLeafFromPreimage(p), 1)] });
+    const h = harness({ walletAddress: async () => wallet, creditsService: async () => credits.service });
+    await h.notifier.redeem(CODE);
+    expect(h.state().lastTxId).toBe('TX-MIMC');
+    expect(credits.calls.filter((c) => c === 'chainLogs')).toHaveLength(1);
   });
 });

@@ -123,6 +123,8 @@ export class SettingsWorld {
         chainClient: async () => ({
           wallet: { address: galleryAddress },
           getCredits: async () => world.credits,
+          // Until a publication the chain holds the other device's keys.
+          getUserByWallet: async () => (world.keyPublications > 0 ? undefined : world.profile),
           publishKeysIfStale: async () => { await pause(300); world.keyPublications++; return 'TXID'; },
         }),
         log: () => {},
@@ -187,7 +189,7 @@ export class SettingsWorld {
         }) as never,
         invalidateKeys: () => {},
         creditsService: async () => ({
-          isSnarkRedeemable: async () => false,
+          planRedeem: async () => ({ anonymous: false }),
           redeem: async () => 'tx',
         }) as never,
         chainClient: async () => ({
@@ -202,6 +204,7 @@ export class SettingsWorld {
         }) as never,
         invalidateCreditsBalance: () => world.container().invalidate(creditsBalanceProvider),
         creditOps: async () => ({ invalidate: () => {} }),
+        creditsAdded: () => void world.container().read(keyManagementProvider.notifier).creditsAdded(),
       }))),
     ];
   }

@@ -198,6 +198,8 @@ export class NalvorChainClient implements ChainCore {
   rootBoxExists(root: Uint8Array): Promise<boolean> { return this.profiles.rootBoxExists(root); }
   mimcRootInRing(root: Uint8Array): Promise<boolean> { return this.profiles.mimcRootInRing(root); }
   commitmentBoxExists(preimage: Uint8Array): Promise<boolean> { return this.profiles.commitmentBoxExists(preimage); }
+  nullifierBoxExists(nullifier: Uint8Array): Promise<boolean> { return this.profiles.nullifierBoxExists(nullifier); }
+  mimcRootRing(): Promise<Uint8Array[]> { return this.profiles.mimcRootRing(); }
 }
 
 function isAcceptedSubmission(status: number): boolean {

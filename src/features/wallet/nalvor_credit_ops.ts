@@ -1,6 +1,6 @@
 // The credit operations over the chain client: a per-wallet cache of credit counts, lowered by
-// each paid call and dropped by each redeem, the three redeems, the MiMC root-ring check and the
-// rebuild of the MiMC leaf set from the contract's deposit logs.
+// each paid call and dropped by each redeem, the three redeems, the MiMC root ring (a check and its
+// roots) and the rebuild of the MiMC leaf set from the contract's deposit logs.
 import type { MimcLeavesResponse } from '../../infra/network/mimc_leaves';
 import type { ProofRedeemArgs, PublishedKeys } from '../../infra/chain/app_operations';
 import { MimcChainLeafSource } from '../../infra/zk/mimc_chain_leaf_source';
@@ -16,6 +16,8 @@ export type CreditChainClient = Pick<
   | 'mimcRootInRing'
   | 'fetchMimcDepositLogs'
   | 'commitmentBoxExists'
+  | 'nullifierBoxExists'
+  | 'mimcRootRing'
 >;
 
 
@@ -66,6 +68,11 @@ export class NalvorCreditChainOps {
 
   mimcRootInRing(root: Uint8Array): Promise<boolean> {
     return this.chainClient.mimcRootInRing(root);
+  }
+
+  /** The contract's recent MiMC roots, oldest first. */
+  mimcRootRing(): Promise<Uint8Array[]> {
+    return this.chainClient.mimcRootRing();
   }
 
   /** None when the logs hold no deposit. */

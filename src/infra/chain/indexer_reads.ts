@@ -1,7 +1,7 @@
 // The scan of the messaging application's transactions through the Algorand indexer: pages of
-// 200, at most 100 pages, message calls turned into raw transaction records (newest first), and
-// the logs of deposit calls. A malformed message call is skipped; the scan never fails on content,
-// but an error answer of the indexer fails the whole search.
+// 200, at most 100 pages a search, message calls turned into raw transaction records (newest
+// first), and the logs of deposit calls, read to the last page. A malformed message call is
+// skipped; the scan never fails on content, but an error answer of the indexer fails the search.
 import { base64 } from '@scure/base';
 import { DEPOSIT_SELECTOR_B64, SEND_MESSAGE_SELECTOR_B64 } from './box_names';
 import { jsonObject, type ChainCore } from './chain_core';
@@ -120,7 +120,7 @@ export class IndexerReads {
   async fetchMimcDepositLogs(): Promise<Uint8Array[]> {
     const query = { 'application-id': String(this.core.applicationId), 'tx-type': 'appl', limit: String(PAGE_LIMIT) };
     const logs: Uint8Array[] = [];
-    for (const txn of await this.fetchTxnPages(query)) {
+    for (const txn of await this.allTxnPages(query)) {
       const call = txn['application-transaction'];
       if (!isObject(call)) continue;
       const args = call['application-args'];
@@ -135,9 +135,19 @@ export class IndexerReads {
     return logs;
   }
 
-  /** Every transaction object of one search, in the order received. */
-  async fetchTxnPages(query: Record<string, string>): Promise<Json[]> {
-    return (await this.searchTxnPages(query)).txns;
+  /**
+   * Every transaction of a search, following the indexer's token past the page limit: the deposit
+   * set must be whole, and every message is an application call of the same search.
+   */
+  async allTxnPages(query: Record<string, string>): Promise<Json[]> {
+    const out: Json[] = [];
+    let from: string | null = null;
+    do {
+      const { txns, next } = await this.searchTxnPages(query, from);
+      out.push(...txns);
+      from = next;
+    } while (from !== null);
+    return out;
   }
 
   /**

@@ -7,7 +7,7 @@ import { constantTimeEqual } from '../../core/constant_time';
 import { HttpClientException, HttpClientTexts } from '../network/http_client_exception';
 import type { HttpResponse } from '../network/http_types';
 import { FormatException } from '../../core/errors/format_exception';
-import { encodeAlgorandAddress, makeCommitmentBoxKey, makeNameBoxKey, makeRootBoxKey, makeWalletBoxKey, ROOT_RING_BOX } from './box_names';
+import { encodeAlgorandAddress, makeCommitmentBoxKey, makeNameBoxKey, makeNullifierBoxKey, makeRootBoxKey, makeWalletBoxKey, ROOT_RING_BOX } from './box_names';
 import { jsonObject, type ChainCore } from './chain_core';
 import { decodeAddress } from './transaction_encoding';
 import { ArgumentError } from '../../core/errors/usage_errors';
@@ -97,13 +97,22 @@ export class ProfileReads {
     return (await this.readBox(makeCommitmentBoxKey(preimage))) !== undefined;
   }
 
+  /** Whether a proof redeem has spent this 32-byte nullifier. */
+  async nullifierBoxExists(nullifier: Uint8Array): Promise<boolean> {
+    if (nullifier.length !== 32) throw new ArgumentError('nullifier must be 32 bytes');
+    return (await this.readBox(makeNullifierBoxKey(nullifier))) !== undefined;
+  }
+
   async mimcRootInRing(root: Uint8Array): Promise<boolean> {
     if (root.length !== 32) throw new ArgumentError('root must be 32 bytes');
+    return (await this.mimcRootRing()).some((slot) => constantTimeEqual(slot, root));
+  }
+
+  /** The ring's whole 32-byte roots in box order: the contract appends, so the newest is last; empty without the box. */
+  async mimcRootRing(): Promise<Uint8Array[]> {
     const ring = await this.readBox(ROOT_RING_BOX);
-    if (!ring) return false;
-    for (let at = 0; at + 32 <= ring.length; at += 32) {
-      if (constantTimeEqual(ring.subarray(at, at + 32), root)) return true;
-    }
-    return false;
+    const roots: Uint8Array[] = [];
+    for (let at = 0; ring && at + 32 <= ring.length; at += 32) roots.push(ring.slice(at, at + 32));
+    return roots;
   }
 }

@@ -2,7 +2,7 @@
 // redeems, so a grown leaf list only hashes its new right edge.
 import type { OneShotWorker } from '../platform/one_shot_worker';
 import { mimcPathFromLevels, type MimcMerklePath } from './mimc_path';
-import { buildMimcLevels, requireTreeSize, type MimcTreeLevels } from './mimc_tree';
+import { buildMimcLevels, mimcRootOfLevels, requireTreeSize, type MimcTreeLevels } from './mimc_tree';
 
 export const MIMC_TREE_LEVELS_TASK = 'mimcTreeLevels';
 
@@ -19,11 +19,20 @@ export class MimcTreeCache {
   constructor(private readonly worker: OneShotWorker) {}
 
   async pathFromLeaves(leaves: readonly bigint[], leafIndex: number): Promise<MimcMerklePath> {
+    return mimcPathFromLevels(await this.levelsOf(leaves), leafIndex);
+  }
+
+  /** The root of the tree of these leaves (the empty tree's for none). */
+  async rootOfLeaves(leaves: readonly bigint[]): Promise<bigint> {
+    return mimcRootOfLevels(await this.levelsOf(leaves));
+  }
+
+  private async levelsOf(leaves: readonly bigint[]): Promise<MimcTreeLevels> {
     requireTreeSize(leaves.length);
     if (!this.levels || !sameLeaves(this.levels[0], leaves)) {
       this.levels = await this.worker.run<MimcTreeLevelsInput, MimcTreeLevels>(MIMC_TREE_LEVELS_TASK, { leaves, previous: this.levels });
     }
-    return mimcPathFromLevels(this.levels, leafIndex);
+    return this.levels;
   }
 }
 

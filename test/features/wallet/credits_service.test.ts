@@ -1,90 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { CreditsService, CreditsServiceException } from '../../../src/features/wallet/credits_service';
-import { NalvorCreditChainOps, type CreditChainClient } from '../../../src/features/wallet/nalvor_credit_ops';
-import { encodeAlgorandAddress } from '../../../src/infra/chain/box_names';
-import { MimcLeafEntry, MimcLeavesResponse } from '../../../src/infra/network/mimc_leaves';
-import { InMemoryRootCache, RootRecord, frToHex } from '../../../src/infra/network/root_cache';
+import { BadRedeemCodeError, RedeemContractError } from '../../../src/core/errors/nalvor_exception';
+import { RootRecord } from '../../../src/infra/network/root_cache';
 import { bigintTo32BE } from '../../../src/infra/zk/mimc_bn254';
 import { mimcPathFromLeaves } from '../../../src/infra/zk/mimc_path';
 import { mimcLeafFromPreimage, mimcNullifierFromPreimage } from '../../../src/infra/zk/mimc_tree';
-import { bytesToFr, poseidonHash1 } from '../../../src/infra/zk/poseidon';
-import type { ProofResult, SnarkProver } from '../../../src/infra/zk/snark_prover';
+import { nullTag, poseidonHash1, poseidonHash2 } from '../../../src/infra/zk/poseidon';
 import { mimcRecipientFromPubkey } from '../../../src/infra/zk/mimc_redeem_witness';
-import { InlineOneShotWorker } from '../../../src/infra/platform/inline_one_shot_worker';
-import { workerTasks } from '../../../src/wiring/worker_tasks';
-import { MimcTreeCache } from '../../../src/infra/zk/mimc_tree_cache';
-
-const CODE = 'ABCD-EFGH-JKMN-PQRS';
-const p = bytesToFr(CreditsService.preimageFromCode(CODE));
-const walletKey = new Uint8Array(32).fill(9);
-const wallet = encodeAlgorandAddress(walletKey);
-const keys = [new Uint8Array(32).fill(1), wallet, new Uint8Array(800), new Uint8Array(32).fill(2)] as const;
-const hex = (x: bigint) => frToHex(x);
-const leafSet = (leaves: bigint[]) => new MimcLeavesResponse(leaves.length, leaves.map((l) => new MimcLeafEntry(hex(l), '00')));
-
-function depositLog(leaf: bigint, index: number): Uint8Array {
-  const log = new Uint8Array(76);
-  log.set([0xd8, 0x17, 0xd5, 0x5a]);
-  log.set(bigintTo32BE(leaf), 4);
-  new DataView(log.buffer).setBigUint64(36, BigInt(index));
-  return log;
-}
-
-interface Setup {
-  gatewayLeaves?: bigint[];
-  chainLogs?: Uint8Array[] | Error;
-  ring?: boolean;
-  roots?: RootRecord[] | 'down';
-  rootBoxes?: string[];
-  signals?: (expected: bigint[]) => bigint[];
-  prover?: boolean;
-  /** Whether the chain holds the code's plain commitment box; true by default. */
-  plainCommitment?: boolean;
-}
-
-function setup(s: Setup = {}) {
-  const calls: string[] = [];
-  const chain: CreditChainClient = {
-    getCredits: async () => (calls.push('getCredits'), 7),
-    redeem: async () => (calls.push('redeem'), 'TX-PLAIN'),
-    rootBoxExists: async (root) => s.rootBoxes?.includes(Buffer.from(root).toString('hex')) ?? false,
-    redeemWithProofAndPublishKeys: async (a) => (calls.push(`poseidon:${a.pubInputs.length}`), 'TX-POSEIDON'),
-    redeemWithProofMimc: async (a) => (calls.push(`mimc:${Buffer.from(a.nullifier).toString('hex')}`), 'TX-MIMC'),
-    mimcRootInRing: async () => s.ring ?? true,
-    commitmentBoxExists: async (preimage) => {
-      calls.push(`commitment:${Buffer.from(preimage).toString('hex')}`);
-      return s.plainCommitment ?? true;
-    },
-    fetchMimcDepositLogs: async () => {
-      calls.push('chainLogs');
-      if (s.chainLogs instanceof Error) throw s.chainLogs;
-      return s.chainLogs ?? [];
-    },
-  };
-  const cache = new InMemoryRootCache();
-  const gateway = {
-    rootCache: cache,
-    getMimcLeaves: async () => (s.gatewayLeaves ? leafSet(s.gatewayLeaves) : undefined),
-    refreshRoots: async () => {
-      if (s.roots === 'down') return false;
-      await cache.replaceAll(s.roots ?? []);
-      return true;
-    },
-  };
-  let lastInput: Record<string, unknown> | undefined;
-  const prover: SnarkProver = {
-    async generateProof(_token, input): Promise<ProofResult> {
-      lastInput = input;
-      const expected = ['root', 'nullifier', 'recipient', 'denomination'].map((k) => BigInt(input[k] as string));
-      calls.push('prove');
-      return { proofBytes: new Uint8Array(256), publicSignals: s.signals ? s.signals(expected) : expected };
-    },
-  };
-  const ops = new NalvorCreditChainOps(chain);
-  const tree = new MimcTreeCache(new InlineOneShotWorker(workerTasks));
-  const service = new CreditsService(ops, s.prover === false ? undefined : prover, gateway, async (path) => new TextEncoder().encode(path), tree);
-  return { service, ops, calls, input: () => lastInput };
-}
+import { CODE, depositLog, hex, keys, p, rootOf, setup, wallet, walletKey } from './credits_test_kit';
 
 const codeOf = async (promise: Promise<unknown>) => ((await promise.catch((e: unknown) => e)) as CreditsServiceException).code;
 
@@ -132,7 +55,7 @@ describe('credits service routes', () => {
   it.each([
     ['the chain rebuild fails', { chainLogs: new Error('indexer down') }],
     ['the chain logs have a gap', { chainLogs: [depositLog(5n, 1)] }],
-    ['the root records cannot be read', { roots: 'down' as const }],
+    ['the root records cannot be read and the chain holds no commitment', { roots: 'down' as const, plainCommitment: false }],
   ])('fails with LEAVES_UNAVAILABLE when %s, sending nothing', async (_, s) => {
     const t = setup(s);
     expect(await codeOf(t.service.redeem(CODE, ...keys))).toBe('LEAVES_UNAVAILABLE');
@@ -141,7 +64,7 @@ describe('credits service routes', () => {
   });
 
   it('refuses a root that is not in the ring yet', async () => {
-    const t = setup({ gatewayLeaves: [mimcLeafFromPreimage(p)], ring: false });
+    const t = setup({ gatewayLeaves: [mimcLeafFromPreimage(p)], ring: [] });
     expect(await codeOf(t.service.redeem(CODE, ...keys))).toBe('STALE_ROOT');
     expect(t.calls).not.toContain('prove');
   });
@@ -176,7 +99,8 @@ describe('credits service routes', () => {
 
 describe('a deposited code the indexer does not show yet', () => {
   it('is refused with LEAVES_UNAVAILABLE, its preimage never sent, unless the chain holds it as a plain code', async () => {
-    const lagging = { gatewayLeaves: [5n], chainLogs: [depositLog(5n, 0)], plainCommitment: false };
+    // The ring already holds the root with the code's leaf; neither the gateway nor the indexer shows it.
+    const lagging = { gatewayLeaves: [5n], chainLogs: [depositLog(5n, 0)], ring: [rootOf([5n]), rootOf([5n, mimcLeafFromPreimage(p)])], plainCommitment: false };
     const t = setup(lagging);
     expect(await codeOf(t.service.isSnarkRedeemable(CODE))).toBe('LEAVES_UNAVAILABLE');
     expect(await codeOf(t.service.redeem(CODE, ...keys))).toBe('LEAVES_UNAVAILABLE');
@@ -184,6 +108,66 @@ describe('a deposited code the indexer does not show yet', () => {
     const plain = setup({ ...lagging, plainCommitment: true });
     expect(await plain.service.redeem(CODE, ...keys)).toBe('TX-PLAIN');
     expect(plain.calls).toContain(`commitment:${Buffer.from(CreditsService.preimageFromCode(CODE)).toString('hex')}`);
+  });
+});
+
+describe('what a redeem comes to', () => {
+  const leaf = mimcLeafFromPreimage(p);
+  const chainOf = (leaves: bigint[]) => leaves.map((l, i) => depositLog(l, i));
+
+  it.each([
+    ['every set complete, no commitment: mistyped or used', { gatewayLeaves: [5n], chainLogs: chainOf([5n]), plainCommitment: false }, 'invalid'],
+    ['no deposit at all, no commitment', { plainCommitment: false }, 'invalid'],
+    ['the ring holds a newer root than both sets', { gatewayLeaves: [5n], chainLogs: chainOf([5n]), ring: [rootOf([5n]), rootOf([5n, 6n])], plainCommitment: false }, 'LEAVES_UNAVAILABLE'],
+    ['the gateway is down and the code has no commitment', { chainLogs: chainOf([5n]), roots: 'down' as const, plainCommitment: false }, 'LEAVES_UNAVAILABLE'],
+  ])('%s', async (_, s, outcome) => {
+    const t = setup(s);
+    const error = await t.service.redeem(CODE, ...keys).catch((e: unknown) => e);
+    if (outcome === 'invalid') {
+      expect(error).toBeInstanceOf(BadRedeemCodeError);
+      expect((error as Error).message).toBe('This code is invalid or has already been used.');
+    } else {
+      expect((error as CreditsServiceException).code).toBe(outcome);
+    }
+    expect(t.calls.filter((c) => c === 'redeem' || c === 'prove')).toEqual([]);
+  });
+
+  it('redeems a plain code while the gateway is down, on the chain’s commitment box alone', async () => {
+    const t = setup({ chainLogs: chainOf([5n]), roots: 'down' });
+    expect(await t.service.redeem(CODE, ...keys)).toBe('TX-PLAIN');
+  });
+
+  it('does not scan the chain’s logs when the gateway’s set is complete', async () => {
+    const t = setup({ gatewayLeaves: [5n, 6n] });
+    expect(await t.service.redeem(CODE, ...keys)).toBe('TX-PLAIN');
+    expect(t.calls).not.toContain('chainLogs');
+  });
+
+  it.each([
+    ['MiMC', { gatewayLeaves: [leaf] }, mimcNullifierFromPreimage(p)],
+    ['Poseidon', { roots: [new RootRecord(hex(12n), 50, 1, [hex(poseidonHash1(p))])], rootBoxes: [hex(12n)] }, poseidonHash2(p, nullTag)],
+  ])('refuses a %s code whose nullifier is spent as "already redeemed", before any proof', async (_, s, nullifier) => {
+    const t = setup({ ...s, spent: true });
+    const error = await t.service.redeem(CODE, ...keys).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RedeemContractError);
+    expect([(error as RedeemContractError).code, (error as Error).message]).toEqual(['DOUBLE_SPEND', 'This code has already been redeemed.']);
+    expect(t.calls).toContain(`nullifier:${Buffer.from(bigintTo32BE(nullifier)).toString('hex')}`);
+    expect(t.calls).not.toContain('prove');
+  });
+
+  it('proves against the chain’s set when the gateway’s root has left the ring', async () => {
+    const deposits = [leaf, ...Array.from({ length: 40 }, (_, i) => BigInt(100 + i))];
+    const t = setup({ gatewayLeaves: [leaf], chainLogs: chainOf(deposits) });
+    expect(await t.service.redeem(CODE, ...keys)).toBe('TX-MIMC');
+    expect(t.input()!.root).toBe(rootOf(deposits).toString());
+  });
+
+  it('plans once: the redeem follows the plan without reading the sources again', async () => {
+    const t = setup({ gatewayLeaves: [5n], chainLogs: chainOf([5n, leaf]) });
+    const plan = await t.service.planRedeem(CODE);
+    expect(plan.anonymous).toBe(true);
+    expect(await t.service.redeem(CODE, ...keys, undefined, plan)).toBe('TX-MIMC');
+    expect(t.calls.filter((c) => c === 'chainLogs')).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GenericNalvorException, NoCreditsError, RedeemContractError } from '../../../src/core/errors/nalvor_exception';
+import { BadRedeemCodeError, GenericNalvorException, NoCreditsError, RedeemContractError } from '../../../src/core/errors/nalvor_exception';
 import { CreditsServiceException } from '../../../src/features/wallet/credits_service_exception';
 import { SnarkProverException } from '../../../src/infra/zk/snark_prover';
 import { RedeemCancelledException } from '../../../src/providers/redeem_provider';
@@ -29,8 +29,13 @@ describe('messageForRedeemError', () => {
     { error: new SnarkProverException('unavailable', 'raw'), text: 'Anonymous redeem unavailable on this device.' },
     { error: NoCreditsError.instance, text: 'No credits available. Redeem a code to send messages.' },
     { error: new RedeemCancelledException(), text: 'Redemption cancelled.' },
-    // Never the raw exception text.
-    { error: new CreditsServiceException('leaves unavailable', 'LEAVES_UNAVAILABLE'), text: 'Redeem failed.' },
+    { error: BadRedeemCodeError.instance, text: 'This code is invalid or has already been used.' },
+    // The credits service's refusals in their text form: the message says to retry.
+    { error: CreditsServiceException.leavesUnavailable(), text: 'CreditsServiceException: leaf set unavailable from indexer and chain — retry shortly (LEAVES_UNAVAILABLE)' },
+    { error: CreditsServiceException.staleRoot(), text: 'CreditsServiceException: deposit not yet final on-chain — retry shortly (STALE_ROOT)' },
+    { error: CreditsServiceException.badLeafIndex(), text: 'CreditsServiceException: indexer leaf index mismatch — refusing SNARK redeem (BAD_LEAF_INDEX)' },
+    // Never the raw text of anything else.
+
     { error: new Error('TypeError: secret detail'), text: 'Redeem failed.' },
     { error: GenericNalvorException.algodRejected(400, 'TransactionPool.Remember: logic eval error'), text: 'Redeem failed.' },
     { error: GenericNalvorException.simulationFailed('HTTP 502 Bad Gateway'), text: 'Redeem failed.' },

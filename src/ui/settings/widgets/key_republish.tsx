@@ -1,5 +1,6 @@
 // The way out of a blocked key publication: after a restore found another post-quantum key on
-// chain than this phone's, the user may replace it, once told what that changes for contacts.
+// chain than this phone's, the user may replace it, once told what that changes for contacts. The
+// row stays while the keys wait for credits, until the chain shows this phone's.
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
 import { useNotifier, useWatch } from '../../../core/providers/react';
@@ -24,7 +25,7 @@ export const keyRepublishTexts = {
   failed: 'Republish failed: ',
 } as const;
 
-/** Shown only while publication is blocked by the mismatch, and while its republish runs. */
+/** Shown while publication is blocked by the mismatch or waits for credits, and while a republish runs. */
 export function KeyRepublishRow() {
   const navigator = useNavigator();
   const snackbars = useSnackbars();
@@ -37,7 +38,8 @@ export function KeyRepublishRow() {
     return () => { mounted.current = false; };
   }, []);
 
-  if (state.phase !== KeyPhase.blockedByMismatch && !republishing) return null;
+  const waiting = state.phase === KeyPhase.blockedByMismatch || state.phase === KeyPhase.awaitingCredits;
+  if (!waiting && !republishing) return null;
 
   const republish = async () => {
     if (republishing) return;
@@ -57,6 +59,7 @@ export function KeyRepublishRow() {
     setRepublishing(false);
     const after = publication.state;
     if (after.phase === KeyPhase.error) showErrorSnackBar(snackbars, keyRepublishTexts.failed + (after.lastError ?? ''));
+    else if (after.phase === KeyPhase.awaitingCredits) showInfoSnackBar(snackbars, keyManagementTexts.awaitingCredits);
     else if (after.phase !== KeyPhase.blockedByMismatch) showInfoSnackBar(snackbars, keyRepublishTexts.unblocked);
   };
 
@@ -66,7 +69,7 @@ export function KeyRepublishRow() {
       titleColor={dangerColor}
       iconName="passcode"
       iconTint={withOpacity(dangerColor, 80)}
-      value={<span style={{ ...textStyles.bodySmall, color: neutralColor }}>{republishing ? keyRepublishTexts.publishing : keyManagementTexts.blocked}</span>}
+      value={<span style={{ ...textStyles.bodySmall, color: neutralColor }}>{republishing ? keyRepublishTexts.publishing : (state.lastError ?? keyManagementTexts.blocked)}</span>}
       onTap={republishing ? undefined : () => void republish()}
       trailing={republishing ? <CircularProgress size={16} thickness={4} sx={{ color: dangerColor }} aria-label={keyRepublishTexts.publishing} /> : undefined}
     />

@@ -46,6 +46,7 @@ export function messageForRedeemError(error: unknown): string {
     case 'contract': return redeemMessageForCode(failure.code);
     case 'cancelled': return redeemErrorMessages.cancelled;
     case 'own': return failure.message;
+    case 'service': return failure.text;
     case 'unknown': return redeemDialogTexts.failed;
   }
 }
