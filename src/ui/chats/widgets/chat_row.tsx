@@ -26,7 +26,8 @@ export function ChatRow({ preview, title, avatarInitial, timeLabel, onTap }: Cha
   const unread = preview.unreadCount > 0;
   return (
     <Pressable look={rowPress} onTap={onTap} style={rowFrame}>
-      <span style={{ ...avatar(44, primaryColor), ...textStyles.titleLarge, color: '#000000' }}>{avatarInitial}</span>
+      {/* Only a picture: the row is named by its title, not by the letter. */}
+      <span aria-hidden="true" style={{ ...avatar(44, primaryColor), ...textStyles.titleLarge, color: '#000000' }}>{avatarInitial}</span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={{ ...textStyles.titleMedium, ...oneLineText }}><PeerText text={title} /></span>
         {isAliasInviteLink(text)

@@ -21,7 +21,8 @@ export function SearchHitRow({ title, subtitle, avatarInitial, tag, onTap }: Sea
       onTap={onTap}
       style={{ display: 'flex', alignItems: 'center', gap: sw(12), width: '100%', textAlign: 'start', padding: sw(10), boxSizing: 'border-box', borderRadius: sw(12), background: white(4) }}
     >
-      <span style={{ ...avatar(40, '#1F2624'), ...textStyles.titleLarge, color: primaryColor }}>{avatarInitial}</span>
+      {/* Only a picture: the row is named by its title, not by the letter. */}
+      <span aria-hidden="true" style={{ ...avatar(40, '#1F2624'), ...textStyles.titleLarge, color: primaryColor }}>{avatarInitial}</span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={{ display: 'flex', alignItems: 'center', gap: sw(6), minWidth: 0 }}>
           <span style={{ ...textStyles.titleMedium, ...oneLineText }}><PeerText text={title} /></span>

@@ -6,6 +6,7 @@ import { neutralColor, primaryColor, textStyles, white } from '../../shared/them
 import { AssetIcon } from '../../shared/widgets/asset_icon';
 import { bareButton, usePressFeedback } from '../../shared/widgets/press_feedback';
 import { useSnackbarClearance } from '../../shared/widgets/snackbar_host';
+import { tabIndexForKey } from '../../shared/widgets/tab_keys';
 import type { NavTab, NavTabSpec } from '../nav_tab';
 
 export interface NavBarV2Ids {
@@ -18,11 +19,7 @@ export function NavBarV2({ tabs, current, onSelect, ids }: { tabs: readonly NavT
   const list = useRef<HTMLDivElement>(null);
   const onKeyDown = (event: KeyboardEvent) => {
     const from = tabs.findIndex((spec) => spec.tab === current);
-    const to = event.key === 'ArrowRight' ? (from + 1) % tabs.length
-      : event.key === 'ArrowLeft' ? (from - 1 + tabs.length) % tabs.length
-        : event.key === 'Home' ? 0
-          : event.key === 'End' ? tabs.length - 1
-            : -1;
+    const to = tabIndexForKey(event.key, from, tabs.length);
     if (to < 0) return;
     event.preventDefault();
     onSelect(tabs[to].tab);
