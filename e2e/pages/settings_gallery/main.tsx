@@ -8,6 +8,8 @@ import { walletProvider } from '../../../src/providers/wallet_provider';
 import { OnboardingPhase } from '../../../src/providers/wallet_state';
 import { Navigator } from '../../../src/ui/navigation/navigator';
 import { navigatorKey } from '../../../src/ui/navigation/navigator_key';
+import { LockScreenV2 } from '../../../src/ui/onboarding/screens/lock';
+import { PinSetupMode, PinSetupScreenV2 } from '../../../src/ui/onboarding/screens/pin_setup';
 import { SettingsScreen } from '../../../src/ui/settings/screens/settings';
 import { textStyles } from '../../../src/ui/shared/theme';
 import { NalvorAppFrame } from '../../../src/ui/shared/widgets/nalvor_app_frame';
@@ -27,12 +29,20 @@ function Home() {
   return <SettingsScreen />;
 }
 
+/** "?screen=pin-setup" or "?screen=lock" opens the passcode setup or the session lock screen instead. */
+function Start() {
+  const screen = new URLSearchParams(location.search).get('screen');
+  if (screen === 'pin-setup') return <PinSetupScreenV2 mode={PinSetupMode.pin} mandatory />;
+  if (screen === 'lock') return <LockScreenV2 reauth={false} />;
+  return <Home />;
+}
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ProviderScope container={container}>
       <NalvorAppFrame>
         <SnackbarHost>
-          <Navigator home={<Home />} homeName="/" navigatorKey={navigatorKey} />
+          <Navigator home={<Start />} homeName="/" navigatorKey={navigatorKey} />
         </SnackbarHost>
       </NalvorAppFrame>
     </ProviderScope>

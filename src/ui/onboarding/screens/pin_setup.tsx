@@ -114,9 +114,9 @@ export function PinSetupScreenV2({ mode, mandatory: _mandatory, passcode = null 
       }
       firstCode.current = code;
       stepNow.current = 'confirm';
-      setDigits([]);
-      setStep('confirm');
       setBusy(true);
+      entry.nextStep();
+      setStep('confirm');
       setTimeout(() => { if (mounted.current) setBusy(false); }, STEP_PAUSE_MS);
       return;
     }
