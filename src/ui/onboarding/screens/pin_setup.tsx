@@ -64,6 +64,8 @@ export function PinSetupScreenV2({ mode, mandatory: _mandatory, passcode = null 
   const route = useRoute();
   const [step, setStep] = useState<Step>('create');
   const [error, setError] = useState<string | null>(null);
+  // Once the passcode is stored only the closing dialogs are left: no code step shows behind them.
+  const [stored, setStored] = useState(false);
   const firstCode = useRef('');
   const mounted = useRef(true);
   const stepNow = useRef(step);
@@ -131,6 +133,7 @@ export function PinSetupScreenV2({ mode, mandatory: _mandatory, passcode = null 
         await security.setPin(code);
         if (!mounted.current) return;
         setBusy(false);
+        setStored(true);
         await runTerminationFlow();
       } else {
         await security.setTerminationCode(code);
@@ -147,6 +150,7 @@ export function PinSetupScreenV2({ mode, mandatory: _mandatory, passcode = null 
   }, [entry]);
   useBackHandler(back);
 
+  if (stored) return <NalvorLayout />;
   const [headline, subhead] = pinSetupTexts.headlines[mode][step];
   const keypad = <PinKeypadV2 onDigit={entry.onDigit} onBackspace={entry.onBackspace} />;
   return (
