@@ -4,6 +4,7 @@ import { primaryColor, textStyles, white, withOpacity } from '../../shared/theme
 import { Pressable } from '../../shared/widgets/pressable';
 import { avatar, oneLineText } from './row_styles';
 import { PeerText } from '../../shared/widgets/peer_text';
+import { fixedText } from '../../shared/design_scale';
 
 export interface SearchHitRowProps {
   title: string;
@@ -27,7 +28,7 @@ export function SearchHitRow({ title, subtitle, avatarInitial, tag, onTap }: Sea
         <span style={{ display: 'flex', alignItems: 'center', gap: sw(6), minWidth: 0 }}>
           <span style={{ ...textStyles.titleMedium, ...oneLineText }}><PeerText text={title} /></span>
           {tag && (
-            <span style={{ ...textStyles.labelSmall, fontSize: 10, color: primaryColor, background: withOpacity(primaryColor, 12), borderRadius: 100, padding: `1px ${sw(6)}`, flex: 'none' }}>
+            <span style={{ ...textStyles.labelSmall, fontSize: fixedText(10), color: primaryColor, background: withOpacity(primaryColor, 12), borderRadius: 100, padding: `1px ${sw(6)}`, flex: 'none' }}>
               {tag}
             </span>
           )}

@@ -155,7 +155,7 @@ export function PinSetupScreenV2({ mode, mandatory: _mandatory, passcode = null 
   const keypad = <PinKeypadV2 onDigit={entry.onDigit} onBackspace={entry.onBackspace} />;
   return (
     <NalvorLayout crossAxisAlignment="center">
-      <div style={{ alignSelf: 'stretch', minHeight: sh(48) }}>
+      <div style={{ alignSelf: 'stretch', minHeight: sh(48), flex: 'none' }}>
         {step === 'confirm' && (
           <div style={{ opacity: busy ? 0.4 : 1, pointerEvents: busy ? 'none' : undefined }}><NalvorBackButton onPressed={back} /></div>
         )}
