@@ -35,19 +35,16 @@ describe('dialog buttons', () => {
 describe('the passcode setup behind its closing dialogs', () => {
   it('no longer reads "Confirm Passcode" once the passcode is stored', async () => {
     await page().goto(galleryUrl('settings_gallery.html?screen=pin-setup'));
-    await page().getByRole('heading', { name: 'Create Passcode' }).waitFor();
-    await page().waitForTimeout(300);
-    await page().keyboard.type('112233', { delay: 25 });
-    await page().getByRole('heading', { name: 'Confirm Passcode' }).waitFor();
-    await page().waitForTimeout(300);
-    await page().keyboard.type('112233', { delay: 25 });
+    const step = async (heading: string, code: string) => {
+      await page().getByRole('heading', { name: heading }).waitFor();
+      await page().waitForTimeout(300);
+      await page().keyboard.type(code, { delay: 25 });
+    };
+    await step('Create Passcode', '112233');
+    await step('Confirm Passcode', '112233');
     await page().getByRole('dialog', { name: 'Termination Code' }).getByRole('button', { name: 'Set Code' }).click();
-    await page().getByRole('heading', { name: 'Create Termination Code' }).waitFor();
-    await page().waitForTimeout(300);
-    await page().keyboard.type('445566', { delay: 25 });
-    await page().getByRole('heading', { name: 'Confirm Termination Code' }).waitFor();
-    await page().waitForTimeout(300);
-    await page().keyboard.type('445566', { delay: 25 });
+    await step('Create Termination Code', '445566');
+    await step('Confirm Termination Code', '445566');
     await page().getByRole('dialog', { name: 'All set' }).waitFor();
     await page().waitForTimeout(300);
     await gallery.shot('all_set_behind');
