@@ -110,13 +110,16 @@ describe('every control within reach', () => {
   });
 
   // 400 % of a desktop window of 1280 × 800, and of a phone-wide one of 360 × 752.
-  for (const [width, height] of [[1280, 800], [360, 752]]) {
-    it(`the lock screen's keys and its passcode link at 400 % zoom of ${width} × ${height}`, async () => {
+  const cases = [
+    { screen: 'lock', heading: 'Welcome back', more: ['Delete digit', 'I forgot my passcode'] },
+    { screen: 'pin-setup', heading: 'Create Passcode', more: ['Delete digit'] },
+  ];
+  for (const [width, height] of [[1280, 800], [360, 752]]) for (const { screen, heading, more } of cases) {
+    it(`the ${screen} keys and links at 400 % zoom of ${width} × ${height}`, async () => {
       const page = await openPage('default', { width, height }, 4);
-      await page.goto(`${site.url}/settings_gallery.html?screen=lock`);
-      await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
-      const controls = [...'1234567890'.split('').map((d) => page.getByRole('button', { name: d, exact: true })),
-        page.getByRole('button', { name: 'Delete digit' }), page.getByRole('button', { name: 'I forgot my passcode' })];
+      await page.goto(`${site.url}/settings_gallery.html?screen=${screen}`);
+      await page.getByRole('heading', { name: heading }).waitFor();
+      const controls = [...'1234567890'.split(''), ...more].map((name) => page.getByRole('button', { name, exact: true }));
       const unreachable: string[] = [];
       const viewport = page.viewportSize()!;
       const inReach = (control: (typeof controls)[number]) => control.evaluate((element) => {
@@ -138,7 +141,7 @@ describe('every control within reach', () => {
         }
         if (!hit) unreachable.push((await control.getAttribute('aria-label')) ?? '');
       }
-      await page.screenshot({ path: resolve(SHOTS, `zoom400_lock_${width}.png`) });
+      await page.screenshot({ path: resolve(SHOTS, `zoom400_${screen}_${width}.png`) });
       expect(unreachable).toEqual([]);
       await page.context().close();
     });
