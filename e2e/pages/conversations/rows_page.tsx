@@ -5,7 +5,7 @@ import { partitionChats } from '../../../src/ui/chats/partition';
 import { AliasChatRow } from '../../../src/ui/chats/widgets/alias/alias_chat_row';
 import { AliasInvitation } from '../../../src/ui/chats/widgets/alias/alias_invitation';
 import { AliasInvitations } from '../../../src/ui/chats/widgets/alias/alias_invitations';
-import { CategoryPill } from '../../../src/ui/chats/widgets/category_pill';
+import { CategoryPills } from '../../../src/ui/chats/widgets/category_pills';
 import { ChatRow } from '../../../src/ui/chats/widgets/chat_row';
 import { SearchHitRow } from '../../../src/ui/chats/widgets/search_hit_row';
 import { NalvorLayout } from '../../../src/ui/shared/widgets/nalvor_layout';
@@ -20,12 +20,11 @@ export function RowsPage() {
   const walletRows = tab === 'Spam' ? spam : chats;
   return (
     <NalvorLayout topBar={<TopBar title="Chat rows" showBack />} scrollable>
-      <div role="tablist" style={{ display: 'flex', gap: 8 }}>
-        {tabs.map((t) => (
-          <CategoryPill key={t} label={t} selected={tab === t} onTap={() => setTab(t)}
-            showDot={t === 'Chats' ? chats.some((p) => p.unreadCount > 0) : t === 'Alias Chats' ? alias.some((p) => p.unreadCount > 0) : false} />
-        ))}
-      </div>
+      <CategoryPills
+        tabs={tabs.map((t) => ({ key: t, label: t, showDot: t === 'Chats' ? chats.some((p) => p.unreadCount > 0) : t === 'Alias Chats' ? alias.some((p) => p.unreadCount > 0) : false }))}
+        selected={tab}
+        onSelect={setTab}
+      />
       <div style={{ height: 12 }} />
       {tab === 'Alias Chats'
         ? (

@@ -169,7 +169,7 @@ export class SettingsWorld {
           isConfigured: async () => true,
         },
         pins: {
-          setPin: async () => new Uint8Array(32),
+          setPin: async (pin: string) => { world.passcode = pin; return new Uint8Array(32); },
           verifyAndUnwrap: async (pin: string) => { await pause(300); if (pin !== world.passcode) throw new PinIncorrectException(); return new Uint8Array(32); },
           changePin: async (current: string, next: string) => { await pause(300); if (current !== world.passcode) throw new PinIncorrectException(); world.passcode = next; },
         },

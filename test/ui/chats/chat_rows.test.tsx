@@ -59,6 +59,15 @@ describe('CategoryPill and SearchHitRow', () => {
     expect([chats.querySelector('[data-testid="pill-dot"]') !== null, spam.querySelector('[data-testid="pill-dot"]') !== null]).toEqual([true, false]);
   });
 
+  it.each([
+    ['a search hit', () => <SearchHitRow title="bob" subtitle="ADDR" avatarInitial="?" onTap={() => {}} />],
+    ['a chat row', () => <ChatRow preview={walletPreview('W')} title="bob" avatarInitial="?" timeLabel="" onTap={() => {}} />],
+  ])('keeps the avatar letter out of the name of %s', (_, build) => {
+    const { host } = mount(build());
+    const letter = [...host.querySelectorAll('span')].find((span) => span.textContent === '?')!;
+    expect(letter.closest('[aria-hidden="true"]')).not.toBeNull();
+  });
+
   it('shows the tag pill only with a tag', () => {
     const tagged = mount(<SearchHitRow title="bob" subtitle="ADDR" avatarInitial="B" tag="Contact" onTap={() => {}} />);
     expect(texts(tagged.host)).toBe('BbobContactADDR');

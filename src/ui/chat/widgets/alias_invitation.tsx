@@ -8,6 +8,7 @@ import { useNavigator, useRoute } from '../../navigation/navigator';
 import { conversationAssets } from '../../chats/conversation_assets';
 import { sh } from '../../shared/design_scale';
 import { textStyles, white } from '../../shared/theme';
+import { ButtonRow } from '../../shared/widgets/button_row';
 import { NalvorCircularButton } from '../../shared/widgets/buttons';
 import { showCreditsRequiredDialog } from '../../shared/widgets/dialogs';
 import { NalvorDialog } from '../../shared/widgets/nalvor_dialog';
@@ -72,11 +73,11 @@ export function AliasInvitationDialog({ peerWallet, username }: { peerWallet: st
         {aliasInvitationTexts.features.map((f) => <FeatureRow key={f.title} iconAsset={f.icon} title={f.title} subtitle={f.subtitle} />)}
       </div>
       <div style={{ height: sh(24) }} />
-      <div style={{ display: 'flex', gap: 12 }}>
+      <ButtonRow gap={12}>
         <NalvorCircularButton label={aliasInvitationTexts.cancel} backgroundColor={white(8)} textColor="#FFFFFF"
           onPressed={() => { if (!sending) route?.close(false); }} />
         <NalvorCircularButton label={aliasInvitationTexts.send} loading={sending} onPressed={() => void send()} />
-      </div>
+      </ButtonRow>
     </NalvorDialog>
   );
 }

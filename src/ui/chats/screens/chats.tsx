@@ -41,7 +41,7 @@ import { useQrConversation } from '../use_qr_conversation';
 import { AliasChatRow } from '../widgets/alias/alias_chat_row';
 import { AliasInvitation } from '../widgets/alias/alias_invitation';
 import { AliasInvitations } from '../widgets/alias/alias_invitations';
-import { CategoryPill } from '../widgets/category_pill';
+import { CategoryPills } from '../widgets/category_pills';
 import { ChatRow } from '../widgets/chat_row';
 import { ChatsSkeleton } from '../widgets/chats_skeleton';
 import { CreatorPendingRow } from '../widgets/creator_pending_row';
@@ -173,21 +173,25 @@ export function ChatsScreen({ ref }: { ref?: Ref<SearchCollapsible> }) {
           <div style={{ minHeight: sh(HEADER), display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
             <SearchTopBar {...search.barProps} title={chatsTexts.title} hintText={chatsTexts.searchHint} onQrTap={scanQr} />
           </div>
+          {/* Folds away while the search is open; the grid row animates to the pills' own height. */}
           <Box
-            role="tablist"
             aria-hidden={searchExpanded || undefined}
             sx={{
-              display: 'flex',
-              gap: sw(8),
-              overflow: 'hidden',
-              maxHeight: searchExpanded ? 0 : sh(52),
+              display: 'grid',
+              gridTemplateRows: searchExpanded ? '0fr' : '1fr',
               paddingBottom: searchExpanded ? 0 : sh(8),
-              transition: 'max-height 320ms cubic-bezier(0.33, 1, 0.68, 1), padding 320ms cubic-bezier(0.33, 1, 0.68, 1)',
+              transition: 'grid-template-rows 320ms cubic-bezier(0.33, 1, 0.68, 1), padding 320ms cubic-bezier(0.33, 1, 0.68, 1)',
             }}
           >
-            {!searchExpanded && TABS.map((t) => (
-              <CategoryPill key={t} label={chatsTexts.pills[t]} showDot={dots[t]} selected={t === tab} onTap={() => setTab(t)} />
-            ))}
+            <div style={{ overflow: 'hidden', minHeight: 0 }}>
+              {!searchExpanded && (
+                <CategoryPills
+                  tabs={TABS.map((t) => ({ key: t, label: chatsTexts.pills[t], showDot: dots[t] }))}
+                  selected={tab}
+                  onSelect={setTab}
+                />
+              )}
+            </div>
           </Box>
         </div>
         <div style={{ position: 'relative', minHeight: `calc(100% - ${sh(HEADER + 60)})`, display: 'flex', flexDirection: 'column', paddingBottom: sh(120) }}>

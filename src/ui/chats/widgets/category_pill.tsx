@@ -16,10 +16,14 @@ export function CategoryPill({ label, onTap, showDot, selected }: CategoryPillPr
       type="button"
       role="tab"
       aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
       onClick={onTap}
       style={{
         ...bareButton,
-        flex: 1,
+        // An equal share of the row, but never less than the label: a longer label widens its
+        // pill, and the row wraps when the labels no longer fit side by side.
+        flex: '1 1 0',
+        minWidth: 'max-content',
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -32,7 +36,7 @@ export function CategoryPill({ label, onTap, showDot, selected }: CategoryPillPr
         WebkitBackdropFilter: 'blur(10px)',
       }}
     >
-      <span style={textStyles.labelSmall}>{label}</span>
+      <span style={{ ...textStyles.labelSmall, whiteSpace: 'nowrap' }}>{label}</span>
       {showDot && <span data-testid="pill-dot" aria-label="unread" style={{ width: sw(6), height: sw(6), borderRadius: '50%', background: primaryColor }} />}
     </button>
   );

@@ -7,7 +7,7 @@ import { Pressable } from '../../shared/widgets/pressable';
 import { oneLine } from '../chat_labels';
 import { conversationAssets } from '../conversation_assets';
 import { isAliasInviteLink } from '../partition';
-import { avatar, oneLineText, rowFrame, rowPress } from './row_styles';
+import { avatar, oneLineText, rowFrame, rowPress, rowTextColumn } from './row_styles';
 import { UnreadBadge } from './unread_badge';
 import { PeerText } from '../../shared/widgets/peer_text';
 
@@ -26,8 +26,9 @@ export function ChatRow({ preview, title, avatarInitial, timeLabel, onTap }: Cha
   const unread = preview.unreadCount > 0;
   return (
     <Pressable look={rowPress} onTap={onTap} style={rowFrame}>
-      <span style={{ ...avatar(44, primaryColor), ...textStyles.titleLarge, color: '#000000' }}>{avatarInitial}</span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {/* Only a picture: the row is named by its title, not by the letter. */}
+      <span aria-hidden="true" style={{ ...avatar(44, primaryColor), ...textStyles.titleLarge, color: '#000000' }}>{avatarInitial}</span>
+      <span style={{ ...rowTextColumn, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={{ ...textStyles.titleMedium, ...oneLineText }}><PeerText text={title} /></span>
         {isAliasInviteLink(text)
           ? (
@@ -44,7 +45,7 @@ export function ChatRow({ preview, title, avatarInitial, timeLabel, onTap }: Cha
             </span>
           )}
       </span>
-      <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flex: 'none' }}>
+      <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flex: 'none', marginInlineStart: 'auto' }}>
         <span style={{ ...textStyles.labelSmall, color: neutralColor }}>{timeLabel}</span>
         <UnreadBadge count={preview.unreadCount} />
       </span>

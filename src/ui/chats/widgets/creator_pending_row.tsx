@@ -5,7 +5,7 @@ import { AssetIcon } from '../../shared/widgets/asset_icon';
 import { Pressable } from '../../shared/widgets/pressable';
 import { conversationAssets } from '../conversation_assets';
 import { PendingLabel } from './pending_label';
-import { avatar, oneLineText, rowFrame, rowPress } from './row_styles';
+import { avatar, oneLineText, rowFrame, rowPress, rowTextColumn } from './row_styles';
 
 /** A stored label that names nobody ("", "Unnamed", or one with a blank such as "Alias Chat"). */
 export function creatorPendingLabel(stored: string): string {
@@ -18,7 +18,7 @@ export function CreatorPendingRow({ label, onTap }: { label: string; onTap: () =
       <span style={{ ...avatar(44, white(8)), backdropFilter: 'blur(6px)' }}>
         <AssetIcon src={conversationAssets.chat} size={sw(20)} />
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <span style={{ ...rowTextColumn, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={{ ...textStyles.titleMedium, ...oneLineText }}>{creatorPendingLabel(label)}</span>
         <PendingLabel />
       </span>

@@ -6,7 +6,9 @@ import { neutralColor, primaryColor, textStyles, white } from '../../shared/them
 import { AssetIcon } from '../../shared/widgets/asset_icon';
 import { bareButton, usePressFeedback } from '../../shared/widgets/press_feedback';
 import { useSnackbarClearance } from '../../shared/widgets/snackbar_host';
+import { tabIndexForKey } from '../../shared/widgets/tab_keys';
 import type { NavTab, NavTabSpec } from '../nav_tab';
+import { fixedText } from '../../shared/design_scale';
 
 export interface NavBarV2Ids {
   tab: (tab: NavTab) => string;
@@ -18,11 +20,7 @@ export function NavBarV2({ tabs, current, onSelect, ids }: { tabs: readonly NavT
   const list = useRef<HTMLDivElement>(null);
   const onKeyDown = (event: KeyboardEvent) => {
     const from = tabs.findIndex((spec) => spec.tab === current);
-    const to = event.key === 'ArrowRight' ? (from + 1) % tabs.length
-      : event.key === 'ArrowLeft' ? (from - 1 + tabs.length) % tabs.length
-        : event.key === 'Home' ? 0
-          : event.key === 'End' ? tabs.length - 1
-            : -1;
+    const to = tabIndexForKey(event.key, from, tabs.length);
     if (to < 0) return;
     event.preventDefault();
     onSelect(tabs[to].tab);
@@ -37,7 +35,8 @@ export function NavBarV2({ tabs, current, onSelect, ids }: { tabs: readonly NavT
         padding: `${sh(6)} ${sw(14)} calc(env(safe-area-inset-bottom, 0px) + ${sh(6)})`,
       }}
     >
-      <div ref={list} role="tablist" aria-label="Tabs" onKeyDown={onKeyDown} style={{ display: 'flex', justifyContent: 'space-between' }}>
+      {/* Equal shares; labels too wide to sit side by side (a larger text) wrap the tabs onto a second row. */}
+      <div ref={list} role="tablist" aria-label="Tabs" onKeyDown={onKeyDown} style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between' }}>
         {tabs.map((spec) => (
           <NavBarV2Item
             key={spec.tab}
@@ -66,10 +65,10 @@ function NavBarV2Item({ spec, selected, onTap, id, controls }: { spec: NavTabSpe
       aria-label={spec.label}
       onClick={onTap}
       {...press.handlers}
-      style={{ ...bareButton, width: sw(72), height: sh(48), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, ...press.style }}
+      style={{ ...bareButton, flex: '1 1 0', minWidth: 'max-content', minHeight: sh(48), padding: `${sh(2)} ${sw(4)}`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, ...press.style }}
     >
       <AssetIcon src={spec.iconAsset} size={sw(24)} tint={selected ? primaryColor : white(45)} />
-      <span style={{ ...textStyles.labelSmall, fontSize: 11, color: selected ? '#FFFFFF' : neutralColor, fontWeight: selected ? 500 : 400 }}>{spec.label}</span>
+      <span style={{ ...textStyles.labelSmall, fontSize: fixedText(11), color: selected ? '#FFFFFF' : neutralColor, fontWeight: selected ? 500 : 400 }}>{spec.label}</span>
     </button>
   );
 }

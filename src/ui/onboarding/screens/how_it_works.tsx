@@ -6,6 +6,7 @@ import { sh, sw } from '../../shared/design_scale';
 import { neutralColor, primaryColor, textStyles, withOpacity } from '../../shared/theme';
 import { NalvorCircularButton } from '../../shared/widgets/buttons';
 import { NalvorLayout } from '../../shared/widgets/nalvor_layout';
+import { visuallyHidden } from '../../shared/visually_hidden';
 import { WalletSetup } from './wallet_setup';
 
 interface Span { readonly text: string; readonly color?: string }
@@ -51,6 +52,8 @@ const PAGE_ANIMATION_MS = 280;
 export function HowItWorksFlow() {
   const navigator = useNavigator();
   const [index, setIndex] = useState(0);
+  // Silent on arrival (the heading speaks then); each page turned to is announced.
+  const [turned, setTurned] = useState(false);
   const pages = useRef<HTMLDivElement>(null);
   // The page the last tap slides to, so taps during a slide move on from there.
   const target = useRef(0);
@@ -65,6 +68,7 @@ export function HowItWorksFlow() {
     if (!view) return;
     target.current = Math.min(steps.length - 1, Math.max(target.current, index) + 1);
     setIndex(target.current);
+    setTurned(true);
     animateScroll(view, target.current * view.clientWidth, PAGE_ANIMATION_MS);
   };
 
@@ -75,7 +79,10 @@ export function HowItWorksFlow() {
     // A programmatic slide passes the pages between; only a user's swipe settles elsewhere.
     if (view.style.scrollSnapType === 'none') return;
     target.current = page;
-    if (page !== index) setIndex(page);
+    if (page !== index) {
+      setIndex(page);
+      setTurned(true);
+    }
   };
 
   return (
@@ -104,6 +111,7 @@ export function HowItWorksFlow() {
       </div>
       <div style={{ height: sh(12) }} />
       <Dots count={steps.length} current={index} />
+      <div role="status" style={visuallyHidden}>{turned ? `${pageLabel(index, steps.length)}: ${steps[index].title}` : ''}</div>
       <div style={{ height: sh(12) }} />
     </NalvorLayout>
   );
@@ -171,10 +179,12 @@ function StepView({ step, isActive }: { step: Step; isActive: boolean }) {
   );
 }
 
+const pageLabel = (index: number, count: number) => `Page ${index + 1} of ${count}`;
+
 /** Only shows where the pages are, so it reads as one picture: "Page 2 of 4". */
 function Dots({ count, current }: { count: number; current: number }) {
   return (
-    <div role="img" aria-label={`Page ${current + 1} of ${count}`} style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center', gap: sw(8) }}>
+    <div role="img" aria-label={pageLabel(current, count)} style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center', gap: sw(8) }}>
       {Array.from({ length: count }, (_, i) => (
         <span
           key={i}

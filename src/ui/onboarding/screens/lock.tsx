@@ -178,7 +178,7 @@ export function LockScreenV2({ reauth, title, subtitle }: { reauth: boolean; tit
   const keypad = <PinKeypadV2 onDigit={entry.onDigit} onBackspace={entry.onBackspace} onBiometric={biometricAvailable ? () => { void onBiometric(); } : undefined} />;
   return (
     <NalvorLayout crossAxisAlignment="center">
-      <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: reauth ? 'flex-start' : 'center', minHeight: sh(48) }}>
+      <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: reauth ? 'flex-start' : 'center', minHeight: sh(48), flex: 'none' }}>
         {reauth
           ? <div style={{ opacity: busy ? 0.4 : 1, pointerEvents: busy ? 'none' : undefined }}><NalvorBackButton onPressed={leave} /></div>
           : <Avatar />}
@@ -195,7 +195,7 @@ export function LockScreenV2({ reauth, title, subtitle }: { reauth: boolean; tit
       <PinDotsRowV2 length={CODE_LENGTH} filled={digits.length} error={error !== null} busy={busy && error === null} />
       <div style={{ height: sh(16) }} />
       {/* The error line is an alert of its own, so it sits beside the status, not inside it. */}
-      <div style={{ minHeight: sh(40), display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ minHeight: sh(40), flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <div role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: sh(6) }}>
           {terminating && (
             <>

@@ -64,6 +64,8 @@ export function PinSetupScreenV2({ mode, mandatory: _mandatory, passcode = null 
   const route = useRoute();
   const [step, setStep] = useState<Step>('create');
   const [error, setError] = useState<string | null>(null);
+  // Once the passcode is stored only the closing dialogs are left: no code step shows behind them.
+  const [stored, setStored] = useState(false);
   const firstCode = useRef('');
   const mounted = useRef(true);
   const stepNow = useRef(step);
@@ -114,9 +116,9 @@ export function PinSetupScreenV2({ mode, mandatory: _mandatory, passcode = null 
       }
       firstCode.current = code;
       stepNow.current = 'confirm';
-      setDigits([]);
-      setStep('confirm');
       setBusy(true);
+      entry.nextStep();
+      setStep('confirm');
       setTimeout(() => { if (mounted.current) setBusy(false); }, STEP_PAUSE_MS);
       return;
     }
@@ -131,6 +133,7 @@ export function PinSetupScreenV2({ mode, mandatory: _mandatory, passcode = null 
         await security.setPin(code);
         if (!mounted.current) return;
         setBusy(false);
+        setStored(true);
         await runTerminationFlow();
       } else {
         await security.setTerminationCode(code);
@@ -147,11 +150,12 @@ export function PinSetupScreenV2({ mode, mandatory: _mandatory, passcode = null 
   }, [entry]);
   useBackHandler(back);
 
+  if (stored) return <NalvorLayout />;
   const [headline, subhead] = pinSetupTexts.headlines[mode][step];
   const keypad = <PinKeypadV2 onDigit={entry.onDigit} onBackspace={entry.onBackspace} />;
   return (
     <NalvorLayout crossAxisAlignment="center">
-      <div style={{ alignSelf: 'stretch', minHeight: sh(48) }}>
+      <div style={{ alignSelf: 'stretch', minHeight: sh(48), flex: 'none' }}>
         {step === 'confirm' && (
           <div style={{ opacity: busy ? 0.4 : 1, pointerEvents: busy ? 'none' : undefined }}><NalvorBackButton onPressed={back} /></div>
         )}

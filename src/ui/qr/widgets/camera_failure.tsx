@@ -1,5 +1,6 @@
 // What the camera box says when the camera cannot be used, by the reason the platform gave.
 import type { QrCameraFailure } from '../../../providers/qr_camera_provider';
+import { fixedText } from '../../shared/design_scale';
 
 export const QrCameraTexts = {
   denied: 'Camera access denied',
@@ -21,8 +22,8 @@ export function CameraFailure({ reason }: { reason: QrCameraFailure }) {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div role="alert" style={{ textAlign: 'center', padding: 24, maxWidth: 280 }}>
-        <p style={{ margin: 0, fontSize: 16, fontWeight: 600, color: '#fff' }}>{heading}</p>
-        <p style={{ margin: '8px 0 0', fontSize: 14, lineHeight: 1.66, color: '#AFB6AF' }}>{help}</p>
+        <p style={{ margin: 0, fontSize: fixedText(16), fontWeight: 600, color: '#fff' }}>{heading}</p>
+        <p style={{ margin: '8px 0 0', fontSize: fixedText(14), lineHeight: 1.66, color: '#AFB6AF' }}>{help}</p>
       </div>
     </div>
   );

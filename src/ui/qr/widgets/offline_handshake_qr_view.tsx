@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { OfflineHandshakeCodec } from '../../../providers/qr_codes';
 import { QrCodeImage } from './qr_code_image';
 import { qrMatrix, type QrMatrix } from './qr_matrix';
+import { fixedText } from '../../shared/design_scale';
 
 const FRAME_INTERVAL_MS = 500;
 
@@ -70,7 +71,7 @@ export function OfflineHandshakeQrView({ bytes, size }: OfflineHandshakeQrViewPr
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
       <QrCodeImage matrix={shown.frames[shownIndex]} size={size} label={count > 1 ? `QR code, frame ${shownIndex + 1} of ${count}` : 'QR code'} />
       {count > 1 && (
-        <span style={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.9)' }}>
+        <span style={{ fontSize: fixedText(12), color: 'rgba(255, 255, 255, 0.9)' }}>
           {shownIndex + 1}/{count}
         </span>
       )}

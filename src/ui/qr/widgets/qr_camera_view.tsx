@@ -12,6 +12,7 @@ import {
 import { CameraFailure } from './camera_failure';
 import { CameraPreview } from './camera_preview';
 import { QrPageFrame } from './qr_page_frame';
+import { fixedText } from '../../shared/design_scale';
 
 const PRIMARY = '#6BFAD6';
 const CENTRED = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
@@ -59,7 +60,7 @@ export function QrCameraView({ title, onScan, onControllerReady, hint, camera, o
 
   return (
     <QrPageFrame title={title} onBack={onBack}>
-      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.66, color: PRIMARY }}>{hint}</p>
+      <p style={{ margin: 0, fontSize: fixedText(14), lineHeight: 1.66, color: PRIMARY }}>{hint}</p>
       <div
         style={{
           position: 'relative',

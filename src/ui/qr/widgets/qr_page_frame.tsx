@@ -1,6 +1,7 @@
 // Stand-in page frame for the QR pages (dark page, title bar with a back button, padded column)
 // until the shared layout and top bar take its place.
 import type { ReactNode } from 'react';
+import { fixedText } from '../../shared/design_scale';
 
 export interface QrPageFrameProps {
   title: string;
@@ -36,7 +37,7 @@ export function QrPageFrame({ title, onBack, children }: QrPageFrameProps) {
               </svg>
             </button>
           )}
-          <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600, lineHeight: 1.2, color: '#fff' }}>{title}</h1>
+          <h1 style={{ margin: 0, fontSize: fixedText(20), fontWeight: 600, lineHeight: 1.2, color: '#fff' }}>{title}</h1>
         </div>
         <div style={{ height: 1, marginTop: 12, background: 'rgba(255, 255, 255, 0.12)' }} />
       </header>

@@ -17,7 +17,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { LockScreenV2 } from '../../onboarding/screens/lock';
 import { assets } from '../../shared/assets';
 import { OptionToggleScreen } from '../../shared/screens/option_toggle';
-import { sh, sr, sw } from '../../shared/design_scale';
+import { sh, sp, sr, sw } from '../../shared/design_scale';
 import { dangerColor, dangerTextColor, neutralColor, primaryColor, textStyles, white, withOpacity } from '../../shared/theme';
 import { AssetIcon } from '../../shared/widgets/asset_icon';
 import { NalvorCircularButton } from '../../shared/widgets/buttons';
@@ -42,6 +42,7 @@ import { WalletAddressDialog } from '../widgets/wallet_address';
 import { ChangePinFlow } from './change_pin_flow';
 import { ChangeTerminationFlow } from './change_termination_flow';
 import { LogoutScreen } from './logout_screen';
+import { fixedText } from '../../shared/design_scale';
 
 export const settingsTexts = {
   title: 'Settings',
@@ -271,7 +272,7 @@ export function SettingsScreen() {
           value={<BioValue localBio={profile?.bio ?? null} address={address} />} />
         <SettingsRow title={settingsTexts.wallet} iconName="wallet"
           value={value(address ? truncateAddress(address) : settingsTexts.notConnected)}
-          trailing={<NalvorCircularButton label={settingsTexts.showWallet} fullWidth={false} padding="6px 12px" textStyle={{ fontSize: 13 }}
+          trailing={<NalvorCircularButton label={settingsTexts.showWallet} fullWidth={false} padding="6px 12px" textStyle={{ fontSize: fixedText(13) }}
             onPressed={() => { if (address) void showNalvorDialog(navigator, <WalletAddressDialog />); }} {...dimmedButton} />} />
         <KeyRepublishRow />
       </SettingsSection>
@@ -363,6 +364,9 @@ export interface SettingsRowProps {
   trailing?: ReactNode;
 }
 
+/** The title and value take the row, but keep room for some words of a larger text. */
+const rowText = { flex: '1 1 0', minWidth: `min(${sp(140)}, 100%)` } as const;
+
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 export function SettingsRow({ title, titleColor, value, iconName, iconTint, onTap, trailing }: SettingsRowProps) {
@@ -379,12 +383,13 @@ export function SettingsRow({ title, titleColor, value, iconName, iconTint, onTa
     </span>
   );
   return (
-    <div style={{ display: 'flex', alignItems: 'center', padding: `${sh(12)} ${sw(14)}`, gap: sw(8) }}>
+    // The trailing control moves under the row's text when a larger text leaves no room beside it.
+    <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', padding: `${sh(12)} ${sw(14)}`, gap: sw(8) }}>
       {onTap
         ? (
           // The button lies over the drawn row and holds no text of its own: named by the title
           // alone, with the value under it as its description.
-          <span style={{ position: 'relative', display: 'flex', flex: 1, minWidth: 0 }}>
+          <span style={{ position: 'relative', display: 'flex', ...rowText }}>
             <span aria-hidden="true" style={{ display: 'flex', flex: 1, minWidth: 0 }}>{body}</span>
             <button
               type="button"
@@ -396,8 +401,8 @@ export function SettingsRow({ title, titleColor, value, iconName, iconTint, onTa
             />
           </span>
         )
-        : body}
-      {trailing}
+        : <span style={{ display: 'flex', ...rowText }}>{body}</span>}
+      {trailing !== undefined && <span style={{ flex: 'none', marginInlineStart: 'auto', maxWidth: '100%' }}>{trailing}</span>}
     </div>
   );
 }

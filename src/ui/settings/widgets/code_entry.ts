@@ -72,9 +72,13 @@ export function useCodeEntry<S extends string>(
 
   const set = (patch: Partial<CodeEntryState<S>>) => {
     const { digits, busy, ...rest } = patch;
-    if (digits !== undefined) keys.setDigits([...digits]);
-    if (busy !== undefined) keys.setBusy(busy);
+    // Moving on to another step without an error: the digits typed ahead go to that step.
+    const handOn = digits?.length === 0 && rest.step !== undefined && rest.step !== flowNow.current.step && !rest.error;
+    // The step first: digits handed on may complete a code at once, which reads the step.
     if (Object.keys(rest).length > 0) setFlowState(rest);
+    if (handOn) keys.nextStep();
+    else if (digits !== undefined) keys.setDigits([...digits]);
+    if (busy !== undefined) keys.setBusy(busy);
   };
 
   const state: CodeEntryState<S> = { digits: keys.digits, busy: keys.busy, ...flow };

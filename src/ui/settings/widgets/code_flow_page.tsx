@@ -20,7 +20,7 @@ export function CodeFlowPage<S extends string>({ entry, steps }: CodeFlowPagePro
   const { back: onBack, onDigit, onBackspace } = entry;
   return (
     <NalvorLayout crossAxisAlignment="center">
-      <div style={{ alignSelf: 'stretch', minHeight: sh(48), opacity: busy ? 0.3 : 0.9 }}>
+      <div style={{ alignSelf: 'stretch', minHeight: sh(48), flex: 'none', opacity: busy ? 0.3 : 0.9 }}>
         <NalvorBackButton onPressed={onBack} />
       </div>
       <div style={{ height: sh(16) }} />

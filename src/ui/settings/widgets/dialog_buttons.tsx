@@ -1,7 +1,8 @@
 // The pair of buttons under a settings dialog's field: a dimmed "Cancel" and the action, greyed
-// and inert while it is not enabled.
+// and disabled while it is not enabled.
 import { sw } from '../../shared/design_scale';
 import { white } from '../../shared/theme';
+import { ButtonRow } from '../../shared/widgets/button_row';
 import { NalvorCircularButton } from '../../shared/widgets/buttons';
 
 export const dimmedButton = { backgroundColor: white(8), textColor: white(90) } as const;
@@ -10,14 +11,18 @@ export function DialogButtons({ actionLabel, enabled, loading, onCancel, onActio
   actionLabel: string; enabled: boolean; loading: boolean; onCancel: () => void; onAction: () => void;
 }) {
   return (
-    <div style={{ display: 'flex', gap: sw(10), marginTop: 16 }}>
-      <NalvorCircularButton label="Cancel" onPressed={onCancel} {...dimmedButton} />
-      <NalvorCircularButton
-        label={actionLabel}
-        loading={loading}
-        onPressed={() => { if (enabled) onAction(); }}
-        {...(enabled || loading ? {} : dimmedButton)}
-      />
+    <div style={{ marginTop: 16 }}>
+      <ButtonRow gap={sw(10)}>
+        <NalvorCircularButton label="Cancel" onPressed={onCancel} {...dimmedButton} />
+        {/* Disabled, not only dimmed, so assistive technology reads it as unavailable too. */}
+        <NalvorCircularButton
+          label={actionLabel}
+          loading={loading}
+          enabled={enabled || loading}
+          onPressed={() => { if (enabled) onAction(); }}
+          {...(enabled || loading ? {} : dimmedButton)}
+        />
+      </ButtonRow>
     </div>
   );
 }

@@ -2,7 +2,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import type { CSSProperties } from 'react';
 import { assets } from '../assets';
-import { sr, sw } from '../design_scale';
+import { fixedText, sr, sw } from '../design_scale';
 import { fontFamily, primaryColor, white, withOpacity } from '../theme';
 import { AssetIcon } from './asset_icon';
 import { Pressable } from './pressable';
@@ -20,7 +20,7 @@ export interface NalvorCircularButtonProps {
   enableGlassBlur?: boolean;
 }
 
-const defaultTextStyle: CSSProperties = { fontFamily, fontSize: 16, fontWeight: 500, lineHeight: 1.66 };
+const defaultTextStyle: CSSProperties = { fontFamily, fontSize: fixedText(16), fontWeight: 500, lineHeight: 1.66 };
 
 export function NalvorCircularButton(
   { label, onPressed, backgroundColor, textColor, textStyle, padding = '8px 12px', fullWidth = true, loading = false, enabled = true, enableGlassBlur = false }:

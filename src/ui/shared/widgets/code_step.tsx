@@ -22,7 +22,7 @@ export function CodeStep({ stepKey, title, subtitle, length, filled, error }: Co
       <div style={{ height: sh(32) }} />
       <PinDotsRowV2 length={length} filled={filled} error={error !== null} />
       <div style={{ height: sh(16) }} />
-      <div style={{ minHeight: sh(24) }}>{error !== null && <PinErrorLabel message={error} />}</div>
+      <div style={{ minHeight: sh(24), flex: 'none' }}>{error !== null && <PinErrorLabel message={error} />}</div>
     </>
   );
 }

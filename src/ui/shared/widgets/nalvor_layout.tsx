@@ -52,7 +52,10 @@ export function NalvorLayout({ children, horizontalPadding = 18, topBar, scrolla
         : (
           <div
             data-layout="column"
-            style={{ ...column, flex: 1, minHeight: 0, alignSelf: 'stretch', boxSizing: 'border-box', padding: `0 ${horizontalPadding}px` }}
+            // A page that does not fit (a short window, a large zoom or font) scrolls rather than cut
+            // its lower controls off; its gaps give way first, so a part that must keep its height
+            // says so (flex: none).
+            style={{ ...column, flex: 1, minHeight: 0, overflowY: 'auto', alignSelf: 'stretch', boxSizing: 'border-box', padding: `0 ${horizontalPadding}px` }}
           >
             {children}
             {bottom !== undefined && <div style={{ ...column, flex: 1, alignSelf: 'stretch', justifyContent: 'flex-end' }}>{bottom}</div>}

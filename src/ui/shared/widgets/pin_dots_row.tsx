@@ -7,6 +7,7 @@ import { assets } from '../assets';
 import { sp, sw } from '../design_scale';
 import { dangerColor, dangerTextColor, textStyles, white } from '../theme';
 import { AssetIcon } from './asset_icon';
+import { visuallyHidden } from '../visually_hidden';
 
 export interface PinDotsRowV2Props {
   length: number;
@@ -73,11 +74,6 @@ export function PinDotsRowV2({ length, filled, error = false, busy = false }: Pi
     </div>
   );
 }
-
-/** Read by assistive technology, not drawn. */
-const visuallyHidden = {
-  position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0,
-} as const;
 
 const dot = { width: sw(12), height: sw(12), borderRadius: '50%', background: '#FFFFFF', display: 'block' } as const;
 

@@ -86,7 +86,8 @@ function usePhysicalKeys(onDigit: (digit: number) => void, onBackspace: () => vo
   }, [listening]);
 }
 
-const keySize = () => ({ width: sw(64), height: sw(64), margin: `${sw(4)} 0` });
+// At least as large as a larger text needs, but three to a row however narrow the window.
+const keySize = () => ({ width: `min(max(${sw(64)}, ${sp(44)}), 31%)`, aspectRatio: '1', flex: 'none', margin: `${sw(4)} 0` });
 
 function KeyBase({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
   return (

@@ -5,6 +5,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { flushSync } from 'react-dom';
 import { white } from '../theme';
 import { AssetIcon } from './asset_icon';
+import { fixedText } from '../design_scale';
 
 export interface SnackbarSpec {
   message: string;
@@ -122,7 +123,7 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
             },
           }}
           message={(
-            <span style={{ display: 'flex', alignItems: 'center', gap: 12, fontSize: 14, fontWeight: 500, color: white(90) }}>
+            <span style={{ display: 'flex', alignItems: 'center', gap: 12, fontSize: fixedText(14), fontWeight: 500, color: white(90) }}>
               <AssetIcon src={spec.icon} size="20px" tint={white(90)} />
               <span style={{ flex: 1 }}>{spec.message}</span>
             </span>

@@ -6,7 +6,7 @@ import { AssetIcon } from '../../../shared/widgets/asset_icon';
 import { Pressable } from '../../../shared/widgets/pressable';
 import { aliasTimeLabel, oneLine } from '../../chat_labels';
 import { conversationAssets } from '../../conversation_assets';
-import { avatar, oneLineText, rowFrame, rowPress } from '../row_styles';
+import { avatar, oneLineText, rowFrame, rowPress, rowTextColumn } from '../row_styles';
 import { UnreadBadge } from '../unread_badge';
 import { PeerText } from '../../../shared/widgets/peer_text';
 
@@ -26,13 +26,13 @@ export function AliasChatRow({ preview, onTap }: { preview: ChatPreview; onTap: 
       <span style={{ ...avatar(44, white(10)), backdropFilter: 'blur(10px)', WebkitBackdropFilter: 'blur(10px)' }}>
         <AssetIcon src={conversationAssets.chat} size={sw(22)} />
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <span style={{ ...rowTextColumn, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={{ ...textStyles.titleMedium, ...oneLineText }}><PeerText text={aliasChatTitle(preview)} /></span>
         <span style={{ ...textStyles.bodySmall, ...oneLineText, color: unread ? white(90) : neutralColor, fontWeight: unread ? 600 : 400 }}>
           {text === '' ? aliasChatRowTexts.noMessages : <PeerText text={oneLine(text)} />}
         </span>
       </span>
-      <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flex: 'none' }}>
+      <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flex: 'none', marginInlineStart: 'auto' }}>
         <span style={{ ...textStyles.labelSmall, color: neutralColor }}>{aliasTimeLabel(preview.lastMessageTimestamp)}</span>
         <UnreadBadge count={preview.unreadCount} />
       </span>

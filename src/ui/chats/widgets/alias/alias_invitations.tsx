@@ -4,7 +4,7 @@ import { primaryColor, textStyles, white } from '../../../shared/theme';
 import { AssetIcon } from '../../../shared/widgets/asset_icon';
 import { Pressable } from '../../../shared/widgets/pressable';
 import { conversationAssets } from '../../conversation_assets';
-import { oneLineText, rowPress } from '../row_styles';
+import { rowPress } from '../row_styles';
 import { invitationCard } from './alias_invitation';
 
 export const aliasInvitationsTexts = {
@@ -17,7 +17,8 @@ export function AliasInvitations({ count, onTap }: { count: number; onTap: () =>
     <Pressable look={rowPress} onTap={onTap} style={invitationCard}>
       <AssetIcon src={conversationAssets.aliasInvitation} size={sw(24)} tint={primaryColor} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ ...textStyles.titleMedium, ...oneLineText }}>{aliasInvitationsTexts.title}</span>
+        {/* Our own fixed text: it wraps at a larger text size rather than lose its end. */}
+        <span style={textStyles.titleMedium}>{aliasInvitationsTexts.title}</span>
         <span style={{ ...textStyles.bodySmall, color: white(70) }}>{aliasInvitationsTexts.count(count)}</span>
       </span>
     </Pressable>
