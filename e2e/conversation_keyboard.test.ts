@@ -86,6 +86,7 @@ describe('bubbles by keyboard', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('button', { name: 'Copy message' }).count()).toBe(0);
     expect(await focused()).toBe('article #m118');
+    await gallery.shot('bubble_focused');
     await page.keyboard.press('Escape');
     expect(await focused()).toBe('div Messages');
     await page.keyboard.press('Home');

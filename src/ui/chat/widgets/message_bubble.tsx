@@ -37,7 +37,7 @@ export interface MessageBubbleProps {
 const opensActions = (event: KeyboardEvent) =>
   event.key === 'Enter' || event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
 
-const actionsIn = keyframes`from { opacity: 0; max-height: 0; } to { opacity: 1; max-height: 60px; }`;
+const actionsIn = keyframes`from { opacity: 0; max-height: 0; } to { opacity: 1; max-height: 68px; }`;
 
 export function MessageBubble({ item, selected, onSelect, onCopy, onClose }: MessageBubbleProps) {
   const { message } = item;
@@ -145,7 +145,8 @@ export function MessageBubble({ item, selected, onSelect, onCopy, onClose }: Mes
         )}
       </Box>
       {selected && (
-        <Box ref={actions} sx={{ display: 'flex', gap: sw(8), marginTop: sw(6), overflow: 'hidden', animation: `${actionsIn} 200ms cubic-bezier(0.33, 1, 0.68, 1)` }}>
+        // The padding keeps the focus ring of an action inside the clip of the row's animation.
+        <Box ref={actions} sx={{ display: 'flex', gap: sw(8), margin: `${sw(3)} -4px 0`, padding: '4px', overflow: 'hidden', animation: `${actionsIn} 200ms cubic-bezier(0.33, 1, 0.68, 1)` }}>
           <BubbleAction label={messageBubbleTexts.copy} icon={chatAssets.copy} onTap={closeThen(onCopy)} />
           <BubbleAction label={messageBubbleTexts.close} icon={assets.close} onTap={closeThen(onClose)} />
         </Box>
