@@ -15,6 +15,7 @@ import { appLifecycleProvider } from '../../../providers/messages_lifecycle';
 import { openTopUpPageProvider } from '../../../providers/top_up_provider';
 import { ContactProfileScreen } from '../../contacts/contact_profile';
 import { useNavigator, useRoute } from '../../navigation/navigator';
+import { useLockCovered } from '../../navigation/lock_cover';
 import { focusIsLost } from '../../navigation/screen_focus';
 import { safeInset } from '../../shared/design_scale';
 import { primaryColor, textStyles, white } from '../../shared/theme';
@@ -69,7 +70,9 @@ export function ChatScreen({ identity: opened }: { identity: ChatIdentity }) {
   const list = useRef<MessageListHandle>(null);
   const composerField = useRef<ComposerHandle>(null);
   // The offline banner takes its own place under the top bar: floating, it would cover the newest bubble.
-  const noticeDock = useSnackbarDock(useRoute()?.isCurrent ?? true);
+  const onTop = useRoute()?.isCurrent ?? true;
+  const lockCovered = useLockCovered();
+  const noticeDock = useSnackbarDock(onTop && !lockCovered);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [accepting, setAccepting] = useState(false);
   const [cancelling, setCancelling] = useState(false);
