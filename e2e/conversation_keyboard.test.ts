@@ -10,7 +10,7 @@ import { useGalleryPage } from './support/gallery_page';
 
 const gallery = useGalleryPage('chat_gallery.html', 'Conversation gallery', 'keyboard_chat');
 
-type World = { sendMs: number; firstOpenMs: number; copied: string[] };
+type World = { sendMs: number; firstOpenMs: number; sendMode: string; copied: string[] };
 const setWorld = (values: Partial<World>) => gallery.page.evaluate((v) => Object.assign((window as unknown as { gallery: World }).gallery, v), values);
 const copied = () => gallery.page.evaluate(() => (window as unknown as { gallery: World }).gallery.copied);
 
@@ -127,6 +127,15 @@ describe('the composer', () => {
       await page.getByLabel('Sending').waitFor({ state: 'detached' });
       expect([how, await focused()]).toEqual([how, 'textarea Message']);
     }
+    // RETRY's button leaves with its snackbar: the focus goes back to the field it came from.
+    await setWorld({ sendMode: 'fail' });
+    await field().fill('Try again');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('button', { name: 'RETRY' }).focus();
+    await setWorld({ sendMode: 'ok' });
+    await page.keyboard.press('Enter');
+    await page.getByLabel('Sending').waitFor();
+    expect(await focused()).toBe('textarea Message');
   });
 });
 
@@ -190,15 +199,20 @@ describe('offline', () => {
 });
 
 describe('a first conversation from the search', () => {
-  it('takes the focus at once and to its composer once ready; Back lands on the Chats heading', async () => {
+  /** From the Chats tab's search, by keyboard: the hit for "erin", with whom the user has no messages yet. */
+  async function openErin() {
+    const { page } = gallery;
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Search Users' }).fill('erin');
+    await page.getByRole('button', { name: /erin/ }).focus();
+    await page.keyboard.press('Enter');
+  }
+
+  it('takes the focus at once, and gives it to its composer once ready', async () => {
     const { page } = gallery;
     await openByKeyboard('Chats tab');
     await setWorld({ firstOpenMs: 1500 });
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
-    await page.getByRole('textbox', { name: 'Search Users' }).fill('erin');
-    const hit = page.getByRole('button', { name: /erin/ });
-    await hit.focus();
-    await page.keyboard.press('Enter');
+    await openErin();
     await page.waitForTimeout(400);
     // Still loading: the focus is on the conversation's page, not left on the body.
     await expect(page.getByLabel('Loading chat').count()).resolves.toBe(1);
@@ -206,7 +220,13 @@ describe('a first conversation from the search', () => {
     await expect.poll(focused).toBe('textarea Message');
     await expect(page.getByRole('heading', { name: 'erin', level: 1 }).count()).resolves.toBe(1);
     await expectAccessible(page, 'keyboard_first_chat');
+  });
 
+  it('gives the focus to the Chats heading on the way back, the hit that opened it being gone', async () => {
+    const { page } = gallery;
+    await openByKeyboard('Chats tab');
+    await openErin();
+    await expect.poll(focused).toBe('textarea Message');
     await page.getByRole('button', { name: 'Back', exact: true }).last().focus();
     await page.keyboard.press('Enter');
     await expect.poll(focused).toBe('h1 Chats');
