@@ -217,7 +217,7 @@ describe('a first conversation from the search', () => {
     // Still loading: the focus is on the conversation's page, not left on the body.
     await expect(page.getByLabel('Loading chat').count()).resolves.toBe(1);
     expect(await page.evaluate(() => document.activeElement?.closest('main')?.contains(document.querySelector('[aria-label="Loading chat"]')) ?? false)).toBe(true);
-    await expect.poll(focused).toBe('textarea Message');
+    await expect.poll(focused, { timeout: 5_000 }).toBe('textarea Message');
     await expect(page.getByRole('heading', { name: 'erin', level: 1 }).count()).resolves.toBe(1);
     await expectAccessible(page, 'keyboard_first_chat');
   });
