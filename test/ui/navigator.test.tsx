@@ -126,6 +126,43 @@ describe('focus across routes', () => {
     expect(focusedText()).toBe('h1 Swapped');
   });
 
+  it('hands the focus on to the heading when the opener it went back to leaves right after', async () => {
+    const key = new NavigatorKey();
+    function Home() {
+      const [searching, setSearching] = useState(true);
+      // As a search folds up once the page its hit opened is closed.
+      const open = () => { void key.current!.push({ build: () => <Page title="Chat" /> }).then(() => setSearching(false)); };
+      return searching ? <section><button type="button" onClick={open}>Hit</button></section> : <Page title="Chats" />;
+    }
+    mount(<Navigator home={<Home />} navigatorKey={key} />);
+    button('Hit').focus();
+    click(button('Hit'));
+    await act(settle);
+    expect(focusedText()).toBe('h1 Chat');
+    act(() => { key.current!.pop(); });
+    await act(settle);
+    expect(focusedText()).toBe('h1 Chats');
+  });
+
+  it('holds the focus on a page that shows neither heading nor marked control yet, then gives it to the control', async () => {
+    const key = new NavigatorKey();
+    let ready!: () => void;
+    function Loading() {
+      const [loaded, setLoaded] = useState(false);
+      ready = () => setLoaded(true);
+      return loaded ? <section><textarea aria-label="Message" data-screen-focus="" /></section> : <p>Loading</p>;
+    }
+    mount(<Navigator home={<Page title="Home" opens={() => { void key.current!.push({ build: () => <Loading /> }); }} />} navigatorKey={key} />);
+    button('Open').focus();
+    click(button('Open'));
+    await act(settle);
+    expect(document.activeElement?.tagName.toLowerCase()).toBe('main');
+    expect(document.activeElement?.textContent).toBe('Loading');
+    act(() => ready());
+    await act(settle);
+    expect(focusedText()).toBe('textarea Message');
+  });
+
   it('gives the lock layer the focus and its name, and the app its focus back once lifted', async () => {
     function Lock() {
       return <h1 id={useLockTitleId()}>Welcome back</h1>;

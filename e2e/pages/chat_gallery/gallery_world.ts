@@ -22,11 +22,19 @@ import { OfflineHandshake, offlineHandshakeProvider } from '../../../src/provide
 import { biometricStatusProvider } from '../../../src/providers/pin_provider';
 import { qrCameraProvider } from '../../../src/providers/qr_camera_provider';
 import { walletAddressProvider } from '../../../src/providers/wallet_provider';
-import { sharedPreferencesProvider } from '../../../src/wiring/platform_providers';
+import { SearchResults, UsernameHit, UsernameSearchHit } from '../../../src/models/search_results';
+import type { SearchService } from '../../../src/features/search/search_service';
+import { BrowserConnectivityMonitor } from '../../../src/infra/platform/web/browser_connectivity_monitor';
+import { connectivityMonitorProvider } from '../../../src/wiring/app_state_providers';
+import { searchServiceProvider } from '../../../src/wiring/messaging_providers';
+import { clockProvider, sharedPreferencesProvider } from '../../../src/wiring/platform_providers';
+import { SystemClock } from '../../../src/infra/platform/system_clock';
 
 export const OWN_ADDRESS = 'GALLERYOWNWALLETADDRESSGALLERYOWNWALLETADDRESSGALLERYOWNWA';
 export const PEER_ADDRESS = 'BOBWALLETADDRESSBOBWALLETADDRESSBOBWALLETADDRESSBOBWALLETA';
 export const ALIAS_ID = 'a1'.repeat(16);
+/** A wallet the user has never written to: the search opens a first conversation with it. */
+export const ERIN_ADDRESS = 'ERINWALLETADDRESSERINWALLETADDRESSERINWALLETADDRESSERINWAL';
 
 export type SendMode = 'ok' | 'fail' | 'noCredits';
 
@@ -48,7 +56,13 @@ function thread(): ChatMessageVM[] {
 
 export class GalleryWorld {
   sendMode: SendMode = 'ok';
+  /** How long a send takes. */
+  sendMs = 400;
+  /** How long a first conversation takes to load. */
+  firstOpenMs = 0;
   readonly stored = thread();
+  /** The threads of the other wallets, empty until the user writes. */
+  readonly others = new Map<string, ChatMessageVM[]>();
   readonly camera = new FedQrCamera();
   readonly copied: string[] = [];
   lastInvite: Uint8Array | null = null;
@@ -78,12 +92,24 @@ class GalleryChatController extends ChatController {
   override async build(): Promise<ChatView> {
     const id = this.identity;
     if (id instanceof WalletChatId) {
-      const rows = this.world.stored.slice(-this.limit);
-      this.hasMore = this.limit < this.world.stored.length;
-      return new ChatView(mergeAndGroup(rows, this.pendingBubbles), 'bob', true, null);
+      const thread = this.threadOf(id.wallet);
+      if (thread !== this.world.stored && this.world.firstOpenMs > 0 && !this.opened) await new Promise((resolve) => setTimeout(resolve, this.world.firstOpenMs));
+      this.opened = true;
+      // Newest first, as the conversation's store gives them.
+      const rows = thread.slice(-this.limit).reverse();
+      this.hasMore = this.limit < thread.length;
+      return new ChatView(mergeAndGroup(rows, this.pendingBubbles), id.username ?? 'bob', true, null);
     }
     if (id instanceof AliasChatId) return new ChatView([], 'Unnamed', true, null);
     return new ChatView([], 'carol', true, null);
+  }
+
+  private opened = false;
+
+  private threadOf(wallet: string): ChatMessageVM[] {
+    if (wallet === PEER_ADDRESS) return this.world.stored;
+    if (!this.world.others.has(wallet)) this.world.others.set(wallet, []);
+    return this.world.others.get(wallet)!;
   }
 
   override async send(text: string): Promise<void> {
@@ -91,10 +117,11 @@ class GalleryChatController extends ChatController {
     this.pendingBubbles.push(bubble);
     this.ref.invalidateSelf();
     try {
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await new Promise((resolve) => setTimeout(resolve, this.world.sendMs));
       if (this.world.sendMode === 'noCredits') throw NoCreditsError.instance;
       if (this.world.sendMode === 'fail') throw new Error('algod rejected group (HTTP 400)');
-      this.world.stored.push(new ChatMessageVM(`m${this.world.stored.length}`, text.trim(), true, new Date()));
+      const thread = this.identity instanceof WalletChatId ? this.threadOf(this.identity.wallet) : this.world.stored;
+      thread.push(new ChatMessageVM(`${thread === this.world.stored ? 'm' : 'o'}${thread.length}`, text.trim(), true, new Date()));
     } finally {
       this.pendingBubbles.splice(this.pendingBubbles.indexOf(bubble), 1);
       this.ref.invalidateSelf();
@@ -179,6 +206,17 @@ export function galleryContainer(world: GalleryWorld): ProviderContainer {
     walletAddressProvider.overrideWith(() => OWN_ADDRESS),
     qrCameraProvider.overrideWith(() => world.camera),
     offlineHandshakeProvider.overrideWith(() => handshake()),
+    connectivityMonitorProvider.overrideWith(() => new BrowserConnectivityMonitor()),
+    clockProvider.overrideWith(() => new SystemClock()),
+    searchServiceProvider.overrideWith(async () => ({
+      searchLocal: async () => [],
+      searchRemote: async (query: string) => {
+        const hits = [['bob', PEER_ADDRESS], ['erin', ERIN_ADDRESS]]
+          .filter(([name]) => name.startsWith(query.toLowerCase()))
+          .map(([name, wallet]) => new UsernameHit(new UsernameSearchHit(name, wallet), false));
+        return new SearchResults(query, hits.length, hits, false);
+      },
+    }) as unknown as SearchService),
   ];
   return new ProviderContainer({ overrides });
 }

@@ -1,6 +1,7 @@
 // A navigator: a stack of routes drawn on top of each other, the routes beneath the top one
 // kept mounted (so they keep their state) but inert. A page that arrives takes the focus to its
-// heading; one uncovered again gives it back to the control that last had it, the opener.
+// heading; one uncovered again gives it back to the control that last had it, the opener, or
+// to its heading once the opener is gone.
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -8,7 +9,7 @@ import { screenBackground } from '../shared/theme';
 import { useLockCovered } from './lock_cover';
 import type { NavigatorKey } from './navigator_key';
 import { NavigatorStack, type NavigatorHandle, type RouteEntry, type RouteTable } from './navigator_stack';
-import { focusElement, focusScreen } from './screen_focus';
+import { focusScreen, restoreFocus } from './screen_focus';
 
 export const navigatorHookTexts = {
   noNavigator: 'useNavigator must be used inside a Navigator',
@@ -151,9 +152,7 @@ function useRouteFocus(page: boolean, active: boolean) {
     wasActive.current = active;
     if (!element || !active || before === true) return undefined;
     if (before === null) return page ? focusScreen(element) : undefined;
-    const opener = lastFocused.current;
-    if (opener && opener.isConnected && element.contains(opener) && focusElement(opener)) return undefined;
-    return focusScreen(element, { overInside: true });
+    return restoreFocus(element, lastFocused.current);
   }, [active, page]);
 
   const onFocus = useCallback((event: { target: EventTarget }) => {

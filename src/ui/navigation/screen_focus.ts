@@ -1,6 +1,7 @@
 // Where the keyboard focus lands when a screen arrives: the control the screen marks as its
-// point (a composer, a code field), else its first visible heading. A screen reader then reads
-// the new screen and a keyboard user goes on from there instead of from the top of the page.
+// point (a composer, a code field), else its first visible heading, and while it shows neither
+// (it is still loading) the screen itself, never the body. A screen reader then reads the new
+// screen and a keyboard user goes on from there instead of from the top of the page.
 
 /** Marks the control a screen's arrival focuses instead of its heading. */
 export const SCREEN_FOCUS_ATTRIBUTE = 'data-screen-focus';
@@ -37,9 +38,10 @@ export function focusIsLost(doc: Document = document): boolean {
 
 /**
  * Focuses the screen's target in `root`; when it is not drawn yet, or its marked control is still
- * disabled, as soon as it is (the heading meanwhile), unless the user has put the focus somewhere
- * else. A control inside `root` that took the focus by itself (an autofocus field) keeps it
- * unless `overInside`. Returns the cancel of that wait.
+ * disabled, as soon as it is (the heading meanwhile, or `root` itself while there is no heading
+ * either), unless the user has put the focus somewhere else. A control inside `root` that took
+ * the focus by itself (an autofocus field) keeps it unless `overInside`. Returns the cancel of
+ * that wait.
  */
 export function focusScreen(root: HTMLElement, { overInside = false } = {}): () => void {
   const doc = root.ownerDocument;
@@ -50,8 +52,9 @@ export function focusScreen(root: HTMLElement, { overInside = false } = {}): () 
     const marked = firstShown(root, `[${SCREEN_FOCUS_ATTRIBUTE}]`);
     if (marked && !marked.matches(':disabled')) return focusElement(marked);
     const heading = firstShown(root, HEADINGS);
-    if (placed === null && heading && focusElement(heading)) placed = heading;
-    return marked === undefined && placed !== null;
+    if ((placed === null || placed === root) && heading && focusElement(heading)) placed = heading;
+    if (placed === null && focusIsLost(doc) && focusElement(root)) placed = root;
+    return marked === undefined && placed !== null && placed !== root;
   };
   if (attempt() || typeof MutationObserver === 'undefined') return () => {};
   const observer = new MutationObserver(() => {
@@ -61,4 +64,30 @@ export function focusScreen(root: HTMLElement, { overInside = false } = {}): () 
   });
   observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'inert', 'aria-hidden', 'style', 'disabled'] });
   return () => observer.disconnect();
+}
+
+/**
+ * Gives the focus back to `opener`, the control that had it when the screen was covered, or to
+ * the screen's target when it is gone. An opener that leaves right after (a search folding up
+ * once its page is closed) hands the focus on to the screen's target too. Returns the cancel.
+ */
+export function restoreFocus(root: HTMLElement, opener: HTMLElement | null): () => void {
+  if (!opener || !opener.isConnected || !root.contains(opener) || !focusElement(opener)) return focusScreen(root, { overInside: true });
+  if (typeof MutationObserver === 'undefined') return () => {};
+  const doc = root.ownerDocument;
+  let cancelFallback = () => {};
+  const observer = new MutationObserver(() => {
+    const active = doc.activeElement;
+    if (active !== opener && !focusIsLost(doc)) {
+      observer.disconnect();
+    } else if (!opener.isConnected) {
+      observer.disconnect();
+      cancelFallback = focusScreen(root, { overInside: true });
+    }
+  });
+  observer.observe(root, { childList: true, subtree: true });
+  return () => {
+    observer.disconnect();
+    cancelFallback();
+  };
 }

@@ -14,19 +14,21 @@ import { hasCachedPqSecretProvider } from '../../../providers/contact_keys_provi
 import { appLifecycleProvider } from '../../../providers/messages_lifecycle';
 import { openTopUpPageProvider } from '../../../providers/top_up_provider';
 import { ContactProfileScreen } from '../../contacts/contact_profile';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator, useRoute } from '../../navigation/navigator';
+import { useLockCovered } from '../../navigation/lock_cover';
+import { focusIsLost } from '../../navigation/screen_focus';
 import { safeInset } from '../../shared/design_scale';
 import { primaryColor, textStyles, white } from '../../shared/theme';
 import { showCreditsRequiredDialog } from '../../shared/widgets/dialogs';
 import { showNalvorDialog } from '../../shared/widgets/nalvor_dialog';
 import { SecureScreen } from '../../shared/widgets/secure_screen';
-import { useSnackbars } from '../../shared/widgets/snackbar_host';
+import { useSnackbarDock, useSnackbars } from '../../shared/widgets/snackbar_host';
 import { showErrorSnackBar, showInfoSnackBar } from '../../shared/widgets/snackbars';
 import { useComposerSend } from '../composer_send';
 import { AliasChangeDialog } from '../widgets/alias_change';
 import { AliasTerminationDialog } from '../widgets/alias_termination';
 import { ChatTopBar } from '../widgets/chat_top_bar';
-import { Composer } from '../widgets/composer';
+import { Composer, type ComposerHandle } from '../widgets/composer';
 import { MessageList, type MessageListHandle } from '../widgets/message_list';
 import { PendingActions } from '../widgets/pending_actions';
 import { PrivacyPill, privacyPillTexts } from '../widgets/privacy_pill';
@@ -66,6 +68,11 @@ export function ChatScreen({ identity: opened }: { identity: ChatIdentity }) {
   const messages = useMemo(() => container.read(messagesNotifierProvider.notifier), [container]);
   const guard = useMemo(() => container.read(screenCaptureGuardProvider), [container]);
   const list = useRef<MessageListHandle>(null);
+  const composerField = useRef<ComposerHandle>(null);
+  // The offline banner takes its own place under the top bar: floating, it would cover the newest bubble.
+  const onTop = useRoute()?.isCurrent ?? true;
+  const lockCovered = useLockCovered();
+  const noticeDock = useSnackbarDock(onTop && !lockCovered);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [accepting, setAccepting] = useState(false);
   const [cancelling, setCancelling] = useState(false);
@@ -161,7 +168,13 @@ export function ChatScreen({ identity: opened }: { identity: ChatIdentity }) {
     closeSelection,
     scrollToBottom: () => list.current?.scrollToBottom(),
     showNoCredits: () => showCreditsRequiredDialog(navigator, () => container.read(openTopUpPageProvider)()),
-    showError: (text, onRetry) => showErrorSnackBar(snackbars, text, { onRetry }),
+    // RETRY's button leaves with its snackbar: the focus goes back to the composer, as a send keeps it there.
+    showError: (text, onRetry) => showErrorSnackBar(snackbars, text, {
+      onRetry: () => {
+        if (focusIsLost()) composerField.current?.focus();
+        onRetry();
+      },
+    }),
   });
 
   const acceptInvite = async () => {
@@ -255,11 +268,13 @@ export function ChatScreen({ identity: opened }: { identity: ChatIdentity }) {
         onDelete={kind === 'alias' ? () => void deleteAlias() : undefined}
       />
     );
+    const dock = <div ref={noticeDock} style={{ flex: 'none' }} />;
     body = view.waitingLabel !== null
-      ? <>{topBar}<WaitingState label={view.waitingLabel} cancelling={cancelling} onCancel={() => void cancelInvite()} /></>
+      ? <>{topBar}{dock}<WaitingState label={view.waitingLabel} cancelling={cancelling} onCancel={() => void cancelInvite()} /></>
       : (
         <>
           {topBar}
+          {dock}
           <MessageList
             ref={list}
             messages={view.messages}
@@ -276,6 +291,7 @@ export function ChatScreen({ identity: opened }: { identity: ChatIdentity }) {
             ? <PendingActions accepting={accepting} onAccept={() => void acceptInvite()} onDecline={() => void declineInvite()} />
             : (
               <Composer
+                ref={composerField}
                 text={composer.text}
                 onChanged={composer.onInputChanged}
                 onFieldTap={closeSelection}

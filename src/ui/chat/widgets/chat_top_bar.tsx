@@ -29,9 +29,10 @@ export function avatarInitialOf(title: string): string {
 }
 
 export function ChatTopBar({ kind, title, onBack, onTitleTap, onAccept, onDelete }: ChatTopBarProps) {
+  // The avatar repeats the title's first letter: hidden, so the heading and its button are named by the title alone.
   const avatar = kind === 'wallet'
-    ? <span style={{ ...circle, background: primaryColor, ...textStyles.titleLarge, color: '#000000' }}>{avatarInitialOf(title)}</span>
-    : <span style={{ ...circle, background: white(8) }}><AssetIcon src={chatAssets.alias} size={sw(20)} /></span>;
+    ? <span aria-hidden="true" style={{ ...circle, background: primaryColor, ...textStyles.titleLarge, color: '#000000' }}>{avatarInitialOf(title)}</span>
+    : <span aria-hidden="true" style={{ ...circle, background: white(8) }}><AssetIcon src={chatAssets.alias} size={sw(20)} /></span>;
   const identity = (
     <>
       {avatar}
@@ -43,19 +44,22 @@ export function ChatTopBar({ kind, title, onBack, onTitleTap, onAccept, onDelete
     <header style={{ flex: 'none' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: sw(8), padding: `0 ${sw(12)} ${sw(10)}` }}>
         <NalvorBackButton onPressed={onBack} />
-        {onTitleTap
-          ? (
-            <Pressable
-              look={{ opacity: 0.7, scale: 0.98, durationMs: 80 }}
-              // Begins with the title it shows, so the name holds what is seen (and can be said).
-              label={kind === 'alias' ? `${title}, ${chatTopBarTexts.rename}` : undefined}
-              onTap={onTitleTap}
-              style={{ ...titleRow }}
-            >
-              {identity}
-            </Pressable>
-          )
-          : <div style={titleRow}>{identity}</div>}
+        {/* The screen's heading is the peer's name; the control inside it opens the profile or the rename. */}
+        <h1 style={heading}>
+          {onTitleTap
+            ? (
+              <Pressable
+                look={{ opacity: 0.7, scale: 0.98, durationMs: 80 }}
+                // Begins with the title it shows, so the name holds what is seen (and can be said).
+                label={kind === 'alias' ? `${title}, ${chatTopBarTexts.rename}` : undefined}
+                onTap={onTitleTap}
+                style={{ ...titleRow, width: '100%' }}
+              >
+                {identity}
+              </Pressable>
+            )
+            : <span style={titleRow}>{identity}</span>}
+        </h1>
         {onAccept && (
           <Pressable look={chatPressLooks.miniAccept} label={chatTopBarTexts.accept} onTap={onAccept} style={{ display: 'inline-flex', padding: sw(6) }}>
             <AssetIcon src={assets.check} size={sw(22)} tint={primaryColor} />
@@ -81,5 +85,7 @@ const circle = {
   alignItems: 'center',
   justifyContent: 'center',
 } as const;
+
+const heading = { flex: 1, minWidth: 0, margin: 0, display: 'flex', font: 'inherit' } as const;
 
 const titleRow = { flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: sw(10), textAlign: 'start' } as const;

@@ -1,9 +1,10 @@
 // The conversation's bottom bar: the too-large notice, a multi-line field and the send button
-// inside it (a spinner while a send runs).
+// inside it (a spinner while a send runs). A send keeps the focus in the field: the button it
+// was on gives way to the spinner.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { SCREEN_FOCUS_ATTRIBUTE } from '../../navigation/screen_focus';
 import { safeInset, sr, sw } from '../../shared/design_scale';
 import { cardColor, dangerColor, dangerTextColor, primaryColor, textStyles, white, withOpacity } from '../../shared/theme';
@@ -20,6 +21,11 @@ export const composerTexts = {
   sending: 'Sending',
 } as const;
 
+export interface ComposerHandle {
+  /** Puts the focus in the field. */
+  focus(): void;
+}
+
 export interface ComposerProps {
   text: string;
   onChanged: (text: string) => void;
@@ -29,10 +35,13 @@ export interface ComposerProps {
   tooLarge: boolean;
   sending: boolean;
   onSend: () => void;
+  ref?: Ref<ComposerHandle>;
 }
 
-export function Composer({ text, onChanged, onFieldTap, enabled, tooLarge, sending, onSend }: ComposerProps) {
+export function Composer({ text, onChanged, onFieldTap, enabled, tooLarge, sending, onSend, ref }: ComposerProps) {
   const field = useRef<HTMLTextAreaElement>(null);
+  const focusField = () => field.current?.focus({ preventScroll: true });
+  useImperativeHandle(ref, () => ({ focus: focusField }));
   const [wrapped, setWrapped] = useState(false);
   // More than one line, by line breaks or by wrapping at the field's width.
   useLayoutEffect(() => {
@@ -84,7 +93,7 @@ export function Composer({ text, onChanged, onFieldTap, enabled, tooLarge, sendi
           <div style={{ width: sw(40), height: sw(40), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             {sending
               ? <CircularProgress aria-label={composerTexts.sending} size={sr(20)} thickness={4} sx={{ color: primaryColor }} />
-              : <SendButton onTap={canSend ? onSend : null} />}
+              : <SendButton onTap={canSend ? () => { focusField(); onSend(); } : null} />}
           </div>
         </Box>
       </div>

@@ -1,8 +1,10 @@
 // One message of a conversation: its group's time, the bubble with its tail, the actions of a
-// selected bubble (copy, close) and the "Sent" mark. A long press selects it.
+// selected bubble (copy, close) and the "Sent" mark. A long press selects it; so do Enter and the
+// context-menu key on the focused bubble, which then take the focus to its first action. Escape
+// and both actions close the selection and give the focus back to the bubble.
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
-import { useRef, type CSSProperties } from 'react';
+import { useId, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
 import type { GroupedChatMessage } from '../../../providers/chat_bubbles';
 import { assets } from '../../shared/assets';
 import { sw } from '../../shared/design_scale';
@@ -31,7 +33,11 @@ export interface MessageBubbleProps {
   onClose: () => void;
 }
 
-const actionsIn = keyframes`from { opacity: 0; max-height: 0; } to { opacity: 1; max-height: 60px; }`;
+/** The keys that open a focused bubble's actions, as a long press does. */
+const opensActions = (event: KeyboardEvent) =>
+  event.key === 'Enter' || event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
+
+const actionsIn = keyframes`from { opacity: 0; max-height: 0; } to { opacity: 1; max-height: 68px; }`;
 
 export function MessageBubble({ item, selected, onSelect, onCopy, onClose }: MessageBubbleProps) {
   const { message } = item;
@@ -40,6 +46,10 @@ export function MessageBubble({ item, selected, onSelect, onCopy, onClose }: Mes
   const solid = outgoing ? primaryColor : cardColor;
   const fill = message.isPending ? withOpacity(solid, 60) : solid;
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const article = useRef<HTMLDivElement>(null);
+  const actions = useRef<HTMLDivElement>(null);
+  const focusActions = useRef(false);
+  const textId = useId();
   const cancelPress = () => clearTimeout(timer.current);
   const select = () => {
     if (selected) return;
@@ -49,6 +59,32 @@ export function MessageBubble({ item, selected, onSelect, onCopy, onClose }: Mes
       // haptics are a nicety
     }
     onSelect();
+  };
+  // The actions of a bubble selected by keyboard take the focus once they are drawn.
+  useLayoutEffect(() => {
+    if (!selected || !focusActions.current) return;
+    focusActions.current = false;
+    actions.current?.querySelector<HTMLElement>('button')?.focus();
+  }, [selected]);
+  /** Closing the selection removes the focused action: the focus stays on the bubble. */
+  const closeThen = (action: () => void) => () => {
+    article.current?.focus({ preventScroll: true });
+    action();
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.target === article.current && opensActions(event)) {
+      event.preventDefault();
+      if (selected) {
+        actions.current?.querySelector<HTMLElement>('button')?.focus();
+      } else {
+        focusActions.current = true;
+        select();
+      }
+    } else if (event.key === 'Escape' && selected) {
+      event.preventDefault();
+      event.stopPropagation();
+      closeThen(onClose)();
+    }
   };
   const bubble: CSSProperties = {
     position: 'relative',
@@ -67,6 +103,7 @@ export function MessageBubble({ item, selected, onSelect, onCopy, onClose }: Mes
   return (
     <div
       data-message-id={message.id}
+      onKeyDown={onKeyDown}
       style={{ display: 'flex', flexDirection: 'column', alignItems: outgoing ? 'flex-end' : 'flex-start' }}
     >
       {item.isFirstInGroup && (
@@ -74,20 +111,25 @@ export function MessageBubble({ item, selected, onSelect, onCopy, onClose }: Mes
           {bubbleTime(message.time)}
         </span>
       )}
-      <div
+      <Box
+        ref={article}
         role="article"
         aria-label={outgoing ? 'Sent message' : 'Received message'}
+        aria-describedby={textId}
         aria-busy={message.isPending || undefined}
         // An article takes no selected state; "current" is the one state assistive technology reads on it.
         aria-current={selected || undefined}
+        // Reached by the arrow keys of the list, not by Tab: the list is one Tab stop.
+        tabIndex={-1}
         style={bubble}
+        sx={{ '&:focus-visible': { outline: `2px solid ${white(90)}`, outlineOffset: '2px' } }}
         onContextMenu={(event) => { event.preventDefault(); select(); }}
         onPointerDown={() => { cancelPress(); timer.current = setTimeout(select, LONG_PRESS_MS); }}
         onPointerUp={cancelPress}
         onPointerLeave={cancelPress}
         onPointerCancel={cancelPress}
       >
-        <PeerText text={message.content} />
+        <PeerText id={textId} text={message.content} />
         {item.isLastInGroup && (
           <AssetIcon
             src={chatAssets.pointer}
@@ -101,11 +143,12 @@ export function MessageBubble({ item, selected, onSelect, onCopy, onClose }: Mes
             }}
           />
         )}
-      </div>
+      </Box>
       {selected && (
-        <Box sx={{ display: 'flex', gap: sw(8), marginTop: sw(6), overflow: 'hidden', animation: `${actionsIn} 200ms cubic-bezier(0.33, 1, 0.68, 1)` }}>
-          <BubbleAction label={messageBubbleTexts.copy} icon={chatAssets.copy} onTap={onCopy} />
-          <BubbleAction label={messageBubbleTexts.close} icon={assets.close} onTap={onClose} />
+        // The padding keeps the focus ring of an action inside the clip of the row's animation.
+        <Box ref={actions} sx={{ display: 'flex', gap: sw(8), margin: `${sw(3)} -4px 0`, padding: '4px', overflow: 'hidden', animation: `${actionsIn} 200ms cubic-bezier(0.33, 1, 0.68, 1)` }}>
+          <BubbleAction label={messageBubbleTexts.copy} icon={chatAssets.copy} onTap={closeThen(onCopy)} />
+          <BubbleAction label={messageBubbleTexts.close} icon={assets.close} onTap={closeThen(onClose)} />
         </Box>
       )}
       {item.showStatus && (

@@ -1,11 +1,14 @@
 // The conversation's messages, oldest at the top. It opens at the newest message, follows new
 // ones while the user is at the bottom, otherwise counts the incoming ones below and offers a
 // pill down to them; near the top it loads older messages and keeps the visible ones in place.
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+// The list is one Tab stop: the arrow keys, Home and End move the focus between its bubbles and
+// Escape goes back to the list.
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import type { GroupedChatMessage } from '../../../providers/chat_bubbles';
 import { sh, sw } from '../../shared/design_scale';
 import { textStyles, white } from '../../shared/theme';
 import { countIncomingAfter, newestMark, type SeenMark } from '../unseen_count';
+import { bubbleIndexFor, newestInSight } from './bubble_keys';
 import { MessageBubble } from './message_bubble';
 import { NewMessagesPill } from './new_messages_pill';
 
@@ -40,6 +43,8 @@ interface ScrollAnchor {
 }
 
 const afterFrame = (run: () => void) => requestAnimationFrame(() => run());
+
+const BUBBLES = '[data-message-id] [role="article"]';
 
 /** The privacy pill's strip (12 above the pill, the pill, 8 below), whether the pill shows or not. */
 const PILL_STRIP = 46;
@@ -110,7 +115,7 @@ export function MessageList(props: MessageListProps) {
     const el = scroll.current;
     if (!el) return null;
     const firstId = latest.current.messages[0]?.message.id ?? null;
-    for (const article of el.querySelectorAll<HTMLElement>('[data-message-id] [role="article"]')) {
+    for (const article of el.querySelectorAll<HTMLElement>(BUBBLES)) {
       if (article.offsetParent !== el || article.offsetTop + article.offsetHeight <= el.scrollTop) continue;
       const id = article.closest('[data-message-id]')!.getAttribute('data-message-id')!;
       return { firstId, id, delta: article.offsetTop - el.scrollTop, height: el.scrollHeight };
@@ -162,7 +167,43 @@ export function MessageList(props: MessageListProps) {
     }
   };
 
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const el = scroll.current;
+    if (!el || event.altKey || event.ctrlKey || event.metaKey) return;
+    const bubbles = [...el.querySelectorAll<HTMLElement>(BUBBLES)];
+    const at = event.target === el ? -1 : bubbles.indexOf(event.target as HTMLElement);
+    if (at < 0 && event.target !== el) return; // a bubble's action button keeps its keys
+    if (event.key === 'Escape') {
+      if (at < 0) return;
+      event.preventDefault();
+      el.focus({ preventScroll: true });
+      return;
+    }
+    const next = bubbleIndexFor(event.key, at, bubbles.length, at < 0 ? newestInSight(el, bubbles) : at);
+    if (next === null) return;
+    event.preventDefault();
+    bubbles[next].focus({ preventScroll: true });
+    bubbles[next].scrollIntoView({ block: 'nearest' });
+  };
+
+  // The list's own height changes too (the offline banner above it, the composer growing below
+  // it): a list that showed its end keeps showing it.
+  const endInSight = useRef(true);
+  const hasMessages = messages.length > 0;
+  useEffect(() => {
+    const el = scroll.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    let height = el.clientHeight;
+    const resized = new ResizeObserver(() => {
+      if (el.clientHeight !== height && endInSight.current) el.scrollTop = el.scrollHeight - el.clientHeight;
+      height = el.clientHeight;
+    });
+    resized.observe(el);
+    return () => resized.disconnect();
+  }, [hasMessages]);
+
   const onScroll = () => {
+    endInSight.current = atBottom();
     if (jumpNow.current.show && atBottom()) resetJump();
     if (loadingOlder.current) return;
     const el = scroll.current;
@@ -195,6 +236,7 @@ export function MessageList(props: MessageListProps) {
             // Focusable, so the keyboard scrolls it too.
             tabIndex={0}
             onScroll={onScroll}
+            onKeyDown={onKeyDown}
             style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', boxSizing: 'border-box', padding: `${overlay ? sh(PILL_CLEAR_TOP) : sh(64)} ${sw(20)} ${sh(16)}` }}
           >
             <div style={{ display: 'flex', flexDirection: 'column', gap: sh(4) }}>

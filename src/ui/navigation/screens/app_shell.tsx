@@ -280,8 +280,8 @@ function usePushWiring() {
   return wiring;
 }
 
-/** One floating banner while offline; a loading or failed status counts as online. */
-function useOfflineBanner() {
+/** One banner while offline, in the screen's dock where it keeps one; a loading or failed status counts as online. */
+export function useOfflineBanner() {
   const snackbars = useSnackbars();
   const shown = useRef(false);
   const onStatus = (value: AsyncValue<boolean>) => {
@@ -289,7 +289,7 @@ function useOfflineBanner() {
     if (!online && !shown.current) {
       shown.current = true;
       snackbars.hide();
-      snackbars.show({ message: appShellTexts.offline, background: snackbarColors.warning, icon: assets.wifiOff, durationMs: OFFLINE_BANNER_MS });
+      snackbars.show({ message: appShellTexts.offline, background: snackbarColors.warning, icon: assets.wifiOff, durationMs: OFFLINE_BANNER_MS, dockable: true });
     } else if (online && shown.current) {
       shown.current = false;
       snackbars.hide();

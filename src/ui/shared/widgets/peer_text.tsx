@@ -3,6 +3,6 @@
 // edge instead of reordering the time, the name or the words around it.
 import type { CSSProperties } from 'react';
 
-export function PeerText({ text, style }: { text: string; style?: CSSProperties }) {
-  return <bdi dir="auto" style={style}>{text}</bdi>;
+export function PeerText({ text, style, id }: { text: string; style?: CSSProperties; id?: string }) {
+  return <bdi id={id} dir="auto" style={style}>{text}</bdi>;
 }

@@ -1,8 +1,9 @@
-// Holds the one snackbar on screen: a new one replaces it.
+// Holds the one snackbar on screen: a new one replaces it. A standing notice (the offline
+// banner) goes into the dock of a screen that keeps a place for it, and floats elsewhere.
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefCallback } from 'react';
-import { flushSync } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { white } from '../theme';
 import { AssetIcon } from './asset_icon';
 import { fixedText } from '../design_scale';
@@ -14,6 +15,8 @@ export interface SnackbarSpec {
   icon: string;
   durationMs: number;
   action?: { label: string; onPressed: () => void };
+  /** A standing notice, without an action: a screen with a dock (`useSnackbarDock`) shows it in its own space instead of over its content. */
+  dockable?: boolean;
 }
 
 export interface SnackbarController {
@@ -39,6 +42,17 @@ export function useSnackbarClearance(): RefCallback<HTMLElement> {
   const register = useContext(BottomBarContext);
   return useCallback((bar: HTMLElement | null) => (bar ? register(bar) : undefined), [register]);
 }
+
+/**
+ * The ref for the place a screen keeps for a standing notice, while `active` (its page is the
+ * one on top): the notice takes its own space there instead of covering what the screen shows.
+ */
+export function useSnackbarDock(active: boolean): RefCallback<HTMLElement> {
+  const register = useContext(DockContext);
+  return useCallback((dock: HTMLElement | null) => (dock && active ? register(dock) : undefined), [register, active]);
+}
+
+const DockContext = createContext<BottomBarRegistry>(() => () => undefined);
 
 const SNACKBAR_GAP_PX = 8;
 
@@ -81,6 +95,12 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
       measureSoon();
     };
   }, [measureSoon, resizes]);
+  const [docks, setDocks] = useState<readonly HTMLElement[]>([]);
+  const registerDock = useCallback<BottomBarRegistry>((dock) => {
+    setDocks((now) => [...now, dock]);
+    return () => setDocks((now) => now.filter((d) => d !== dock));
+  }, []);
+  const dock = docks.at(-1) ?? null;
   useEffect(() => {
     window.addEventListener('resize', measureSoon);
     // The bars unobserve themselves when they go.
@@ -98,16 +118,20 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
   }), [measure]);
   const spec = shown?.spec;
   const bottom = SNACKBAR_GAP_PX + lift;
+  const close = (key: number) => setShown((now) => (now?.key === key ? null : now));
   return (
     <SnackbarContext.Provider value={controller}>
-      <BottomBarContext.Provider value={register}>{children}</BottomBarContext.Provider>
-      {shown && spec && (
+      <BottomBarContext.Provider value={register}>
+        <DockContext.Provider value={registerDock}>{children}</DockContext.Provider>
+      </BottomBarContext.Provider>
+      {shown && spec?.dockable && dock && createPortal(<DockedNotice key={shown.key} spec={spec} onTimeout={() => close(shown.key)} />, dock)}
+      {shown && spec && !(spec.dockable && dock) && (
         <Snackbar
           key={shown.key}
           open
           autoHideDuration={spec.durationMs}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          onClose={(_, reason) => { if (reason !== 'clickaway') setShown((now) => (now?.key === shown.key ? null : now)); }}
+          onClose={(_, reason) => { if (reason !== 'clickaway') close(shown.key); }}
           sx={{ left: 18, right: 18, bottom, '@media (min-width: 600px)': { left: 18, right: 18, bottom } }}
           slotProps={{
             content: {
@@ -140,5 +164,24 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
         />
       )}
     </SnackbarContext.Provider>
+  );
+}
+
+/** A standing notice in a screen's dock: drawn as the snackbar, in the flow of the screen. */
+function DockedNotice({ spec, onTimeout }: { spec: SnackbarSpec; onTimeout: () => void }) {
+  const timeout = useRef(onTimeout);
+  timeout.current = onTimeout;
+  useEffect(() => {
+    const timer = setTimeout(() => timeout.current(), spec.durationMs);
+    return () => clearTimeout(timer);
+  }, [spec.durationMs]);
+  return (
+    <div
+      role="alert"
+      style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '8px 18px 0', padding: '14px 16px', borderRadius: 12, background: spec.background, color: white(90), fontSize: 14, fontWeight: 500 }}
+    >
+      <AssetIcon src={spec.icon} size="20px" tint={white(90)} />
+      <span style={{ flex: 1, minWidth: 0 }}>{spec.message}</span>
+    </div>
   );
 }
