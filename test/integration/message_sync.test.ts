@@ -193,3 +193,27 @@ it('holds no connection across a lock: a sync while locked is refused, the next 
   expect(await service.syncMessages()).toBe(1);
   expect((await reader.conversationWith(writer)).map((m) => m.content)).toEqual(['while you were away']);
 }, 60_000);
+
+it.each(['fresh', 'cycle-ab', 'cycle-abc', 'repeat'] as const)(
+  'an indexer answering with %s tokens: the run ends, later syncs deliver, no call is skipped',
+  async (fault) => {
+    const [sender, reader] = await net.pair(`tok-s-${fault}`, `tok-r-${fault}`);
+    const indexer = net.devnet().messaging.indexer;
+    const sService = await sender.service();
+    await sService.sendMessage('before the fault', null, reader.address, sender.address);
+    indexer.tokenFault = fault;
+    try {
+      const rService = await reader.service();
+      expect(await rService.syncMessages()).toBe(1);
+      await sService.sendMessage('during the fault', null, reader.address, sender.address);
+      expect(await rService.syncMessages()).toBe(1);
+      indexer.tokenFault = undefined;
+      await sService.sendMessage('after the fault', null, reader.address, sender.address);
+      expect(await rService.syncMessages()).toBe(1);
+    } finally {
+      indexer.tokenFault = undefined;
+    }
+    expect((await reader.conversationWith(sender)).map((m) => m.content).sort()).toEqual(['after the fault', 'before the fault', 'during the fault']);
+  },
+  60_000,
+);

@@ -147,6 +147,9 @@ export class IndexerReads {
   async searchTxnPages(query: Record<string, string>, from: string | null = null): Promise<{ txns: Json[]; next: string | null }> {
     const out: Json[] = [];
     let token = from ?? '';
+    // The indexer decides where the pages go: a token given before, or a page of nothing new, ends the search.
+    const tokens = new Set<string>(token === '' ? [] : [token]);
+    const ids = new Set<string>();
     for (let page = 0; page < MAX_PAGES; page++) {
       const params = new URLSearchParams(query);
       if (token !== '') params.set('next', token);
@@ -160,10 +163,19 @@ export class IndexerReads {
       }
       const body = jsonObject(response.data, 'Indexer search');
       const txns = Array.isArray(body.transactions) ? body.transactions : [];
-      for (const txn of txns) if (isObject(txn)) out.push(txn);
+      let fresh = false;
+      for (const txn of txns) {
+        if (!isObject(txn)) continue;
+        const id = typeof txn.id === 'string' ? txn.id : '';
+        if (id !== '' && ids.has(id)) continue;
+        if (id !== '') ids.add(id);
+        fresh = true;
+        out.push(txn);
+      }
       const next = body['next-token'];
       token = typeof next === 'string' ? next : '';
-      if (txns.length === 0 || token === '') return { txns: out, next: null };
+      if (!fresh || token === '' || tokens.has(token)) return { txns: out, next: null };
+      tokens.add(token);
     }
     return { txns: out, next: token };
   }

@@ -16,7 +16,7 @@ import type { MessagingChain } from '../messaging_chain';
 import { syncAliasIncoming } from './alias_pass';
 import { IncomingPass } from './incoming_pass';
 import { syncOutgoingMessages } from './outgoing_pass';
-import { searchParts } from './search_parts';
+import { SearchWalk } from './search_parts';
 import type { SyncPassHost } from './sync_pass_host';
 
 export const SyncLayer = { blockchain: 'blockchain' } as const;
@@ -70,6 +70,9 @@ export class MessageSync implements SyncPassHost {
   private forcing = false;
   private rebuildingNow = false;
   lastNotifiableCount = 0;
+  /** The last completed run walked to the end of the chain, not stopped by its part cap. */
+  lastRunReachedEnd = false;
+  private resume: { since: number; token: string } | null = null;
   blockedCount = 0;
   private blockedCache = new Map<string, boolean>();
   private installEpoch: number | null = null;
@@ -113,9 +116,12 @@ export class MessageSync implements SyncPassHost {
     const keys = await this.keyService.loadKeys();
     if (!keys) return 0;
     const cursorMs = (await this.syncRepository.lastSyncTime).getTime();
-    const since = fullSync ? 0 : Math.floor(cursorMs / 1000) - CURSOR_OVERLAP_SECONDS;
+    // A run the part cap stopped goes on from its token in the next one, over the same window.
+    const resume = fullSync ? null : this.resume;
+    this.resume = null;
+    const since = resume?.since ?? (fullSync ? 0 : Math.floor(cursorMs / 1000) - CURSOR_OVERLAP_SECONDS);
     debugLog(`[MessageSync] 📡 Using sync layer: ${syncLayerText(SyncLayer.blockchain)}, sinceTimestamp: ${since}`);
-    const count = await this._syncViaBlockchain(since, keys, cursorMs);
+    const count = await this._syncViaBlockchain(since, keys, cursorMs, resume?.token ?? null);
     debugLog(`[MessageSync] ✅ syncMessages() COMPLETE - synced ${count} messages via ${syncLayerText(SyncLayer.blockchain)}\n`);
     return count;
   }
@@ -125,12 +131,13 @@ export class MessageSync implements SyncPassHost {
    * from the indexer's token, so a window denser than one search holds is still read whole. The
    * cursor follows the chain's own clock and only what was processed, part after part.
    */
-  private async _syncViaBlockchain(since: number, keys: NalvorKeys, cursorMs: number): Promise<number> {
+  private async _syncViaBlockchain(since: number, keys: NalvorKeys, cursorMs: number, from: string | null): Promise<number> {
     this.resetBlocked();
     const total: PassCounts = { h: 0, i: 0, o: 0, a: 0 };
     let cursor = cursorMs;
     let first = true;
-    for await (const search of searchParts((from) => this.chainClient.searchMessages(since, from))) {
+    const walk = new SearchWalk((token) => this.chainClient.searchMessages(since, token));
+    for await (const search of walk.parts(from)) {
       const part = await this.passes(search.records, keys, since, first);
       first = false;
       for (const k of ['h', 'i', 'o', 'a'] as const) total[k] += part[k];
@@ -140,6 +147,8 @@ export class MessageSync implements SyncPassHost {
         await this.syncRepository.updateLastSyncTime(new Date(cursor));
       }
     }
+    this.resume = walk.resumeFrom === null ? null : { since, token: walk.resumeFrom };
+    this.lastRunReachedEnd = walk.resumeFrom === null;
     this.lastNotifiableCount = Math.max(0, total.h + total.i + total.a - this.blockedCount);
     return total.h + total.i + total.o + total.a;
   }

@@ -5,7 +5,7 @@ import type { RawTransactionRecord } from '../../../infra/chain/indexer_reads';
 import type { NalvorKeys } from '../../../models/nalvor_keys';
 import { splitCiphertexts, unpad } from '../message_codec';
 import { payloadOf } from './payload_reading';
-import { searchParts } from './search_parts';
+import { SearchWalk } from './search_parts';
 import { chainPositionOf } from '../chain_order';
 import type { SyncPassHost } from './sync_pass_host';
 
@@ -15,7 +15,7 @@ export async function syncOutgoingMessages(host: SyncPassHost, keys: NalvorKeys,
   const own = host.chainClient.wallet.address;
   if (!own) throw new StateError('Own wallet address missing for the outgoing pass');
   let count = 0;
-  for await (const part of searchParts((from) => host.chainClient.searchMessagesFromSender(own, since, from))) {
+  for await (const part of new SearchWalk((from) => host.chainClient.searchMessagesFromSender(own, since, from)).parts()) {
     count += await storeSentCopies(host, keys, own, part.records);
   }
   return count;
