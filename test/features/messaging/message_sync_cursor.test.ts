@@ -3,6 +3,7 @@
 // and handshakes whose secret could not be stored.
 import { describe, expect, it, vi } from 'vitest';
 import { MAX_PARTS_PER_RUN } from '../../../src/features/messaging/sync/search_parts';
+import { RETRY_MESSAGES_MAX } from '../../../src/features/messaging/sync/message_sync';
 import { CountingCrypto } from './messaging_fakes';
 import { fakeWorld } from './messaging_world';
 
@@ -190,3 +191,21 @@ describe('an indexer whose tokens never end the search', () => {
     expect((await bob.thread(alice)).sort()).toEqual(Array.from({ length: count }, (_, i) => `m${i}`).sort());
   });
 });
+
+it("a stranger's flood during a profile-read outage does not push a real peer's first message out of the retry buffer", async () => {
+  const [alice, bob, carol, mallory] = [user(), user(), user(), user({ credits: 1000 })];
+  world.ledger.failProfilesOf.add(alice.address);
+  world.ledger.failProfilesOf.add(mallory.address);
+  for (let i = 0; i <= RETRY_MESSAGES_MAX; i++) await mallory.service.sendMessage(`junk ${i} ${'j'.repeat(300)}`, null, bob.address, mallory.address);
+  world.ledger.time += 1;
+  await alice.service.sendMessage('z'.repeat(400), null, bob.address, alice.address);
+  expect(await bob.service.syncMessages()).toBe(0);
+
+  // The window passes both by; the outage ends.
+  world.ledger.time += 1000;
+  await carol.service.sendMessage('hi bob', null, bob.address, carol.address);
+  expect(await bob.service.syncMessages()).toBe(1);
+  world.ledger.failProfilesOf.clear();
+  await bob.service.syncMessages();
+  expect(await bob.thread(alice)).toEqual(['z'.repeat(400)]);
+}, 60_000);

@@ -16,6 +16,7 @@ import type { MessagingChain } from '../messaging_chain';
 import { syncAliasIncoming } from './alias_pass';
 import { IncomingPass } from './incoming_pass';
 import { syncOutgoingMessages } from './outgoing_pass';
+import { RetryBuffer } from './retry_buffer';
 import { SearchWalk } from './search_parts';
 import type { SyncPassHost } from './sync_pass_host';
 
@@ -29,8 +30,11 @@ export const DEFAULT_SKIP_LIST: ReadonlySet<string> = new Set();
 export const CURSOR_OVERLAP_SECONDS = 300;
 /** Unstored handshakes kept for later runs; each costs a decapsulation and a profile look-up per run. */
 export const RETRY_HANDSHAKES_MAX = 64;
+export const RETRY_HANDSHAKES_PER_SENDER = 4;
 /** Unread messages from the senders of those handshakes, kept to be read once the secret is stored. */
 export const RETRY_MESSAGES_MAX = 256;
+/** A first contact writes a few messages before the peer has read its handshake; a flood is not one. */
+export const RETRY_MESSAGES_PER_SENDER = 16;
 
 export interface MessageSyncDeps {
   chainClient: MessagingChain;
@@ -83,8 +87,8 @@ export class MessageSync implements SyncPassHost {
   // and the messages of their senders that could not be read without it.
   private readonly notForUser = new Set<string>();
   private notForUserChannels = '';
-  private readonly retryHandshakes = new Map<string, RawTransactionRecord>();
-  private readonly retryMessages = new Map<string, RawTransactionRecord>();
+  private readonly retryHandshakes = new RetryBuffer(RETRY_HANDSHAKES_MAX, RETRY_HANDSHAKES_PER_SENDER);
+  private readonly retryMessages = new RetryBuffer(RETRY_MESSAGES_MAX, RETRY_MESSAGES_PER_SENDER);
   readonly handledEnvelopes = new Set<string>();
 
   constructor(d: MessageSyncDeps) {
@@ -229,13 +233,10 @@ export class MessageSync implements SyncPassHost {
   private async handshakes(transactions: readonly RawTransactionRecord[], withRetries = true): Promise<number> {
     const list = [...transactions];
     const present = new Set(list.map((t) => t.accountPubkey));
-    if (withRetries) for (const [id, tx] of this.retryHandshakes) if (!present.has(id)) list.push(tx);
+    if (withRetries) for (const tx of this.retryHandshakes.values()) if (!present.has(tx.accountPubkey)) list.push(tx);
     const processed = await this.kemHandshake.processKemHandshakes(list);
     for (const tx of list) this.retryHandshakes.delete(tx.accountPubkey);
-    for (const tx of processed.unsaved) this.retryHandshakes.set(tx.accountPubkey, tx);
-    for (const id of [...this.retryHandshakes.keys()].slice(0, Math.max(0, this.retryHandshakes.size - RETRY_HANDSHAKES_MAX))) {
-      this.retryHandshakes.delete(id);
-    }
+    for (const tx of processed.unsaved) this.retryHandshakes.add(tx);
     return this.storeHybridMessages(processed.hybridMessages);
   }
 
@@ -250,11 +251,8 @@ export class MessageSync implements SyncPassHost {
    */
   private keepForRetry(unopened: readonly RawTransactionRecord[], first: boolean): void {
     if (first) this.retryMessages.clear();
-    const waiting = new Set([...this.retryHandshakes.values()].map((t) => t.senderAddress));
-    for (const tx of unopened) if (waiting.has(tx.senderAddress)) this.retryMessages.set(tx.accountPubkey, tx);
-    for (const id of [...this.retryMessages.keys()].slice(0, Math.max(0, this.retryMessages.size - RETRY_MESSAGES_MAX))) {
-      this.retryMessages.delete(id);
-    }
+    const waiting = this.retryHandshakes.senders();
+    for (const tx of unopened) if (waiting.has(tx.senderAddress)) this.retryMessages.add(tx);
   }
 
   private async unjudged(transactions: readonly RawTransactionRecord[]): Promise<RawTransactionRecord[]> {
