@@ -8,7 +8,7 @@ import { DecryptedMessage } from '../../../models/decrypted_message';
 import type { NalvorKeys } from '../../../models/nalvor_keys';
 import { ACCEPT_TAG, AliasAcceptEnvelope, AliasInviteEnvelope, aliasEnvelopeLink, INVITE_TAG } from '../alias/alias_envelope';
 import { mapConcurrent, SCAN_WIDTH, type SyncPassHost } from './sync_pass_host';
-import { payloadOf, recipientPartOf } from './payload_reading';
+import { nameField, payloadOf, recipientPartOf } from './payload_reading';
 import { chainPositionOf } from '../chain_order';
 
 /** Which of the user's key pairs a transaction's tag matched. */
@@ -100,10 +100,10 @@ export class IncomingPass {
     if (typeof content !== 'string') throw new TypeError('payload content is not text');
 
     // A stranger's own claim of a name is not shown: only a contact's payload name or the chain's.
-    const claimed = typeof payload.sender_username === 'string' ? payload.sender_username : null;
+    const claimed = nameField(payload, 'sender_username');
     const known = await this.senderName(sender);
     const senderUsername = known.isContact ? known.onChain || claimed : known.onChain;
-    const recipientUsername = typeof payload.recipient_username === 'string' ? payload.recipient_username : null;
+    const recipientUsername = nameField(payload, 'recipient_username');
 
     this.toStore.push({
       tx,

@@ -4,12 +4,10 @@ import { DecryptedMessage } from '../../../models/decrypted_message';
 import type { RawTransactionRecord } from '../../../infra/chain/indexer_reads';
 import type { NalvorKeys } from '../../../models/nalvor_keys';
 import { splitCiphertexts, unpad } from '../message_codec';
-import { payloadOf } from './payload_reading';
+import { nameField, payloadOf, walletField } from './payload_reading';
 import { SearchWalk } from './search_parts';
 import { chainPositionOf } from '../chain_order';
 import type { SyncPassHost } from './sync_pass_host';
-
-const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 
 export async function syncOutgoingMessages(host: SyncPassHost, keys: NalvorKeys, since: number): Promise<number> {
   const own = host.chainClient.wallet.address;
@@ -39,9 +37,9 @@ async function storeSentCopies(host: SyncPassHost, keys: NalvorKeys, own: string
           id: tx.accountPubkey,
           onChainPubkey: tx.accountPubkey,
           senderWallet: own || keys.walletAddress,
-          senderUsername: textOrNull(payload.sender_username),
-          recipientWallet: textOrNull(payload.recipient_wallet) ?? 'unknown',
-          recipientUsername: textOrNull(payload.recipient_username),
+          senderUsername: nameField(payload, 'sender_username'),
+          recipientWallet: walletField(payload, 'recipient_wallet') ?? 'unknown',
+          recipientUsername: nameField(payload, 'recipient_username'),
           content: payload.content,
           timestamp: new Date(tx.timestamp * 1000),
           isOutgoing: true,
