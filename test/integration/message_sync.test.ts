@@ -217,3 +217,24 @@ it.each(['fresh', 'cycle-ab', 'cycle-abc', 'repeat'] as const)(
   },
   60_000,
 );
+
+it('a deleted wallet chat stays deleted through the overlap and a resync, and comes back with the peer’s next message', async () => {
+  const [alice, bob] = await net.pair('del-a', 'del-b');
+  const [aService, bService] = [await alice.service(), await bob.service()];
+  await aService.sendMessage('first', null, bob.address, alice.address);
+  await aService.sendMessage('second', null, bob.address, alice.address);
+  expect(await bService.syncMessages()).toBe(2);
+  await bService.sendMessage('my answer', null, alice.address, bob.address);
+  expect(await bService.syncMessages()).toBe(0);
+
+  await bob.messages().deleteConversation(alice.address);
+  expect(await bService.syncMessages()).toBe(0);
+  expect(await bob.conversationWith(alice)).toEqual([]);
+  await bService.forceResync();
+  expect(await bob.conversationWith(alice)).toEqual([]);
+  expect((await bob.messages().getConversations()).map((p) => p.contactWallet)).toEqual([]);
+
+  await aService.sendMessage('are you there?', null, bob.address, alice.address);
+  expect(await bService.syncMessages()).toBe(1);
+  expect((await bob.conversationWith(alice)).map((m) => m.content)).toEqual(['are you there?']);
+}, 60_000);

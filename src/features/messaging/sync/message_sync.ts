@@ -8,6 +8,7 @@ import type { KeyService } from '../../../infra/crypto/key_service';
 import type { ContactRepository } from '../../../infra/local/repositories/contact_repository';
 import type { MessageRepository } from '../../../infra/local/repositories/message_repository';
 import type { SyncRepository } from '../../../infra/local/repositories/sync_repository';
+import { deletedBy, type DeletionMark } from '../../../infra/local/repositories/deletion_marks';
 import type { DecryptedMessage } from '../../../models/decrypted_message';
 import type { NalvorKeys } from '../../../models/nalvor_keys';
 import type { AliasOnboardingService } from '../alias/alias_onboarding_service';
@@ -79,6 +80,7 @@ export class MessageSync implements SyncPassHost {
   private resume: { since: number; token: string } | null = null;
   blockedCount = 0;
   private blockedCache = new Map<string, boolean>();
+  private deletionMarks = new Map<string, DeletionMark>();
   private installEpoch: number | null = null;
   onAliasMessageReceived: (() => void) | null = null;
 
@@ -136,7 +138,7 @@ export class MessageSync implements SyncPassHost {
    * cursor follows the chain's own clock and only what was processed, part after part.
    */
   private async _syncViaBlockchain(since: number, keys: NalvorKeys, cursorMs: number, from: string | null): Promise<number> {
-    this.resetBlocked();
+    await this.beginPasses();
     const total: PassCounts = { h: 0, i: 0, o: 0, a: 0 };
     let cursor = cursorMs;
     let first = true;
@@ -179,7 +181,7 @@ export class MessageSync implements SyncPassHost {
     if (transactions.length === 0) return 0;
     const keys = await this.keyService.loadKeys();
     if (!keys) return 0;
-    this.resetBlocked();
+    await this.beginPasses();
     const h = await this.handshakes(transactions);
     const matched = new Set<string>();
     const i = await new IncomingPass(this).run(transactions, keys, matched);
@@ -220,7 +222,7 @@ export class MessageSync implements SyncPassHost {
 
   async storeHybridMessages(messages: readonly DecryptedMessage[]): Promise<number> {
     let count = 0;
-    for (const message of messages) {
+    for (const message of this.storable(messages)) {
       if (!this.rebuilding && (await this.messageRepository.hasMessage(message.onChainPubkey))) continue;
       await this.messageRepository.saveMessage(message);
       count++;
@@ -268,9 +270,19 @@ export class MessageSync implements SyncPassHost {
     for (const t of transactions) if (!matched.has(t.accountPubkey)) this.notForUser.add(t.accountPubkey);
   }
 
-  private resetBlocked(): void {
+  private async beginPasses(): Promise<void> {
     this.blockedCount = 0;
     this.blockedCache = new Map();
+    this.deletionMarks = await this.messageRepository.deletionMarks();
+  }
+
+  /** The messages that do not belong to a chat the user deleted. */
+  storable<T extends DecryptedMessage>(messages: readonly T[]): T[] {
+    if (this.deletionMarks.size === 0) return [...messages];
+    return messages.filter((m) => {
+      const mark = this.deletionMarks.get(m.isOutgoing ? m.recipientWallet : m.senderWallet);
+      return !mark || !deletedBy(mark, m);
+    });
   }
 
   noteBlockedMessage(): void {

@@ -50,11 +50,12 @@ async function storeSentCopies(host: SyncPassHost, keys: NalvorKeys, own: string
       // not a padded blob with a sender copy (handshakes, alias messages), or unreadable
     }
   }
+  const kept = host.storable(copies);
   try {
-    await host.messageRepository.saveMessages(copies);
+    await host.messageRepository.saveMessages(kept);
   } catch {
     // as an unreadable copy: a later full sync reads them back again
     return 0;
   }
-  return copies.length;
+  return kept.length;
 }
