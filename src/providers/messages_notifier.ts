@@ -27,7 +27,9 @@ import {
   dekManagerProvider,
   messageRepositoryProvider,
   nalvorChainClientProvider,
+  syncStateProvider,
 } from '../wiring/service_providers';
+import type { SyncRepository } from '../infra/local/repositories/sync_repository';
 import { creditsBalanceProvider } from './credits_balance_provider';
 import { appLifecycleProvider } from './messages_lifecycle';
 import { pinSessionProvider } from './pin_provider';
@@ -38,7 +40,6 @@ export const MessagesTexts = {
   noWallet: 'No wallet address available for send',
 } as const;
 
-export { SYNC_CUTOFF_MS } from './message_poll';
 const USERNAME_FIRST_MS = 3_000;
 const USERNAME_PERIOD_MS = 15_000;
 
@@ -64,6 +65,8 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
   private _messageService: MessageService | null = null;
   private _messageCache: MessageRepository | null = null;
   private forcing = false;
+  /** A first import runs or has not finished: what the syncs store until then is history. */
+  private importing = false;
   private usernameTimer: { handle: TimerHandle; periodic: boolean } | null = null;
   private stopLifecycle: (() => void) | null = null;
   private clock: Clock | null = null;
@@ -115,20 +118,39 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
     const cache = this._messageCache;
     await cache.purgeSolanaConversations();
     const previews = await cache.getConversations();
-    if (previews.length === 0 && !this.syncing) void this._importHistory(ref);
+    const syncState = ref.read(syncStateProvider);
+    const unfinished = (await syncState.firstImportState().catch(() => 'none')) === 'pending';
+    if ((previews.length === 0 || unfinished) && !this.syncing) void this._importHistory(ref, syncState);
+    // A sync at start, so that a send killed before its save is back before the user sends it again.
+    else poll.resume();
     this._startUsernameRefresh();
     return previews;
   }
 
-  /** A first run on an empty database imports the history without showing it as unread. */
-  private async _importHistory(ref: Ref): Promise<void> {
+  /**
+   * A first run on an empty database imports the history without showing it as unread. It is
+   * recorded as begun, so that a start after a kill goes on with it as an import, and finished
+   * once a sync has walked to the end of the chain.
+   */
+  private async _importHistory(ref: Ref, syncState: SyncRepository): Promise<void> {
+    this.importing = true;
+    await syncState.beginFirstImport(new Date(this.clock!.now())).catch(() => undefined);
     await this.syncMessages({ fullSync: true });
+    await this._markImported(ref);
+    this.bumpRefresh();
+  }
+
+  /** What an import stored is history: read. An import whose last run reached the end is finished. */
+  private async _markImported(ref: Ref): Promise<void> {
     try {
       await ref.read(messageRepositoryProvider).markAllAsRead();
       await ref.read(contactRepositoryProvider).markAllContactMessagesRead();
-      this.bumpRefresh();
+      if (this.importing && (await this._service()).lastRunReachedEnd) {
+        await ref.read(syncStateProvider).finishFirstImport(new Date(this.clock!.now()));
+        this.importing = false;
+      }
     } catch {
-      // the next refresh shows what was imported either way
+      // the next sync of the import marks again
     }
   }
 
@@ -142,6 +164,7 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
   }
 
   private async _synced(count: number, fullSync: boolean): Promise<void> {
+    if (this.importing) await this._markImported(this.ref);
     if (count > 0 || fullSync) {
       await this.refresh();
       this.bumpRefresh();
