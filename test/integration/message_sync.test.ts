@@ -5,7 +5,9 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 import { expect, it, vi } from 'vitest';
 import { AliasInviteEnvelope, decodeAliasEnvelopeLink, isAliasCarrierLink } from '../../src/features/messaging/alias/alias_envelope';
+import { messagesNotifierProvider } from '../../src/providers/message_provider';
 import { pinSessionProvider } from '../../src/providers/pin_provider';
+import { localDatabaseProvider } from '../../src/wiring/service_providers';
 import { pinSessionControllerProvider } from '../../src/providers/pin_session_controller';
 import { callsFrom, devnetApps } from '../support/devnet_apps';
 import { publishedKeysOf, sendCrafted } from '../support/crafted_messages';
@@ -237,4 +239,21 @@ it('a deleted wallet chat stays deleted through the overlap and a resync, and co
   await aService.sendMessage('are you there?', null, bob.address, alice.address);
   expect(await bService.syncMessages()).toBe(1);
   expect((await bob.conversationWith(alice)).map((m) => m.content)).toEqual(['are you there?']);
+}, 60_000);
+
+it('a send killed before its save is back right after a restart, before the first poll', async () => {
+  const [sender, reader] = await net.pair('kill-s', 'kill-r');
+  const service = await sender.service();
+  await service.sendMessage('hello', null, reader.address, sender.address);
+  const txid = await service.sendMessage('killed before its save', null, reader.address, sender.address);
+  // As if the app died between the node's answer and the local save.
+  const db = await sender.container.read(localDatabaseProvider).database;
+  await db.run('DELETE FROM messages WHERE on_chain_pubkey = ?', [txid]);
+  await sender.stop();
+  await (await sender.start()).reload();
+
+  sender.container.listen(messagesNotifierProvider, () => {});
+  await sender.container.read(messagesNotifierProvider.future);
+  // Well before the first poll at 6 s.
+  await vi.waitFor(async () => expect(await sender.messages().hasMessage(txid)).toBe(true), { timeout: 4_000, interval: 100 });
 }, 60_000);
