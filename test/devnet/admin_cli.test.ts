@@ -39,6 +39,7 @@ describe('admin commands', () => {
     [['state', 'now'], 'state takes at most 0 arguments'],
     [['indexer-fault'], 'page must be a whole number, got nothing'],
     [['indexer-fault', 'off'], 'page must be a whole number, got off'],
+    [['indexer-tokens', 'often'], 'token fault must be fresh, cycle-ab, cycle-abc, repeat or none, got often'],
     [['txns', 'all'], 'limit must be a whole number'],
     [['boxes', 'w:', 'n:'], 'boxes takes at most 1 argument'],
   ])('%j is a usage error: %s', async (args, reason) => {
