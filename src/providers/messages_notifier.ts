@@ -134,8 +134,10 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
    */
   private async _importHistory(ref: Ref, syncState: SyncRepository): Promise<void> {
     this.importing = true;
+    // Started first, so that no other sync takes its place; the mark is written before it stores anything.
+    const run = this.syncMessages({ fullSync: true });
     await syncState.beginFirstImport(new Date(this.clock!.now())).catch(() => undefined);
-    await this.syncMessages({ fullSync: true });
+    await run;
     await this._markImported(ref);
     this.bumpRefresh();
   }
