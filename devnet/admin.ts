@@ -5,6 +5,7 @@ import { DEVNET_APP_ID } from './algod/devnet_algod';
 import type { Devnet, DevnetSide } from './devnet';
 import { AdminInputError, integerField, oneOf, parseAdminBody, parseRelayFault, type AdminInput } from './admin_input';
 import { listenOnLoopback, sendJson, type LoopbackServer } from './http_server';
+import { TOKEN_FAULTS } from './indexer/devnet_indexer';
 
 const SIDES: DevnetSide[] = ['algo', 'indexer'];
 const MAX_CLOCK_STEP_MS = 100 * 365 * 24 * 3600_000;
@@ -51,6 +52,9 @@ export function startAdmin(port: number, devnet: Devnet): Promise<LoopbackServer
           return sendJson(res, 200, state(devnet));
         case '/admin/indexer/failing-page':
           devnet.messaging.indexer.failingPage = input.page === null ? undefined : integerField(input, 'page', { min: 1, max: 1_000_000 });
+          return sendJson(res, 200, state(devnet));
+        case '/admin/indexer/token-fault':
+          devnet.messaging.indexer.tokenFault = input.fault === null ? undefined : oneOf(input.fault, 'fault', TOKEN_FAULTS);
           return sendJson(res, 200, state(devnet));
         case '/admin/reset':
           await devnet.reset();
@@ -108,7 +112,7 @@ function state(devnet: Devnet) {
     clockOffsetMs: devnet.clock.offsetMs,
     round: devnet.algod.ledger.lastRound,
     sides,
-    indexer: { failingPage: indexer.failingPage ?? null, transactions: indexer.all.length, lag: indexer.lag },
+    indexer: { failingPage: indexer.failingPage ?? null, tokenFault: indexer.tokenFault ?? null, transactions: indexer.all.length, lag: indexer.lag },
     gateway: { mimcLag: devnet.messaging.gateway.mimcLag },
   };
 }

@@ -1,6 +1,6 @@
 // A typed client of the admin endpoint, for tests that drive the devnet from outside.
 import type { DevnetSide } from './devnet';
-import type { IndexedTxn } from './indexer/devnet_indexer';
+import type { IndexedTxn, TokenFault } from './indexer/devnet_indexer';
 import type { GatewayKeyState } from './ohttp_gateway';
 import type { RelayFault } from './ohttp_relay';
 import type { Wake } from './gateway_api/push_dispatcher';
@@ -95,6 +95,11 @@ export class DevnetAdmin {
     return this._call('POST', '/admin/indexer/failing-page', { page });
   }
 
+  /** The last page of every indexer search carries a token that never ends it; null switches it off. */
+  setIndexerTokenFault(fault: TokenFault | null): Promise<AdminState> {
+    return this._call('POST', '/admin/indexer/token-fault', { fault });
+  }
+
   private async _call<T>(method: string, path: string, body?: unknown): Promise<T> {
     let reply: Response;
     try {
@@ -121,7 +126,7 @@ export interface AdminState {
   clockOffsetMs: number;
   round: number;
   sides: Record<DevnetSide, { fault: RelayFault; relayed: number; keys: GatewayKeyState }>;
-  indexer: { failingPage: number | null; transactions: number; lag: number };
+  indexer: { failingPage: number | null; tokenFault: TokenFault | null; transactions: number; lag: number };
   gateway: { mimcLag: number };
 }
 

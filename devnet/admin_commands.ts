@@ -3,11 +3,13 @@
 import type { DevnetAdmin } from './admin_client';
 import type { DevnetSide } from './devnet';
 import type { RelayFault } from './ohttp_relay';
+import { TOKEN_FAULTS, type TokenFault } from './indexer/devnet_indexer';
 
 export const ADMIN_USAGE =
   'usage: admin_cli.ts state | reset | advance <ms> | rotate <algo|indexer> [graceMs] | mint [count] [credits] | mint-deposited [count] | ' +
   'credits <address> <count> | ' +
-  'fault <algo|indexer|all> <fault JSON> | indexer-fault <page|none> | lag <indexer|gateway> <count> | boxes [name prefix] | txns [limit]';
+  'fault <algo|indexer|all> <fault JSON> | indexer-fault <page|none> | lag <indexer|gateway> <count> | ' +
+  'indexer-tokens <fresh|cycle-ab|cycle-abc|repeat|none> | boxes [name prefix] | txns [limit]';
 
 export class UsageError extends Error {
   constructor(message: string, options?: { cause: unknown }) {
@@ -54,6 +56,9 @@ export async function runAdminCommand(args: string[], admin: DevnetAdmin): Promi
       arity(2);
       if (a !== 'indexer' && a !== 'gateway') throw new UsageError(`lag is of indexer or gateway, got ${a ?? 'nothing'}`);
       return admin.setLag({ [a]: whole(b, 'count') });
+    case 'indexer-tokens':
+      arity(1);
+      return admin.setIndexerTokenFault(a === 'none' ? null : tokenFaultArg(a));
     case 'boxes':
       arity(1);
       return admin.boxes(a);
@@ -74,6 +79,11 @@ function sideArg(text: string | undefined, allowAll: boolean): DevnetSide | unde
   if (allowAll && text === 'all') return undefined;
   if (text === 'algo' || text === 'indexer') return text;
   throw new UsageError(`side must be algo${allowAll ? ', indexer or all' : ' or indexer'}, got ${text ?? 'nothing'}`);
+}
+
+function tokenFaultArg(text: string | undefined): TokenFault {
+  if ((TOKEN_FAULTS as readonly string[]).includes(text ?? '')) return text as TokenFault;
+  throw new UsageError(`token fault must be ${TOKEN_FAULTS.join(', ')} or none, got ${text ?? 'nothing'}`);
 }
 
 function faultArg(text: string | undefined): RelayFault {

@@ -1,7 +1,9 @@
 // The devnet's Algorand indexer: it watches the node's accepted submissions (decoded with algosdk)
 // and serves them through GET /v2/transactions in the indexer's JSON shape, ascending, with a
 // continuation token only on a full page. A fault switch answers an error object on page k; a lag
-// switch hides the newest transactions from searches.
+// switch hides the newest transactions from searches; a token fault gives the last page of a search
+// a token anyway, which replays that page: a fresh one each time, two or three in turn, or the same
+// one again.
 import type { Transaction } from 'algosdk';
 import { jsonResponse, type AuthorityHandler, type AuthorityRequest, type AuthorityResponse } from '../authority';
 import { decodeSignedGroup, type AlgodNode } from '../algod/algod_node';
@@ -41,7 +43,15 @@ const MAX_LIMIT = 1000;
 interface PageToken {
   offset: number;
   page: number;
+  /** Set on the tokens a token fault makes. */
+  fault?: number;
 }
+
+export const TOKEN_FAULTS = ['fresh', 'cycle-ab', 'cycle-abc', 'repeat'] as const;
+export type TokenFault = (typeof TOKEN_FAULTS)[number];
+const FAULT_CYCLE: Record<TokenFault, number> = { fresh: Infinity, 'cycle-ab': 2, 'cycle-abc': 3, repeat: 1 };
+
+const encodeToken = (token: PageToken) => Buffer.from(JSON.stringify(token)).toString('base64url');
 
 export interface IndexerSnapshot {
   transactions: IndexedTxn[];
@@ -52,6 +62,9 @@ export class DevnetIndexer implements StatefulPart<IndexerSnapshot> {
   private readonly listeners: ((accepted: AcceptedTxn[]) => void)[] = [];
   /** 1-based page of any search that answers an error object instead; none when absent. */
   failingPage: number | undefined;
+  /** Continuation tokens that never end a search; none when absent. */
+  tokenFault: TokenFault | undefined;
+  private faultTokens = 0;
   /** The most entries a page holds, whatever the query's limit asks (the real indexer caps it too). */
   maxLimit = MAX_LIMIT;
   /** Searches leave out this many of the newest transactions, as an indexer that lags the node. */
@@ -80,6 +93,7 @@ export class DevnetIndexer implements StatefulPart<IndexerSnapshot> {
   reset(): void {
     this.txns.length = 0;
     this.failingPage = undefined;
+    this.tokenFault = undefined;
     this.maxLimit = MAX_LIMIT;
     this.lag = 0;
   }
@@ -173,10 +187,19 @@ export class DevnetIndexer implements StatefulPart<IndexerSnapshot> {
     );
     const page = matches.slice(token.offset, token.offset + limit);
     const full = page.length === limit;
+    const following = full ? encodeToken({ offset: token.offset + limit, page: token.page + 1 }) : this.faultyToken(token.offset);
     return jsonResponse(200, {
       'current-round': this.node.ledger.lastRound,
-      ...(full ? { 'next-token': Buffer.from(JSON.stringify({ offset: token.offset + limit, page: token.page + 1 })).toString('base64url') } : {}),
+      ...(following ? { 'next-token': following } : {}),
       transactions: page,
     });
+  }
+
+  /** The token a token fault puts on a search's last page: it serves that page again. */
+  private faultyToken(offset: number): string | undefined {
+    if (!this.tokenFault) return undefined;
+    const cycle = FAULT_CYCLE[this.tokenFault];
+    const n = this.faultTokens++;
+    return encodeToken({ offset, page: 0, fault: cycle === Infinity ? n : n % cycle });
   }
 }

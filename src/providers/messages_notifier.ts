@@ -1,7 +1,6 @@
 // The message state the chats list watches: the wallet-conversation previews, the foreground poll
-// with its back-off, the periodic peer-username refresh, the wake-stage ingest, and every user
-// action on messages and contacts, each ending in a refresh and/or a counter increment.
-import { TimeoutException } from '../core/errors/timeout_exception';
+// (its own unit), the first import, the periodic peer-username refresh, the wake-stage ingest, and
+// every user action on messages and contacts, each ending in a refresh and/or a counter increment.
 import { StateError } from '../core/errors/usage_errors';
 import { hasNoCreditsCause } from '../core/errors/no_credits_cause';
 import { AsyncNotifier, AsyncValue, type Ref } from '../core/providers';
@@ -28,25 +27,19 @@ import {
   dekManagerProvider,
   messageRepositoryProvider,
   nalvorChainClientProvider,
+  syncStateProvider,
 } from '../wiring/service_providers';
+import type { SyncRepository } from '../infra/local/repositories/sync_repository';
 import { creditsBalanceProvider } from './credits_balance_provider';
-import { appLifecycleProvider, type AppLifecycleState } from './messages_lifecycle';
+import { appLifecycleProvider } from './messages_lifecycle';
 import { pinSessionProvider } from './pin_provider';
 import { PinPhase } from './pin_session_state';
-import { withinTime } from './time_limit';
+import { MessagePoll } from './message_poll';
 
 export const MessagesTexts = {
   noWallet: 'No wallet address available for send',
 } as const;
 
-const POLL_BASE_MS = 6_000;
-const POLL_MAX_MS = 300_000;
-/**
- * An incremental sync that has not answered by then no longer holds the poll back. Well above a
- * sync's usual second or two on a loaded machine; and with the first back-off (12 s) the next try
- * comes after the relay's own 20 s limit has ended the request that hung.
- */
-export const SYNC_CUTOFF_MS = 10_000;
 const USERNAME_FIRST_MS = 3_000;
 const USERNAME_PERIOD_MS = 15_000;
 
@@ -71,23 +64,33 @@ function rawRecordOf(envelope: StagedEnvelope): RawTransactionRecord {
 export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
   private _messageService: MessageService | null = null;
   private _messageCache: MessageRepository | null = null;
-  syncing = false;
-  /** The sync that `syncing` stands for; it never rejects. */
-  private syncRun: Promise<number> = Promise.resolve(0);
-  /** A sync asked for while one ran: it runs once that one ends. */
-  private followUp: Promise<number> | null = null;
   private forcing = false;
-  private pollTimer: TimerHandle | null = null;
+  /** A first import runs or has not finished: what the syncs store until then is history. */
+  private importing = false;
   private usernameTimer: { handle: TimerHandle; periodic: boolean } | null = null;
   private stopLifecycle: (() => void) | null = null;
-  /** Out of the foreground. */
-  paused = false;
-  /** The session holds no key, so the database is closed: nothing polls until unlock. */
-  locked = false;
-  consecutiveFailures = 0;
   private clock: Clock | null = null;
-  /** Grows when a build's timers are stopped, so a tick still running does not re-arm. */
-  private run = 0;
+  private poll: MessagePoll | null = null;
+
+  get syncing(): boolean {
+    return this.poll?.syncing ?? false;
+  }
+
+  get paused(): boolean {
+    return this.poll?.paused ?? false;
+  }
+
+  get locked(): boolean {
+    return this.poll?.locked ?? false;
+  }
+
+  get consecutiveFailures(): number {
+    return this.poll?.consecutiveFailures ?? 0;
+  }
+
+  set consecutiveFailures(count: number) {
+    if (this.poll) this.poll.consecutiveFailures = count;
+  }
 
   override async build(): Promise<ChatPreview[]> {
     const ref = this.ref;
@@ -98,96 +101,72 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
     if (!client.wallet.address || !ref.mounted) return [];
 
     this.clock = ref.read(clockProvider);
-    this._cancelPoll();
-    this.paused = false;
-    this.consecutiveFailures = 0;
+    const poll = (this.poll ??= new MessagePoll(this.clock, {
+      run: async (fullSync) => (await this._service()).syncMessages({ fullSync, preferredLayer: SyncLayer.blockchain }),
+      synced: (count, fullSync) => this._synced(count, fullSync),
+    }));
     const session = ref.listen(sessionUnlocked, (_, unlocked) => this._onSessionChange(unlocked));
-    this.locked = !session.read();
-    this._scheduleNextPoll();
+    poll.restart(!session.read());
     const lifecycle = ref.read(appLifecycleProvider);
-    this.stopLifecycle = lifecycle.onChange((state) => this._onLifecycleChange(state));
-    if (lifecycle.state !== 'resumed') this._onLifecycleChange(lifecycle.state);
+    this.stopLifecycle = lifecycle.onChange((state) => poll.onLifecycleChange(state));
+    if (lifecycle.state !== 'resumed') poll.onLifecycleChange(lifecycle.state);
     ref.listen(connectivityStatusProvider, (previous, next) => {
-      if (previous?.value === false && next.value === true && !this.paused) void this.syncNow();
+      if (previous?.value === false && next.value === true && !poll.paused) void poll.now();
     }, { onError: () => undefined });
     ref.onDispose(() => this._stopTimers());
 
     const cache = this._messageCache;
     await cache.purgeSolanaConversations();
     const previews = await cache.getConversations();
-    if (previews.length === 0 && !this.syncing) void this._importHistory(ref);
+    const syncState = ref.read(syncStateProvider);
+    const unfinished = (await syncState.firstImportState().catch(() => 'none')) === 'pending';
+    if ((previews.length === 0 || unfinished) && !this.syncing) void this._importHistory(ref, syncState);
+    // A sync at start, so that a send killed before its save is back before the user sends it again.
+    else poll.resume();
     this._startUsernameRefresh();
     return previews;
   }
 
-  /** A first run on an empty database imports the history without showing it as unread. */
-  private async _importHistory(ref: Ref): Promise<void> {
-    await this.syncMessages({ fullSync: true });
+  /**
+   * A first run on an empty database imports the history without showing it as unread. It is
+   * recorded as begun, so that a start after a kill goes on with it as an import, and finished
+   * once a sync has walked to the end of the chain.
+   */
+  private async _importHistory(ref: Ref, syncState: SyncRepository): Promise<void> {
+    this.importing = true;
+    // Started first, so that no other sync takes its place; the mark is written before it stores anything.
+    const run = this.syncMessages({ fullSync: true });
+    await syncState.beginFirstImport(new Date(this.clock!.now())).catch(() => undefined);
+    await run;
+    await this._markImported(ref);
+    this.bumpRefresh();
+  }
+
+  /** What an import stored is history: read. An import whose last run reached the end is finished. */
+  private async _markImported(ref: Ref): Promise<void> {
     try {
       await ref.read(messageRepositoryProvider).markAllAsRead();
       await ref.read(contactRepositoryProvider).markAllContactMessagesRead();
-      this.bumpRefresh();
+      if (this.importing && (await this._service()).lastRunReachedEnd) {
+        await ref.read(syncStateProvider).finishFirstImport(new Date(this.clock!.now()));
+        this.importing = false;
+      }
     } catch {
-      // the next refresh shows what was imported either way
+      // the next sync of the import marks again
     }
   }
 
   async syncMessages({ fullSync = false }: { fullSync?: boolean } = {}): Promise<number> {
-    if (this.syncing || this.locked) return 0;
-    this.syncing = true;
-    const run = this._runSync(fullSync);
-    this.syncRun = run;
-    return run;
+    return this.poll?.request(fullSync) ?? 0;
   }
 
-  /**
-   * A sync at once, for a push, a regained connection or a return to the foreground. Asked for
-   * while a sync runs, it runs once that one ends: the running one may have read the chain before
-   * what the push announced was on it.
-   */
+  /** A sync at once; asked for while one runs, it runs once that one ends. */
   syncNow(): Promise<number> {
-    if (this.locked) return Promise.resolve(0);
-    if (!this.syncing) return this.syncMessages();
-    this.followUp ??= this.syncRun.then(() => {
-      this.followUp = null;
-      return this.syncNow();
-    });
-    return this.followUp;
+    return this.poll?.now() ?? Promise.resolve(0);
   }
 
-  private async _runSync(fullSync: boolean): Promise<number> {
-    const build = this.run;
-    try {
-      const service = await this._service();
-      const work = service.syncMessages({ fullSync, preferredLayer: SyncLayer.blockchain });
-      // A first import may rightly take long; an incremental sync that hangs is cut off.
-      const count = fullSync ? await work : await this._withinCutOff(work, build);
-      await this._synced(count, fullSync, build);
-      return count;
-    } catch {
-      this.consecutiveFailures++;
-      return 0;
-    } finally {
-      this.syncing = false;
-    }
-  }
-
-  private async _withinCutOff(work: Promise<number>, build: number): Promise<number> {
-    try {
-      return await withinTime(work, SYNC_CUTOFF_MS, this.clock!, 'Message sync');
-    } catch (error) {
-      // The run goes on; what it stores once it answers is shown then.
-      if (error instanceof TimeoutException) void work.then((count) => this._synced(count, false, build)).catch(() => undefined);
-      throw error;
-    }
-  }
-
-  /** A success ends the back-off at once, whoever asked for the sync: the armed wait goes back to the base. */
-  private async _synced(count: number, fullSync: boolean, build: number): Promise<void> {
-    if (build !== this.run) return;
-    const backedOff = this.consecutiveFailures > 0;
-    this.consecutiveFailures = 0;
-    if (backedOff) this._scheduleNextPoll();
+  private async _synced(count: number, fullSync: boolean): Promise<void> {
+    if (this.importing) await this._markImported(this.ref);
     if (count > 0 || fullSync) {
       await this.refresh();
       this.bumpRefresh();
@@ -344,30 +323,20 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
    * a re-sync that never ran.
    */
   async forceResync(): Promise<void> {
-    if (this.forcing) return;
+    if (this.forcing || !this.poll) return;
     this.forcing = true;
     try {
-      while (this.syncing) await this.syncRun;
-      this.syncing = true;
-      this._cancelPoll();
-      const resync = this._resync();
-      // A sync asked for meanwhile waits for the re-sync.
-      this.syncRun = resync.then(() => 0, () => 0);
-      await resync;
+      await this.poll.exclusive(async () => {
+        try {
+          await (await this._service()).forceResync();
+          await this.refresh();
+        } finally {
+          // The stored messages were replaced, whether or not the re-sync got to the end.
+          this.bumpRefresh();
+        }
+      });
     } finally {
       this.forcing = false;
-    }
-  }
-
-  private async _resync(): Promise<void> {
-    try {
-      await (await this._service()).forceResync();
-      await this.refresh();
-    } finally {
-      this.syncing = false;
-      // The stored messages were replaced, whether or not the re-sync got to the end.
-      this.bumpRefresh();
-      this._scheduleNextPoll();
     }
   }
 
@@ -395,51 +364,21 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
     this.bumpRefresh();
   }
 
-  /** Milliseconds: 6 s after a success; 6 s × 2^n after n failures, at most 300 s. */
+  /** Milliseconds until the next poll. */
   _nextPollDelay(): number {
-    if (this.consecutiveFailures === 0) return POLL_BASE_MS;
-    const n = Math.min(Math.max(this.consecutiveFailures, 0), 10);
-    return Math.min(POLL_BASE_MS * 2 ** n, POLL_MAX_MS);
-  }
-
-  private _scheduleNextPoll(): void {
-    this._cancelPoll();
-    if (this.paused || this.locked || !this.clock) return;
-    const run = this.run;
-    this.pollTimer = this.clock.setTimeout(async () => {
-      this.pollTimer = null;
-      if (!this.syncing) await this.syncMessages();
-      if (run === this.run) this._scheduleNextPoll();
-    }, this._nextPollDelay());
-  }
-
-  private _onLifecycleChange(state: AppLifecycleState): void {
-    if (state === 'resumed') {
-      if (!this.paused) return;
-      this.paused = false;
-      this._resumePolling();
-    } else if (!this.paused) {
-      this.paused = true;
-      this._cancelPoll();
-    }
+    return this.poll?.nextDelay() ?? 0;
   }
 
   private _onSessionChange(unlocked: boolean): void {
-    if (unlocked === !this.locked) return;
-    this.locked = !unlocked;
-    if (this.locked) {
-      this._cancelPoll();
-    } else if (this.state.hasError) {
-      // A build behind the lock could not read the closed database: build again.
-      this.ref.invalidateSelf();
-    } else if (!this.paused) {
-      this._resumePolling();
+    const poll = this.poll;
+    if (!poll || unlocked === !poll.locked) return;
+    if (!unlocked || !this.state.hasError) {
+      poll.setLocked(!unlocked);
+      return;
     }
-  }
-
-  private _resumePolling(): void {
-    void this.syncNow();
-    this._scheduleNextPoll();
+    // A build behind the lock could not read the closed database: build again.
+    poll.locked = false;
+    this.ref.invalidateSelf();
   }
 
   private _startUsernameRefresh(): void {
@@ -489,11 +428,6 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
     }
   }
 
-  private _cancelPoll(): void {
-    this.clock?.clearTimeout(this.pollTimer);
-    this.pollTimer = null;
-  }
-
   private _cancelUsernameTimer(): void {
     const timer = this.usernameTimer;
     if (timer) (timer.periodic ? this.clock?.clearInterval(timer.handle) : this.clock?.clearTimeout(timer.handle));
@@ -501,8 +435,7 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
   }
 
   private _stopTimers(): void {
-    this.run++;
-    this._cancelPoll();
+    this.poll?.stop();
     this._cancelUsernameTimer();
     this.stopLifecycle?.();
     this.stopLifecycle = null;

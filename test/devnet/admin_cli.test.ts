@@ -39,6 +39,7 @@ describe('admin commands', () => {
     [['state', 'now'], 'state takes at most 0 arguments'],
     [['indexer-fault'], 'page must be a whole number, got nothing'],
     [['indexer-fault', 'off'], 'page must be a whole number, got off'],
+    [['indexer-tokens', 'often'], 'token fault must be fresh, cycle-ab, cycle-abc, repeat or none, got often'],
     [['txns', 'all'], 'limit must be a whole number'],
     [['lag', 'node', '1'], 'lag is of indexer or gateway, got node'],
     [['lag', 'gateway'], 'count must be a whole number, got nothing'],

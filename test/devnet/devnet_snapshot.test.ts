@@ -157,13 +157,14 @@ describe('the admin reads and the full reset', () => {
     expect((await admin.setIndexerFailingPage(1)).indexer.failingPage).toBe(1);
     const search = () => devnet.messaging.indexer.handler({ method: 'GET', authority: 'indexer', path: '/v2/transactions', query: new URLSearchParams(), headers: [], body: new Uint8Array() });
     expect((await search()).status).toBe(500);
+    expect((await admin.setIndexerTokenFault('cycle-ab')).indexer.tokenFault).toBe('cycle-ab');
     devnet.messaging.dispatcher.register({ blindedId: 'b1', token: 't', viewPriv: new Uint8Array(32).fill(4) });
     await admin.advanceClock(60_000);
     await admin.rotate('algo', 10_000);
     await admin.setFault('indexer', { kind: 'delay', ms: 30_000 });
 
     const after = await admin.reset();
-    expect(after).toMatchObject({ clockOffsetMs: 0, round: 1000, indexer: { failingPage: null, transactions: 0 } });
+    expect(after).toMatchObject({ clockOffsetMs: 0, round: 1000, indexer: { failingPage: null, tokenFault: null, transactions: 0 } });
     expect(after.sides.indexer.fault).toEqual({ kind: 'none' });
     expect(after.sides.algo.keys).toEqual({ currentKeyId: bundled, bundledKeyId: bundled, validKeyIds: [bundled] });
     expect(devnet.profile.algoBundledConfigHex).toBe(algoConfig);
@@ -179,6 +180,7 @@ describe('the admin reads and the full reset', () => {
   it.each([
     ['/admin/indexer/failing-page', '{"page":0}', 'page must be a whole number from 1'],
     ['/admin/indexer/failing-page', '{}', 'page must be a whole number'],
+    ['/admin/indexer/token-fault', '{"fault":"sometimes"}', 'fault must be one of'],
     ['/admin/transactions?limit=none', '', 'limit must be a whole number'],
   ])('%s %s → 400', async (path, body, reason) => {
     const { devnet } = await start();

@@ -14,7 +14,7 @@ async function strangerWhoWrote(suffix: string) {
   await (await mallory.service()).sendMessage('hi', null, bob.address, mallory.address);
   const pqSecret = (await mallory.contacts().getContactKeys(bob.address)).pqSharedSecret;
   const bobKeys = await publishedKeysOf(bob);
-  const write = (fields: { content: string; sender_username?: string | null }) =>
+  const write = (fields: { content: string; sender_username?: string | null; recipient_username?: string | null }) =>
     sendCrafted(
       mallory,
       bobKeys,
@@ -113,4 +113,19 @@ it('a payload that inflates past what the composer makes is refused; the next me
 
   expect(await (await bob.service()).syncMessages()).toBe(2);
   expect((await bob.conversationWith(mallory)).map((m) => m.content)).toEqual(['hi', 'after the bomb']);
+}, 60_000);
+
+it('a name field longer than any username is refused before anything is stored; the message shows', async () => {
+  const { bob, mallory, write } = await strangerWhoWrote('f');
+  await bob.contacts().addToContacts(mallory.address);
+  await write({ content: 'long names', sender_username: 's'.repeat(21), recipient_username: 'r'.repeat(600_000) });
+  await write({ content: 'fair names', sender_username: 'm'.repeat(20), recipient_username: 'bob' });
+
+  expect(await (await bob.service()).syncMessages()).toBe(3);
+  const stored = await bob.conversationWith(mallory);
+  expect(stored.map((m) => [m.content, m.senderUsername, m.recipientUsername])).toEqual([
+    ['hi', null, null],
+    ['long names', null, null],
+    ['fair names', 'm'.repeat(20), 'bob'],
+  ]);
 }, 60_000);

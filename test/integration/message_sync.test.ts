@@ -5,7 +5,9 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 import { expect, it, vi } from 'vitest';
 import { AliasInviteEnvelope, decodeAliasEnvelopeLink, isAliasCarrierLink } from '../../src/features/messaging/alias/alias_envelope';
+import { messagesNotifierProvider } from '../../src/providers/message_provider';
 import { pinSessionProvider } from '../../src/providers/pin_provider';
+import { localDatabaseProvider } from '../../src/wiring/service_providers';
 import { pinSessionControllerProvider } from '../../src/providers/pin_session_controller';
 import { callsFrom, devnetApps } from '../support/devnet_apps';
 import { publishedKeysOf, sendCrafted } from '../support/crafted_messages';
@@ -192,4 +194,66 @@ it('holds no connection across a lock: a sync while locked is refused, the next 
   reader.container.read(pinSessionControllerProvider).unlock(dek);
   expect(await service.syncMessages()).toBe(1);
   expect((await reader.conversationWith(writer)).map((m) => m.content)).toEqual(['while you were away']);
+}, 60_000);
+
+it.each(['fresh', 'cycle-ab', 'cycle-abc', 'repeat'] as const)(
+  'an indexer answering with %s tokens: the run ends, later syncs deliver, no call is skipped',
+  async (fault) => {
+    const [sender, reader] = await net.pair(`tok-s-${fault}`, `tok-r-${fault}`);
+    const indexer = net.devnet().messaging.indexer;
+    const sService = await sender.service();
+    await sService.sendMessage('before the fault', null, reader.address, sender.address);
+    indexer.tokenFault = fault;
+    try {
+      const rService = await reader.service();
+      expect(await rService.syncMessages()).toBe(1);
+      await sService.sendMessage('during the fault', null, reader.address, sender.address);
+      expect(await rService.syncMessages()).toBe(1);
+      indexer.tokenFault = undefined;
+      await sService.sendMessage('after the fault', null, reader.address, sender.address);
+      expect(await rService.syncMessages()).toBe(1);
+    } finally {
+      indexer.tokenFault = undefined;
+    }
+    expect((await reader.conversationWith(sender)).map((m) => m.content).sort()).toEqual(['after the fault', 'before the fault', 'during the fault']);
+  },
+  60_000,
+);
+
+it('a deleted wallet chat stays deleted through the overlap and a resync, and comes back with the peer’s next message', async () => {
+  const [alice, bob] = await net.pair('del-a', 'del-b');
+  const [aService, bService] = [await alice.service(), await bob.service()];
+  await aService.sendMessage('first', null, bob.address, alice.address);
+  await aService.sendMessage('second', null, bob.address, alice.address);
+  expect(await bService.syncMessages()).toBe(2);
+  await bService.sendMessage('my answer', null, alice.address, bob.address);
+  expect(await bService.syncMessages()).toBe(0);
+
+  await bob.messages().deleteConversation(alice.address);
+  expect(await bService.syncMessages()).toBe(0);
+  expect(await bob.conversationWith(alice)).toEqual([]);
+  await bService.forceResync();
+  expect(await bob.conversationWith(alice)).toEqual([]);
+  expect((await bob.messages().getConversations()).map((p) => p.contactWallet)).toEqual([]);
+
+  await aService.sendMessage('are you there?', null, bob.address, alice.address);
+  expect(await bService.syncMessages()).toBe(1);
+  expect((await bob.conversationWith(alice)).map((m) => m.content)).toEqual(['are you there?']);
+}, 60_000);
+
+it('a send killed before its save is back right after a restart, before the first poll', async () => {
+  const [sender, reader] = await net.pair('kill-s', 'kill-r');
+  const service = await sender.service();
+  await service.sendMessage('hello', null, reader.address, sender.address);
+  const txid = await service.sendMessage('killed before its save', null, reader.address, sender.address);
+  // As if the app died between the node's answer and the local save.
+  const db = await sender.container.read(localDatabaseProvider).database;
+  await db.run('DELETE FROM messages WHERE on_chain_pubkey = ?', [txid]);
+  await sender.stop();
+  await (await sender.start()).reload();
+
+  sender.container.listen(messagesNotifierProvider, () => {});
+  await sender.container.read(messagesNotifierProvider.future);
+  // Well before the first poll at 6 s.
+  await vi.waitFor(async () => expect(await sender.messages().hasMessage(txid)).toBe(true), { timeout: 4_000, interval: 100 });
 }, 60_000);

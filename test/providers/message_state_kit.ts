@@ -8,6 +8,7 @@ import type { RawTransactionRecord } from '../../src/infra/chain/indexer_reads';
 import type { LocalDatabase } from '../../src/infra/local/local_database';
 import { ContactRepositoryImpl } from '../../src/infra/local/repositories/contact_repository';
 import { MessageRepositoryImpl } from '../../src/infra/local/repositories/message_repository';
+import { SyncRepository } from '../../src/infra/local/repositories/sync_repository';
 import { FakeClock } from '../../src/infra/platform/fake_clock';
 import { AliasContact, ContactKeys } from '../../src/models/contact';
 import { ContactMessage } from '../../src/models/contact_message';
@@ -22,6 +23,7 @@ import {
   contactRepositoryProvider,
   dekManagerProvider,
   messageRepositoryProvider,
+  syncStateProvider,
   nalvorChainClientProvider,
 } from '../../src/wiring/service_providers';
 import { appLifecycleProvider, type AppLifecycle, type AppLifecycleState } from '../../src/providers/messages_lifecycle';
@@ -70,6 +72,7 @@ export class FakeMessageService {
   aliasIds: string[] = [];
   failDeleteOf = new Set<string>();
   lastNotifiableCount = 0;
+  lastRunReachedEnd = true;
   ingested: RawTransactionRecord[][] = [];
   sentBytes: [Uint8Array, string][] = [];
 
@@ -145,6 +148,7 @@ export function messageStateKit(local: LocalDatabase, options: KitOptions = {}) 
       connectivityMonitorProvider.overrideWith(() => connectivity),
       pinSessionProvider.overrideWith(() => new FakeSession(options.session ?? PinSessionState.unlocked(new Uint8Array(32))) as never),
       messageRepositoryProvider.overrideWith(() => messages),
+      syncStateProvider.overrideWith(() => new SyncRepository(local)),
       contactRepositoryProvider.overrideWith(() => contacts),
       nalvorChainClientProvider.overrideWith(async () => chain as never),
       messageServiceProvider.overrideWith(async () => service as unknown as MessageService),

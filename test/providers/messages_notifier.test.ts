@@ -25,6 +25,9 @@ async function started(options: KitOptions = {}, { seed = true } = {}) {
   if (seed) await kit.messages.saveMessage(walletMessage(PEER, 'seed'));
   const notifier = kit.container.read(messagesNotifierProvider.notifier);
   await kit.container.read(messagesNotifierProvider.future);
+  // The sync of the start has run; the tests count from here.
+  await kit.clock.advanceAsync(0);
+  kit.service.calls.splice(0);
   const counter = () => kit.container.read(messageRefreshCounterProvider);
   const syncs = () => kit.service.calls.filter((c) => c.startsWith('sync')).length;
   return { ...kit, notifier, counter, syncs };
@@ -37,6 +40,16 @@ function deferred<T>() {
 }
 
 describe('poll', () => {
+  it('syncs at the start, not only at the first poll 6 s later', async () => {
+    const kit = messageStateKit(local);
+    await kit.messages.saveMessage(walletMessage(PEER, 'seed'));
+    await kit.container.read(messagesNotifierProvider.future);
+    await kit.clock.advanceAsync(0);
+    expect(kit.service.calls).toEqual(['sync']);
+    await kit.clock.advanceAsync(6_000);
+    expect(kit.service.calls).toEqual(['sync', 'sync']);
+  });
+
   it('backs off 12, 24, 48, 96, 192 s and then 300 s after failures, and returns to 6 s after a success', async () => {
     const h = await started();
     let fail = true;
@@ -142,8 +155,9 @@ describe('poll', () => {
     await expect(kit.container.read(messagesNotifierProvider.future)).rejects.toBe(closed);
     kit.session().set(PinSessionState.unlocked(new Uint8Array(32)));
     expect((await kit.container.read(messagesNotifierProvider.future)).map((p) => p.lastMessagePreview)).toEqual(['seed']);
+    // The rebuild syncs at its start, then the poll 6 s later.
     await kit.clock.advanceAsync(6_000);
-    expect(kit.service.calls).toEqual(['sync']);
+    expect(kit.service.calls).toEqual(['sync', 'sync']);
   });
 
   it('without a wallet: an empty list, no timer, and sends refuse', async () => {
@@ -307,6 +321,50 @@ describe('first import', () => {
     expect((await kit.contacts.getContactMessages(alias.contactId)).map((m) => m.isRead)).toEqual([true]);
     expect(kit.container.read(messageRefreshCounterProvider)).toBe(2);
     expect(kit.container.read(messagesNotifierProvider).value!.map((p) => p.contactWallet)).toEqual([PEER]);
+  });
+
+  it('an import killed after some rows were stored resumes as an import at the next start, until it has finished', async () => {
+    const first = messageStateKit(local);
+    first.service.syncAnswer = async () => {
+      await first.messages.saveMessage(walletMessage(PEER, 'old one'));
+      return new Promise<number>(() => undefined);
+    };
+    await first.container.read(messagesNotifierProvider.future);
+    await first.clock.advanceAsync(0);
+    expect(first.service.calls).toEqual(['sync:full']);
+    first.container.dispose();
+
+    // The next start finds a conversation, yet the import has not finished: the rest is history too.
+    const second = messageStateKit(local);
+    second.service.lastRunReachedEnd = false;
+    second.service.syncAnswer = async () => {
+      await second.messages.saveMessage(walletMessage(PEER, 'old two'));
+      return 1;
+    };
+    await second.container.read(messagesNotifierProvider.future);
+    await second.clock.advanceAsync(0);
+    expect((await second.messages.getConversations())[0].unreadCount).toBe(0);
+    // A run the part cap stopped leaves the import unfinished: the next poll goes on with it.
+    second.service.lastRunReachedEnd = true;
+    second.service.syncAnswer = async () => {
+      await second.messages.saveMessage(walletMessage(PEER, 'old three'));
+      return 1;
+    };
+    await second.clock.advanceAsync(6_000);
+    expect((await second.messages.getConversations())[0]).toMatchObject({ messageCount: 3, unreadCount: 0 });
+    second.container.dispose();
+
+    // Finished: what comes after it is news.
+    const third = messageStateKit(local);
+    third.service.syncAnswer = async () => {
+      await third.messages.saveMessage(walletMessage(PEER, 'new'));
+      return 1;
+    };
+    await third.container.read(messagesNotifierProvider.future);
+    await third.clock.advanceAsync(0);
+    expect(third.service.calls[0]).toBe('sync');
+    expect((await third.messages.getConversations())[0].unreadCount).toBe(1);
+    third.container.dispose();
   });
 
   it('a full sync that finds nothing still refreshes, counts and copies the blocked wallets to the mirror', async () => {

@@ -83,6 +83,9 @@ describe('settings actions on the message state', () => {
     const kit = messageStateKit(local);
     await kit.messages.saveMessage(walletMessage(PEER, 'before'));
     await kit.container.read(messagesNotifierProvider.future);
+    // The sync of the start has run; the tests count from here.
+    await kit.clock.advanceAsync(0);
+    kit.service.calls.splice(0);
     const previews = async () => (await kit.container.read(chatPreviewsProvider.future)).map((p) => p.lastMessagePreview);
     return { ...kit, actions: kit.container.read(settingsActionsProvider), previews };
   }

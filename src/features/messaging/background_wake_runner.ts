@@ -76,7 +76,7 @@ export async function runBackgroundWakeSync(context: BackgroundWakeContext): Pro
 
   const chain = chainClientForEnv(env, wallet, { clock, fetch: context.fetch, x25519 });
   const now = () => clock.now();
-  const source = new ChainWakeEnvelopeSource((after) => chain.fetchMessages(after), wakeWindowSeconds, now);
+  const source = new ChainWakeEnvelopeSource((after, from) => chain.searchMessages(after, from), wakeWindowSeconds, now);
   const count = await new BackgroundWakeSync(source, matcher, stage, wakeRunBudgetMs, now).run();
 
   if (count > 0) {

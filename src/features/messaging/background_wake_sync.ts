@@ -20,7 +20,7 @@ export class BackgroundWakeSync {
     const deadline = this.now() + this.budgetMs;
     let envelopes;
     try {
-      envelopes = await this.source.fetchSinceCursor();
+      envelopes = await this.source.fetchSinceCursor(deadline);
     } catch {
       return 0;
     }

@@ -85,6 +85,11 @@ export class MessageService {
     return this._sync.lastNotifiableCount;
   }
 
+  /** The last completed sync walked to the end of the chain, not stopped by its part cap. */
+  get lastRunReachedEnd(): boolean {
+    return this._sync.lastRunReachedEnd;
+  }
+
   set onAliasMessageReceived(callback: (() => void) | null) {
     this._sync.onAliasMessageReceived = callback;
   }

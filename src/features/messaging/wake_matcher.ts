@@ -1,31 +1,41 @@
 // What the background wake run fetches and how it recognises the account's transactions by their
 // tags alone, without decrypting anything and without the database.
-import type { RawTransactionRecord } from '../../infra/chain/indexer_reads';
+import type { MessageSearch, RawTransactionRecord } from '../../infra/chain/indexer_reads';
 import type { CryptoService } from '../../infra/crypto/crypto_service';
 import type { X25519KeyPair } from '../../infra/crypto/x25519';
 import type { BlockMirror } from '../../infra/local/block_mirror_store';
 import { StagedEnvelope } from '../../infra/local/staged_envelope';
 import { kemDiscoveryTag } from './message_kem_handshake';
+import { SearchWalk } from './sync/search_parts';
 
 export interface WakeEnvelopeSource {
-  fetchSinceCursor(): Promise<StagedEnvelope[]>;
+  /** Fetching stops going on to further parts once `deadline` (clock milliseconds) has passed. */
+  fetchSinceCursor(deadline?: number): Promise<StagedEnvelope[]>;
 }
 
 export interface WakeMatcher {
   matches(envelope: StagedEnvelope): Promise<boolean>;
 }
 
-/** The message calls of the last `windowSeconds`, newest first, as envelopes. */
+/**
+ * The message calls of the last `windowSeconds`, newest first, as envelopes. A window denser than
+ * one search holds is walked part by part as the sync walks it, while the run's budget lasts.
+ */
 export class ChainWakeEnvelopeSource implements WakeEnvelopeSource {
   constructor(
-    private readonly fetch: (afterTimeSeconds: number) => Promise<RawTransactionRecord[]>,
+    private readonly search: (afterTimeSeconds: number, from: string | null) => Promise<MessageSearch>,
     private readonly windowSeconds: number,
     private readonly now: () => number,
   ) {}
 
-  async fetchSinceCursor(): Promise<StagedEnvelope[]> {
+  async fetchSinceCursor(deadline = Infinity): Promise<StagedEnvelope[]> {
     const start = Math.floor(this.now() / 1000 - this.windowSeconds);
-    return (await this.fetch(start)).map(ChainWakeEnvelopeSource._fromRaw);
+    const records: RawTransactionRecord[] = [];
+    for await (const part of new SearchWalk((from) => this.search(start, from)).parts()) {
+      records.push(...part.records);
+      if (this.now() >= deadline) break;
+    }
+    return records.sort((a, b) => b.timestamp - a.timestamp).map(ChainWakeEnvelopeSource._fromRaw);
   }
 
   /** A value of another type fails the whole fetch. */

@@ -141,10 +141,21 @@ export class IndexerReads {
    */
   async allTxnPages(query: Record<string, string>): Promise<Json[]> {
     const out: Json[] = [];
+    // Across searches too, a token given before ends the walk and a transaction seen before is dropped:
+    // a looping indexer must neither hang the walk nor count a deposit twice.
+    const tokens = new Set<string>();
+    const ids = new Set<string>();
     let from: string | null = null;
     do {
       const { txns, next } = await this.searchTxnPages(query, from);
-      out.push(...txns);
+      for (const txn of txns) {
+        const id = isObject(txn) && typeof txn.id === 'string' ? txn.id : '';
+        if (id !== '' && ids.has(id)) continue;
+        if (id !== '') ids.add(id);
+        out.push(txn);
+      }
+      if (next !== null && tokens.has(next)) break;
+      if (next !== null) tokens.add(next);
       from = next;
     } while (from !== null);
     return out;
@@ -157,6 +168,9 @@ export class IndexerReads {
   async searchTxnPages(query: Record<string, string>, from: string | null = null): Promise<{ txns: Json[]; next: string | null }> {
     const out: Json[] = [];
     let token = from ?? '';
+    // The indexer decides where the pages go: a token given before, or a page of nothing new, ends the search.
+    const tokens = new Set<string>(token === '' ? [] : [token]);
+    const ids = new Set<string>();
     for (let page = 0; page < MAX_PAGES; page++) {
       const params = new URLSearchParams(query);
       if (token !== '') params.set('next', token);
@@ -170,10 +184,19 @@ export class IndexerReads {
       }
       const body = jsonObject(response.data, 'Indexer search');
       const txns = Array.isArray(body.transactions) ? body.transactions : [];
-      for (const txn of txns) if (isObject(txn)) out.push(txn);
+      let fresh = false;
+      for (const txn of txns) {
+        if (!isObject(txn)) continue;
+        const id = typeof txn.id === 'string' ? txn.id : '';
+        if (id !== '' && ids.has(id)) continue;
+        if (id !== '') ids.add(id);
+        fresh = true;
+        out.push(txn);
+      }
       const next = body['next-token'];
       token = typeof next === 'string' ? next : '';
-      if (txns.length === 0 || token === '') return { txns: out, next: null };
+      if (!fresh || token === '' || tokens.has(token)) return { txns: out, next: null };
+      tokens.add(token);
     }
     return { txns: out, next: token };
   }

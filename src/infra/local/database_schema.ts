@@ -1,13 +1,14 @@
 import type { SqlExecutor } from './sql_database';
 import { DatabaseInitException, DatabaseTexts } from './database_exception';
 import { errorText } from '../../core/errors/layer_exception';
+import { DELETION_MARKS_TABLE } from './repositories/deletion_marks';
 
 /** The schema version this app writes. */
-export const DATABASE_VERSION = 24;
+export const DATABASE_VERSION = 25;
 
 export const INSTALL_EPOCH_KEY = 'install_epoch';
 
-// The layout at version 24. It is a file format: older files are brought to exactly this by the
+// The layout at version 25. It is a file format: older files are brought to exactly this by the
 // upgrade history, so names, types and defaults must not change.
 
 const MESSAGES = `CREATE TABLE messages (
@@ -143,7 +144,7 @@ export async function createContactsSchema(db: SqlExecutor): Promise<void> {
   await db.exec('CREATE INDEX idx_contacts_username ON contacts(username)');
 }
 
-/** Builds a new file at version 24; runs inside the open's transaction. */
+/** Builds a new file at the current version; runs inside the open's transaction. */
 export async function createSchema(db: SqlExecutor, nowMillis: number = Date.now()): Promise<void> {
   try {
     await db.exec(MESSAGES);
@@ -169,6 +170,7 @@ export async function createSchema(db: SqlExecutor, nowMillis: number = Date.now
     await db.exec(contactMessagesTable('contact_messages'));
     await db.exec(CONTACT_MESSAGES_INDEX);
     await db.exec(pendingInvitesTable(true));
+    await db.exec(DELETION_MARKS_TABLE);
   } catch (error) {
     throw new DatabaseInitException(DatabaseTexts.createPrefix + errorText(error), { cause: error });
   }

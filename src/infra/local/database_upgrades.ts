@@ -11,10 +11,11 @@ import {
   createContactsSchema,
   pendingInvitesTable,
 } from './database_schema';
+import { DELETION_MARKS_TABLE } from './repositories/deletion_marks';
 
 // Every layout change since version 1, in order. Step N brings a file from version N-1 to N; a
 // file at version v runs steps v+1 up to the current version inside the open's transaction, so
-// a failing step leaves the file at its old version. Only steps 20 to 24 are safe to run twice.
+// a failing step leaves the file at its old version. Only steps 20 to 25 are safe to run twice.
 
 type Step = (db: SqlExecutor) => Promise<void>;
 
@@ -193,6 +194,8 @@ const STEPS: Record<number, Step> = {
     }
     await repairUnreadableTimes(db);
   },
+  // Where the user deleted wallet chats (no file before this step holds a mark).
+  25: (db) => db.exec(DELETION_MARKS_TABLE),
 };
 
 /**

@@ -159,3 +159,22 @@ test('without a wallet, or without keys, the run returns 0 before any request', 
   expect(await runBackgroundWakeSync({ ...context([], shown), secureStore: keyless.secureStore, openPreferences: async () => keyless.preferences, fetch: counting })).toBe(0);
   expect([requests, shown.length]).toEqual([0, 0]);
 });
+
+test('a wake under traffic denser than one search holds walks the parts and stages the message at the end', async () => {
+  const indexer = devnet.messaging.indexer;
+  const a = await fundedSender(devnet);
+  devnet.messaging.setCredits(a.address, 200);
+  const stranger = () => messageTo(x25519PublicOf(crypto.getRandomValues(new Uint8Array(32))));
+  for (let i = 0; i < 100; i++) await a.chain.sendMessage(stranger());
+  const txid = await a.chain.sendMessage(messageTo(b.keys.scanPubkey));
+  await a.chain.waitForConfirmation(txid);
+  // One page a request: one search (100 pages) holds fewer calls than the window.
+  indexer.maxLimit = 1;
+  try {
+    expect(await runBackgroundWakeSync(context([], []))).toBeGreaterThan(0);
+  } finally {
+    indexer.maxLimit = 1000;
+  }
+  const stagingKey = await new DekManager(b.store, { log: () => {} }).deriveStagingKey();
+  expect((await new WakeStageStore(files, stagingKey).readAll()).map((e) => e.txid)).toContain(txid);
+}, 120_000);

@@ -77,10 +77,26 @@ describe('wake matchers and source', () => {
 
   test('fetches from the start of the 600-second window in whole seconds and maps every field', async () => {
     const starts: number[] = [];
-    const src = new ChainWakeEnvelopeSource(async (t) => { starts.push(t); return [record({ ciphertext: new Uint8Array([9]) })]; }, 600, () => 1_800_000_000_999);
+    const src = new ChainWakeEnvelopeSource(async (t) => { starts.push(t); return { records: [record({ ciphertext: new Uint8Array([9]) })], next: null }; }, 600, () => 1_800_000_000_999);
     const [e] = await src.fetchSinceCursor();
     expect(starts).toEqual([1_799_999_400]);
     expect(e.toJson()).toEqual({ round: 1_800_000_000, txid: 'TX', sa: 'S', sep: 'A'.repeat(43) + '=', rt: 'A'.repeat(43) + '=', ct: 'CQ==' });
+  });
+
+  test('walks every part of a window denser than one search holds, newest first, until the budget is spent', async () => {
+    const parts: Record<string, { records: RawTransactionRecord[]; next: string | null }> = {
+      start: { records: [record({ accountPubkey: 'A1', timestamp: 1 }), record({ accountPubkey: 'A2', timestamp: 2 })], next: 'p2' },
+      p2: { records: [record({ accountPubkey: 'B1', timestamp: 3 })], next: 'p3' },
+      p3: { records: [record({ accountPubkey: 'MINE', timestamp: 4 })], next: null },
+    };
+    let now = 0;
+    const asked: (string | null)[] = [];
+    const src = new ChainWakeEnvelopeSource(async (_t, from) => { asked.push(from); now += 1_000; return parts[from ?? 'start']; }, 600, () => now);
+    expect((await src.fetchSinceCursor(60_000)).map((e) => e.txid)).toEqual(['MINE', 'B1', 'A2', 'A1']);
+    expect(asked).toEqual([null, 'p2', 'p3']);
+
+    now = 0;
+    expect((await src.fetchSinceCursor(2_000)).map((e) => e.txid)).toEqual(['B1', 'A2', 'A1']);
   });
 
   test.each([
@@ -89,7 +105,7 @@ describe('wake matchers and source', () => {
     ['senderAddress', null],
     ['recipientTag', 'AAAA'],
   ])('a record whose %s has another type fails the whole fetch', async (key, value) => {
-    const src = new ChainWakeEnvelopeSource(async () => [record(), record({ [key]: value })], 600, () => 0);
+    const src = new ChainWakeEnvelopeSource(async () => ({ records: [record(), record({ [key]: value })], next: null }), 600, () => 0);
     await expect(src.fetchSinceCursor()).rejects.toThrow(`raw transaction "${key}"`);
   });
 });

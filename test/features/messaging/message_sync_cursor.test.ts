@@ -1,7 +1,9 @@
 // The sync run over a ledger in memory: where the cursor goes (block times, a failed fetch), a
 // search cut at its page limit that goes on from its token, the scan that does not look twice at other users' transactions,
 // and handshakes whose secret could not be stored.
-import { expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { MAX_PARTS_PER_RUN } from '../../../src/features/messaging/sync/search_parts';
+import { RETRY_MESSAGES_MAX } from '../../../src/features/messaging/sync/message_sync';
 import { CountingCrypto } from './messaging_fakes';
 import { fakeWorld } from './messaging_world';
 
@@ -137,3 +139,73 @@ it('tries a handshake whose secret could not be stored again after it left the w
   expect(await bob.thread(alice)).toEqual(['later', 'z'.repeat(400)]);
   expect(await bob.service.syncMessages()).toBe(0);
 });
+
+describe('an indexer whose tokens never end the search', () => {
+  /** Every answer of the main search carries a token of `kind`; a faulty token replays the window. */
+  function faultyTokens(kind: 'fresh' | 'ab' | 'abc' | 'repeat') {
+    const search = world.ledger.search.bind(world.ledger);
+    let n = 0;
+    const cycle = { fresh: [], ab: ['A', 'B'], abc: ['A', 'B', 'C'], repeat: ['R'] }[kind];
+    const token = () => (cycle.length === 0 ? `fresh-${n++}` : cycle[n++ % cycle.length]);
+    let calls = 0;
+    return vi.spyOn(world.ledger, 'search').mockImplementation((after, sender, from) => {
+      if (sender !== undefined) return search(after, sender, from);
+      if (++calls > 60) throw new Error('the run never ends');
+      return { records: search(after, undefined, null).records, next: token() };
+    });
+  }
+
+  it.each(['fresh', 'ab', 'abc', 'repeat'] as const)('%s tokens: the run ends, and a later sync delivers what came since', async (kind) => {
+    const [alice, bob] = [user(), user()];
+    await alice.service.sendMessage('before', null, bob.address, alice.address);
+    const spy = faultyTokens(kind);
+    try {
+      expect(await bob.service.syncMessages()).toBe(1);
+      const main = spy.mock.calls.filter((c) => c[1] === undefined).length;
+      expect(main).toBeLessThanOrEqual(MAX_PARTS_PER_RUN);
+      world.ledger.time += 10;
+      await alice.service.sendMessage('after', null, bob.address, alice.address);
+      expect(await bob.service.syncMessages()).toBe(1);
+    } finally {
+      spy.mockRestore();
+    }
+    expect((await bob.thread(alice)).sort()).toEqual(['after', 'before']);
+  });
+
+  it('a run takes at most its cap of parts; the next runs go on from there and skip no call', async () => {
+    const [alice, bob] = [user(), user()];
+    const count = 2 * MAX_PARTS_PER_RUN + 2;
+    for (let i = 0; i < count; i++) await alice.service.sendMessage(`m${i}`, null, bob.address, alice.address);
+    world.ledger.pageLimit = 1;
+    try {
+      const runs: number[] = [];
+      for (let run = 0; run < 3; run++) {
+        const before = world.ledger.searches.length;
+        await bob.service.syncMessages();
+        runs.push(world.ledger.searches.length - before);
+      }
+      expect(runs.every((parts) => parts <= MAX_PARTS_PER_RUN)).toBe(true);
+    } finally {
+      world.ledger.pageLimit = Infinity;
+    }
+    expect((await bob.thread(alice)).sort()).toEqual(Array.from({ length: count }, (_, i) => `m${i}`).sort());
+  });
+});
+
+it("a stranger's flood during a profile-read outage does not push a real peer's first message out of the retry buffer", async () => {
+  const [alice, bob, carol, mallory] = [user(), user(), user(), user({ credits: 1000 })];
+  world.ledger.failProfilesOf.add(alice.address);
+  world.ledger.failProfilesOf.add(mallory.address);
+  for (let i = 0; i <= RETRY_MESSAGES_MAX; i++) await mallory.service.sendMessage(`junk ${i} ${'j'.repeat(300)}`, null, bob.address, mallory.address);
+  world.ledger.time += 1;
+  await alice.service.sendMessage('z'.repeat(400), null, bob.address, alice.address);
+  expect(await bob.service.syncMessages()).toBe(0);
+
+  // The window passes both by; the outage ends.
+  world.ledger.time += 1000;
+  await carol.service.sendMessage('hi bob', null, bob.address, carol.address);
+  expect(await bob.service.syncMessages()).toBe(1);
+  world.ledger.failProfilesOf.clear();
+  await bob.service.syncMessages();
+  expect(await bob.thread(alice)).toEqual(['z'.repeat(400)]);
+}, 60_000);

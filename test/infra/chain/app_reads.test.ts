@@ -164,19 +164,35 @@ describe('indexer scan', () => {
     expect(Object.fromEntries(queries[0])).toEqual({ 'application-id': '1001', 'tx-type': 'appl', limit: '200', 'after-time': '1970-01-02T00:00:00.000Z' });
     expect([queries[1].get('next'), queries[2].get('next')]).toEqual(['abc', 'def']);
 
-    const endless = core(() => ({ status: 200, data: { transactions: [msg('x', 1)], 'next-token': 'more' } }));
+    let n = 0;
+    const endless = core(() => ({ status: 200, data: { transactions: [msg(`x${n}`, 1)], 'next-token': `more-${n++}` } }));
     expect(await new IndexerReads(endless.core).fetchMessagesFromSender('S', 0)).toHaveLength(100);
     expect(new URL(endless.seen[0].url).searchParams.get('after-time')).toBeNull();
     expect(new URL(endless.seen[0].url).searchParams.get('address')).toBe('S');
 
     // A search cut at the page limit hands out the token to go on with, and goes on from one.
-    const cut = core((r) => ({ status: 200, data: { transactions: [msg('x', 1)], 'next-token': String(Number(new URL(r.url).searchParams.get('next') ?? 0) + 1) } }));
+    const cut = core((r) => {
+      const at = Number(new URL(r.url).searchParams.get('next') ?? 0);
+      return { status: 200, data: { transactions: [msg(`x${at}`, 1)], 'next-token': String(at + 1) } };
+    });
     const first = await new IndexerReads(cut.core).searchMessages(0);
     expect([first.records.length, first.next]).toEqual([100, '100']);
     const later = await new IndexerReads(cut.core).searchMessages(0, first.next);
     expect(new URL(cut.seen[100].url).searchParams.get('next')).toBe('100');
     expect(later.next).toBe('200');
     expect((await new IndexerReads(c).searchMessages(86_400)).next).toBeNull();
+  });
+
+  it.each([
+    ['hands back the token it was given', (_at: number) => 'same', (at: number) => `t${at}`, 2],
+    ['cycles through two tokens', (at: number) => ['A', 'B'][at % 2], (at: number) => `t${at}`, 3],
+    ['cycles through three tokens', (at: number) => ['A', 'B', 'C'][at % 3], (at: number) => `t${at}`, 4],
+    ['hands out fresh tokens over a page it gave before', (at: number) => `fresh-${at}`, (_at: number) => 'old', 2],
+  ])('a search whose indexer %s ends without error', async (_name, token, id, requests) => {
+    const { core: c, seen } = core(() => ({ status: 200, data: { transactions: [msg(id(seen.length), 1)], 'next-token': token(seen.length) } }));
+    const found = await new IndexerReads(c).searchMessages(0);
+    expect(seen).toHaveLength(requests);
+    expect(found.next).toBeNull();
   });
 
   it.each([500, 404, 0])('an indexer page answering %i fails the whole search instead of ending it', async (status) => {
@@ -219,5 +235,18 @@ describe('indexer scan', () => {
     await expect(new IndexerReads(bad.core).fetchMimcDepositLogs()).rejects.toThrow('not text');
     const undecodable = core(() => ({ status: 200, data: { transactions: [dep(['AQ==', '%%%'])] } }));
     await expect(new IndexerReads(undecodable.core).fetchMimcDepositLogs()).rejects.toBeInstanceOf(FormatException);
+  });
+
+  it('walks deposit logs past the page limit, and an indexer cycling between cut searches neither hangs it nor doubles a deposit', async () => {
+    const dep = (at: number) => ({ id: `d${at}`, 'application-transaction': { 'application-args': ['x9Eocg=='] }, logs: [b64([at & 255])] });
+    // Pages 0..199 are distinct deposits, two cut searches; the second hands out the start's token again.
+    const looping = core((r) => {
+      const at = Number(new URL(r.url).searchParams.get('next') ?? 0);
+      return { status: 200, data: { transactions: [dep(at)], 'next-token': String(at < 199 ? at + 1 : 0) } };
+    });
+    const logs = await new IndexerReads(looping.core).fetchMimcDepositLogs();
+    expect(logs).toHaveLength(200);
+    expect(new Set(logs.map((l) => l[0])).size).toBe(200);
+    expect(looping.seen.length).toBe(300);
   });
 });

@@ -1,4 +1,4 @@
-// The version-24 layout, written out column by column from the format's description, so the
+// The current layout, written out column by column from the format's description, so the
 // schema code is checked against it rather than against itself.
 
 const NOW = "strftime('%s', 'now')";
@@ -40,6 +40,7 @@ const tables: Record<string, string[]> = {
     'invite_ref TEXT PK', 'alias_display TEXT NOT NULL', 'is_creator INTEGER NOT NULL', 'status TEXT NOT NULL',
     'created_at INTEGER NOT NULL', 'invite_dismissed INTEGER NOT NULL DEFAULT 0', 'peer_wallet TEXT',
   ],
+  deleted_chats: ['peer_wallet TEXT PK', 'confirmed_round INTEGER', 'intra_round_offset INTEGER', 'deleted_through_ms INTEGER NOT NULL'],
 };
 
 const indexes: Record<string, string[]> = {

@@ -8,7 +8,7 @@ import { DecryptedMessage } from '../../../models/decrypted_message';
 import type { NalvorKeys } from '../../../models/nalvor_keys';
 import { ACCEPT_TAG, AliasAcceptEnvelope, AliasInviteEnvelope, aliasEnvelopeLink, INVITE_TAG } from '../alias/alias_envelope';
 import { mapConcurrent, SCAN_WIDTH, type SyncPassHost } from './sync_pass_host';
-import { payloadOf, recipientPartOf } from './payload_reading';
+import { nameField, payloadOf, recipientPartOf } from './payload_reading';
 import { chainPositionOf } from '../chain_order';
 
 /** Which of the user's key pairs a transaction's tag matched. */
@@ -59,7 +59,9 @@ export class IncomingPass {
 
   /** Stores the queued messages in one transaction; if that fails none is stored, and later runs try them again. */
   private async storeQueued(): Promise<number> {
-    const queued = this.toStore.splice(0);
+    const all = this.toStore.splice(0);
+    const kept = new Set(this.host.storable(all.map((q) => q.message)));
+    const queued = all.filter((q) => kept.has(q.message));
     if (queued.length === 0) return 0;
     try {
       await this.host.messageRepository.saveMessages(queued.map((q) => q.message));
@@ -86,7 +88,7 @@ export class IncomingPass {
     // An envelope whose handling failed is not marked handled: the next run whose window holds it tries again.
     if (plaintext.length > 0 && plaintext[0] === INVITE_TAG) {
       const invite = AliasInviteEnvelope.tryParse(plaintext);
-      if (invite) return this.markHandled(tx, await this._handleInviteEnvelope(invite, sender, tx.accountPubkey, tx.timestamp));
+      if (invite) return this.markHandled(tx, await this._handleInviteEnvelope(invite, sender, tx.accountPubkey, tx.timestamp, chainPositionOf(tx)));
     }
     if (plaintext.length > 0 && plaintext[0] === ACCEPT_TAG) {
       const accept = AliasAcceptEnvelope.tryParse(plaintext);
@@ -100,10 +102,10 @@ export class IncomingPass {
     if (typeof content !== 'string') throw new TypeError('payload content is not text');
 
     // A stranger's own claim of a name is not shown: only a contact's payload name or the chain's.
-    const claimed = typeof payload.sender_username === 'string' ? payload.sender_username : null;
+    const claimed = nameField(payload, 'sender_username');
     const known = await this.senderName(sender);
     const senderUsername = known.isContact ? known.onChain || claimed : known.onChain;
-    const recipientUsername = typeof payload.recipient_username === 'string' ? payload.recipient_username : null;
+    const recipientUsername = nameField(payload, 'recipient_username');
 
     this.toStore.push({
       tx,
@@ -209,7 +211,13 @@ export class IncomingPass {
    * false when storing it failed. The pending invitation is recorded before the message row: the
    * stored row is what marks the envelope as done for later runs.
    */
-  async _handleInviteEnvelope(invite: AliasInviteEnvelope, sender: string, txid: string, timestampSeconds: number): Promise<boolean> {
+  async _handleInviteEnvelope(
+    invite: AliasInviteEnvelope,
+    sender: string,
+    txid: string,
+    timestampSeconds: number,
+    position: ReturnType<typeof chainPositionOf> = { confirmedRound: null, intraRoundOffset: null },
+  ): Promise<boolean> {
     const host = this.host;
     try {
       // Block times are whole seconds: an invitation in the second of the installation is not older.
@@ -217,18 +225,20 @@ export class IncomingPass {
       if (epoch > 0 && timestampSeconds < Math.floor(epoch / 1000)) return true;
       if (await host.isSenderBlocked(sender)) return true;
       if (await host.messageRepository.hasMessage(txid)) return true;
+      const carrier = new DecryptedMessage({
+        id: txid,
+        onChainPubkey: txid,
+        senderWallet: sender,
+        recipientWallet: host.chainClient.wallet.address ?? '',
+        content: aliasEnvelopeLink(invite.encode()),
+        timestamp: new Date(timestampSeconds * 1000),
+        isOutgoing: false,
+        ...position,
+      });
+      // An invitation in a chat the user deleted is not offered again.
+      if (host.storable([carrier]).length === 0) return true;
       await host.aliasOnboardingService?.recordIncomingInvite(invite, sender);
-      await host.messageRepository.saveMessage(
-        new DecryptedMessage({
-          id: txid,
-          onChainPubkey: txid,
-          senderWallet: sender,
-          recipientWallet: host.chainClient.wallet.address ?? '',
-          content: aliasEnvelopeLink(invite.encode()),
-          timestamp: new Date(timestampSeconds * 1000),
-          isOutgoing: false,
-        }),
-      );
+      await host.messageRepository.saveMessage(carrier);
       return true;
     } catch (error) {
       debugLog(IncomingPassTexts.inviteError + String(error));

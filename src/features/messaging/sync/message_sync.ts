@@ -8,6 +8,7 @@ import type { KeyService } from '../../../infra/crypto/key_service';
 import type { ContactRepository } from '../../../infra/local/repositories/contact_repository';
 import type { MessageRepository } from '../../../infra/local/repositories/message_repository';
 import type { SyncRepository } from '../../../infra/local/repositories/sync_repository';
+import { deletedBy, type DeletionMark } from '../../../infra/local/repositories/deletion_marks';
 import type { DecryptedMessage } from '../../../models/decrypted_message';
 import type { NalvorKeys } from '../../../models/nalvor_keys';
 import type { AliasOnboardingService } from '../alias/alias_onboarding_service';
@@ -16,7 +17,8 @@ import type { MessagingChain } from '../messaging_chain';
 import { syncAliasIncoming } from './alias_pass';
 import { IncomingPass } from './incoming_pass';
 import { syncOutgoingMessages } from './outgoing_pass';
-import { searchParts } from './search_parts';
+import { RetryBuffer } from './retry_buffer';
+import { SearchWalk } from './search_parts';
 import type { SyncPassHost } from './sync_pass_host';
 
 export const SyncLayer = { blockchain: 'blockchain' } as const;
@@ -29,8 +31,11 @@ export const DEFAULT_SKIP_LIST: ReadonlySet<string> = new Set();
 export const CURSOR_OVERLAP_SECONDS = 300;
 /** Unstored handshakes kept for later runs; each costs a decapsulation and a profile look-up per run. */
 export const RETRY_HANDSHAKES_MAX = 64;
+export const RETRY_HANDSHAKES_PER_SENDER = 4;
 /** Unread messages from the senders of those handshakes, kept to be read once the secret is stored. */
 export const RETRY_MESSAGES_MAX = 256;
+/** A first contact writes a few messages before the peer has read its handshake; a flood is not one. */
+export const RETRY_MESSAGES_PER_SENDER = 16;
 
 export interface MessageSyncDeps {
   chainClient: MessagingChain;
@@ -70,8 +75,12 @@ export class MessageSync implements SyncPassHost {
   private forcing = false;
   private rebuildingNow = false;
   lastNotifiableCount = 0;
+  /** The last completed run walked to the end of the chain, not stopped by its part cap. */
+  lastRunReachedEnd = false;
+  private resume: { since: number; token: string } | null = null;
   blockedCount = 0;
   private blockedCache = new Map<string, boolean>();
+  private deletionMarks = new Map<string, DeletionMark>();
   private installEpoch: number | null = null;
   onAliasMessageReceived: (() => void) | null = null;
 
@@ -80,8 +89,8 @@ export class MessageSync implements SyncPassHost {
   // and the messages of their senders that could not be read without it.
   private readonly notForUser = new Set<string>();
   private notForUserChannels = '';
-  private readonly retryHandshakes = new Map<string, RawTransactionRecord>();
-  private readonly retryMessages = new Map<string, RawTransactionRecord>();
+  private readonly retryHandshakes = new RetryBuffer(RETRY_HANDSHAKES_MAX, RETRY_HANDSHAKES_PER_SENDER);
+  private readonly retryMessages = new RetryBuffer(RETRY_MESSAGES_MAX, RETRY_MESSAGES_PER_SENDER);
   readonly handledEnvelopes = new Set<string>();
 
   constructor(d: MessageSyncDeps) {
@@ -113,9 +122,12 @@ export class MessageSync implements SyncPassHost {
     const keys = await this.keyService.loadKeys();
     if (!keys) return 0;
     const cursorMs = (await this.syncRepository.lastSyncTime).getTime();
-    const since = fullSync ? 0 : Math.floor(cursorMs / 1000) - CURSOR_OVERLAP_SECONDS;
+    // A run the part cap stopped goes on from its token in the next one, over the same window.
+    const resume = fullSync ? null : this.resume;
+    this.resume = null;
+    const since = resume?.since ?? (fullSync ? 0 : Math.floor(cursorMs / 1000) - CURSOR_OVERLAP_SECONDS);
     debugLog(`[MessageSync] 📡 Using sync layer: ${syncLayerText(SyncLayer.blockchain)}, sinceTimestamp: ${since}`);
-    const count = await this._syncViaBlockchain(since, keys, cursorMs);
+    const count = await this._syncViaBlockchain(since, keys, cursorMs, resume?.token ?? null);
     debugLog(`[MessageSync] ✅ syncMessages() COMPLETE - synced ${count} messages via ${syncLayerText(SyncLayer.blockchain)}\n`);
     return count;
   }
@@ -125,12 +137,13 @@ export class MessageSync implements SyncPassHost {
    * from the indexer's token, so a window denser than one search holds is still read whole. The
    * cursor follows the chain's own clock and only what was processed, part after part.
    */
-  private async _syncViaBlockchain(since: number, keys: NalvorKeys, cursorMs: number): Promise<number> {
-    this.resetBlocked();
+  private async _syncViaBlockchain(since: number, keys: NalvorKeys, cursorMs: number, from: string | null): Promise<number> {
+    await this.beginPasses();
     const total: PassCounts = { h: 0, i: 0, o: 0, a: 0 };
     let cursor = cursorMs;
     let first = true;
-    for await (const search of searchParts((from) => this.chainClient.searchMessages(since, from))) {
+    const walk = new SearchWalk((token) => this.chainClient.searchMessages(since, token));
+    for await (const search of walk.parts(from)) {
       const part = await this.passes(search.records, keys, since, first);
       first = false;
       for (const k of ['h', 'i', 'o', 'a'] as const) total[k] += part[k];
@@ -140,6 +153,8 @@ export class MessageSync implements SyncPassHost {
         await this.syncRepository.updateLastSyncTime(new Date(cursor));
       }
     }
+    this.resume = walk.resumeFrom === null ? null : { since, token: walk.resumeFrom };
+    this.lastRunReachedEnd = walk.resumeFrom === null;
     this.lastNotifiableCount = Math.max(0, total.h + total.i + total.a - this.blockedCount);
     return total.h + total.i + total.o + total.a;
   }
@@ -166,7 +181,7 @@ export class MessageSync implements SyncPassHost {
     if (transactions.length === 0) return 0;
     const keys = await this.keyService.loadKeys();
     if (!keys) return 0;
-    this.resetBlocked();
+    await this.beginPasses();
     const h = await this.handshakes(transactions);
     const matched = new Set<string>();
     const i = await new IncomingPass(this).run(transactions, keys, matched);
@@ -207,7 +222,7 @@ export class MessageSync implements SyncPassHost {
 
   async storeHybridMessages(messages: readonly DecryptedMessage[]): Promise<number> {
     let count = 0;
-    for (const message of messages) {
+    for (const message of this.storable(messages)) {
       if (!this.rebuilding && (await this.messageRepository.hasMessage(message.onChainPubkey))) continue;
       await this.messageRepository.saveMessage(message);
       count++;
@@ -220,13 +235,10 @@ export class MessageSync implements SyncPassHost {
   private async handshakes(transactions: readonly RawTransactionRecord[], withRetries = true): Promise<number> {
     const list = [...transactions];
     const present = new Set(list.map((t) => t.accountPubkey));
-    if (withRetries) for (const [id, tx] of this.retryHandshakes) if (!present.has(id)) list.push(tx);
+    if (withRetries) for (const tx of this.retryHandshakes.values()) if (!present.has(tx.accountPubkey)) list.push(tx);
     const processed = await this.kemHandshake.processKemHandshakes(list);
     for (const tx of list) this.retryHandshakes.delete(tx.accountPubkey);
-    for (const tx of processed.unsaved) this.retryHandshakes.set(tx.accountPubkey, tx);
-    for (const id of [...this.retryHandshakes.keys()].slice(0, Math.max(0, this.retryHandshakes.size - RETRY_HANDSHAKES_MAX))) {
-      this.retryHandshakes.delete(id);
-    }
+    for (const tx of processed.unsaved) this.retryHandshakes.add(tx);
     return this.storeHybridMessages(processed.hybridMessages);
   }
 
@@ -241,11 +253,8 @@ export class MessageSync implements SyncPassHost {
    */
   private keepForRetry(unopened: readonly RawTransactionRecord[], first: boolean): void {
     if (first) this.retryMessages.clear();
-    const waiting = new Set([...this.retryHandshakes.values()].map((t) => t.senderAddress));
-    for (const tx of unopened) if (waiting.has(tx.senderAddress)) this.retryMessages.set(tx.accountPubkey, tx);
-    for (const id of [...this.retryMessages.keys()].slice(0, Math.max(0, this.retryMessages.size - RETRY_MESSAGES_MAX))) {
-      this.retryMessages.delete(id);
-    }
+    const waiting = this.retryHandshakes.senders();
+    for (const tx of unopened) if (waiting.has(tx.senderAddress)) this.retryMessages.add(tx);
   }
 
   private async unjudged(transactions: readonly RawTransactionRecord[]): Promise<RawTransactionRecord[]> {
@@ -261,9 +270,19 @@ export class MessageSync implements SyncPassHost {
     for (const t of transactions) if (!matched.has(t.accountPubkey)) this.notForUser.add(t.accountPubkey);
   }
 
-  private resetBlocked(): void {
+  private async beginPasses(): Promise<void> {
     this.blockedCount = 0;
     this.blockedCache = new Map();
+    this.deletionMarks = await this.messageRepository.deletionMarks();
+  }
+
+  /** The messages that do not belong to a chat the user deleted. */
+  storable<T extends DecryptedMessage>(messages: readonly T[]): T[] {
+    if (this.deletionMarks.size === 0) return [...messages];
+    return messages.filter((m) => {
+      const mark = this.deletionMarks.get(m.isOutgoing ? m.recipientWallet : m.senderWallet);
+      return !mark || !deletedBy(mark, m);
+    });
   }
 
   noteBlockedMessage(): void {

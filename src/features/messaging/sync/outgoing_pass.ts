@@ -4,18 +4,16 @@ import { DecryptedMessage } from '../../../models/decrypted_message';
 import type { RawTransactionRecord } from '../../../infra/chain/indexer_reads';
 import type { NalvorKeys } from '../../../models/nalvor_keys';
 import { splitCiphertexts, unpad } from '../message_codec';
-import { payloadOf } from './payload_reading';
-import { searchParts } from './search_parts';
+import { nameField, payloadOf, walletField } from './payload_reading';
+import { SearchWalk } from './search_parts';
 import { chainPositionOf } from '../chain_order';
 import type { SyncPassHost } from './sync_pass_host';
-
-const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 
 export async function syncOutgoingMessages(host: SyncPassHost, keys: NalvorKeys, since: number): Promise<number> {
   const own = host.chainClient.wallet.address;
   if (!own) throw new StateError('Own wallet address missing for the outgoing pass');
   let count = 0;
-  for await (const part of searchParts((from) => host.chainClient.searchMessagesFromSender(own, since, from))) {
+  for await (const part of new SearchWalk((from) => host.chainClient.searchMessagesFromSender(own, since, from)).parts()) {
     count += await storeSentCopies(host, keys, own, part.records);
   }
   return count;
@@ -39,9 +37,9 @@ async function storeSentCopies(host: SyncPassHost, keys: NalvorKeys, own: string
           id: tx.accountPubkey,
           onChainPubkey: tx.accountPubkey,
           senderWallet: own || keys.walletAddress,
-          senderUsername: textOrNull(payload.sender_username),
-          recipientWallet: textOrNull(payload.recipient_wallet) ?? 'unknown',
-          recipientUsername: textOrNull(payload.recipient_username),
+          senderUsername: nameField(payload, 'sender_username'),
+          recipientWallet: walletField(payload, 'recipient_wallet') ?? 'unknown',
+          recipientUsername: nameField(payload, 'recipient_username'),
           content: payload.content,
           timestamp: new Date(tx.timestamp * 1000),
           isOutgoing: true,
@@ -52,11 +50,12 @@ async function storeSentCopies(host: SyncPassHost, keys: NalvorKeys, own: string
       // not a padded blob with a sender copy (handshakes, alias messages), or unreadable
     }
   }
+  const kept = host.storable(copies);
   try {
-    await host.messageRepository.saveMessages(copies);
+    await host.messageRepository.saveMessages(kept);
   } catch {
     // as an unreadable copy: a later full sync reads them back again
     return 0;
   }
-  return copies.length;
+  return kept.length;
 }

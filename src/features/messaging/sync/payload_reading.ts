@@ -1,6 +1,10 @@
 // The steps that turn a decrypted recipient part back into a payload map.
 import { FormatException } from '../../../core/errors/format_exception';
+import { usernameMaxLength } from '../../identity/username_validator';
 import { gzipDecompress, isOversizedContent, parseMessagePayload, splitCiphertexts, unpad } from '../message_codec';
+
+/** An Algorand address; an alias chat's contact id is shorter. */
+const WALLET_FIELD_MAX = 58;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -21,4 +25,16 @@ export function payloadOf(plaintext: Uint8Array): Record<string, unknown> {
     throw new FormatException('payload content is larger than any message the composer sends');
   }
   return payload;
+}
+
+/** A payload's name field: a text no longer than a username can be, else none (no account has such a name). */
+export function nameField(payload: Record<string, unknown>, key: 'sender_username' | 'recipient_username'): string | null {
+  const value = payload[key];
+  return typeof value === 'string' && value.length <= usernameMaxLength ? value : null;
+}
+
+/** A payload's wallet field: a text no longer than an address, else none. */
+export function walletField(payload: Record<string, unknown>, key: 'recipient_wallet'): string | null {
+  const value = payload[key];
+  return typeof value === 'string' && value.length <= WALLET_FIELD_MAX ? value : null;
 }

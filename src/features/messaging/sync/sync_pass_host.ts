@@ -5,6 +5,7 @@ import type { ContactRepository } from '../../../infra/local/repositories/contac
 import type { MessageRepository } from '../../../infra/local/repositories/message_repository';
 import type { AliasOnboardingService } from '../alias/alias_onboarding_service';
 import type { MessageKemHandshake } from '../message_kem_handshake';
+import type { DecryptedMessage } from '../../../models/decrypted_message';
 import type { MessagingChain } from '../messaging_chain';
 
 export interface SyncPassHost {
@@ -24,6 +25,8 @@ export interface SyncPassHost {
   isSenderBlocked(sender: string): Promise<boolean>;
   getInstallEpoch(): Promise<number>;
   noteBlockedMessage(): void;
+  /** The messages that do not belong to a chat the user deleted. */
+  storable<T extends DecryptedMessage>(messages: readonly T[]): T[];
 }
 
 /** Runs `check` over `items` with up to `width` in flight (X25519 under Node gains several times from it). */

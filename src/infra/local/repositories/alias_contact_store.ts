@@ -13,14 +13,14 @@ export const AliasStoreTexts = {
   noPendingInvite: (ref: string) => `No pending invite for ${ref}`,
 } as const;
 
-// Each chat's last message (in chain order) and unread count; a chat without messages sorts by its creation time.
+// Each chat's last message (in chain order, ties to the later insert) and unread count; a chat without messages sorts by its creation time.
 const ALIAS_PREVIEWS_SQL = `
 SELECT c.*, m.content AS _last_content, m.timestamp AS _last_ts, m.direction AS _last_dir,
   (SELECT COUNT(*) FROM contact_messages u WHERE u.contact_id = c.contact_id AND u.direction = 0 AND u.is_read = 0)
     AS _unread_count
 FROM contacts c
 LEFT JOIN contact_messages m ON m.id = (
-  SELECT x.id FROM contact_messages x WHERE x.contact_id = c.contact_id ORDER BY ${chainOrderDesc('x.')} LIMIT 1)
+  SELECT x.id FROM contact_messages x WHERE x.contact_id = c.contact_id ORDER BY ${chainOrderDesc('x.')}, x.rowid DESC LIMIT 1)
 WHERE c.is_alias = 1
 ORDER BY COALESCE(m.timestamp, c.created_at * 1000) DESC
 LIMIT ?`;
@@ -77,8 +77,9 @@ export class AliasContactStore {
     await insertRow(await this.db, 'contact_messages', message.toRow());
   }
 
+  /** Newest first; messages the chain cannot order (one second, no position yet) by insertion. */
   async getContactMessages(contactId: string): Promise<ContactMessage[]> {
-    const rows = await (await this.db).query(`SELECT * FROM contact_messages WHERE contact_id = ? ORDER BY ${chainOrderDesc()}`, [
+    const rows = await (await this.db).query(`SELECT * FROM contact_messages WHERE contact_id = ? ORDER BY ${chainOrderDesc()}, rowid DESC`, [
       contactId,
     ]);
     return rows.map((row) => ContactMessage.fromRow(row));

@@ -9,6 +9,7 @@ import { INSTALL_EPOCH_KEY } from '../database_schema';
 import { MessageRepositoryException, MessageRepositoryTexts } from './message_repository_exception';
 import type { SqlValue } from '../../platform/sqlite_driver';
 import { chainOrderDesc, placeByChainPosition, type ChainPosition } from './chain_positions';
+import { markDeletion, readDeletionMarks, type DeletionMark } from './deletion_marks';
 
 /** The store of wallet-chat messages. */
 export interface MessageRepository {
@@ -33,6 +34,8 @@ export interface MessageRepository {
   getInstallEpoch(): Promise<number>;
   /** Gives stored messages that lack one the chain position of their call; returns the rows changed. */
   recordChainPositions(calls: readonly ChainPosition[]): Promise<number>;
+  /** Per peer wallet, up to where the user deleted the chat. */
+  deletionMarks(): Promise<Map<string, DeletionMark>>;
 }
 
 const CHAIN_ORDER_DESC = chainOrderDesc();
@@ -232,14 +235,19 @@ export class MessageRepositoryImpl implements MessageRepository {
     });
   }
 
+  /** Deletes the chat and remembers up to where, so that no sync brings it back. */
   async deleteConversation(wallet: string): Promise<number> {
-    return wrappingAll(MessageRepositoryTexts.deleteConversation, async () => {
-      const result = await (await this.db).run('DELETE FROM messages WHERE sender_wallet = ? OR recipient_wallet = ?', [
-        wallet,
-        wallet,
-      ]);
-      return result.changes;
-    });
+    return wrappingAll(MessageRepositoryTexts.deleteConversation, async () =>
+      (await this.db).transaction(async (tx) => {
+        await markDeletion(tx, wallet);
+        const result = await tx.run('DELETE FROM messages WHERE sender_wallet = ? OR recipient_wallet = ?', [wallet, wallet]);
+        return result.changes;
+      }),
+    );
+  }
+
+  async deletionMarks(): Promise<Map<string, DeletionMark>> {
+    return readDeletionMarks(await this.db);
   }
 
   async clear(): Promise<void> {

@@ -14,4 +14,6 @@ export const SyncTexts = {
   query: ['Failed to get last sync time: ', 'QUERY_ERROR'],
   update: ['Failed to update last sync time: ', 'UPDATE_ERROR'],
   reset: ['Failed to reset sync state: ', 'UPDATE_ERROR'],
+  importQuery: ['Failed to read the first import state: ', 'QUERY_ERROR'],
+  importUpdate: ['Failed to record the first import state: ', 'UPDATE_ERROR'],
 } as const;

@@ -4,6 +4,10 @@ import type { LocalDatabase } from '../local_database';
 import { SyncException, SyncQueryException, SyncTexts, SyncUpdateException } from './sync_exception';
 
 const GLOBAL = 'global';
+const FIRST_IMPORT = 'first_import';
+
+/** A first import of the history: never begun (an older vault), begun and not finished, finished. */
+export type FirstImportState = 'none' | 'pending' | 'done';
 
 function passesUnchanged(error: unknown): boolean {
   return error instanceof SyncException || error instanceof DatabaseException;
@@ -46,6 +50,44 @@ export class SyncRepository {
       'UPDATE sync_state SET last_sync_timestamp = 0, last_processed_slot = 0 WHERE key = ?',
       [GLOBAL],
     );
+  }
+
+  async firstImportState(): Promise<FirstImportState> {
+    return this.guarded(SyncTexts.importQuery, SyncQueryException, async (db) => {
+      const rows = await db.query('SELECT completed_at FROM migration_state WHERE key = ? LIMIT 1', [FIRST_IMPORT]);
+      if (rows.length === 0) return 'none';
+      return rows[0].completed_at == null ? 'pending' : 'done';
+    });
+  }
+
+  /** Marks the import begun (again, when an empty database imports once more); it stays so until `finishFirstImport`. */
+  async beginFirstImport(at: Date): Promise<void> {
+    await this.guarded(SyncTexts.importUpdate, SyncUpdateException, (db) =>
+      db.run(
+        'INSERT INTO migration_state (key, started_at, completed_at, notes) VALUES (?, ?, NULL, ?)' +
+          ' ON CONFLICT(key) DO UPDATE SET started_at = excluded.started_at, completed_at = NULL',
+        [FIRST_IMPORT, at.getTime(), 'first import of the history; resumed as one until completed'],
+      ),
+    );
+  }
+
+  async finishFirstImport(at: Date): Promise<void> {
+    await this.guarded(SyncTexts.importUpdate, SyncUpdateException, (db) =>
+      db.run('UPDATE migration_state SET completed_at = ? WHERE key = ?', [at.getTime(), FIRST_IMPORT]),
+    );
+  }
+
+  private async guarded<T>(
+    texts: readonly [string, string],
+    Failure: typeof SyncQueryException | typeof SyncUpdateException,
+    work: (db: Awaited<LocalDatabase['database']>) => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await work(await this.localDatabase.database);
+    } catch (error) {
+      if (passesUnchanged(error)) throw error;
+      throw new Failure(texts[0] + errorText(error), texts[1], { cause: error });
+    }
   }
 
   private async updateGlobalRow(texts: readonly [string, string], sql: string, params: (string | number)[]): Promise<void> {

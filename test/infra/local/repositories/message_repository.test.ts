@@ -3,6 +3,7 @@ import { DecryptedMessage } from '../../../../src/models/decrypted_message';
 import { UserProfile } from '../../../../src/models/user_profile';
 import type { LocalDatabase } from '../../../../src/infra/local/local_database';
 import { MessageRepositoryImpl } from '../../../../src/infra/local/repositories/message_repository';
+import { deletedBy } from '../../../../src/infra/local/repositories/deletion_marks';
 import { MessageRepositoryException } from '../../../../src/infra/local/repositories/message_repository_exception';
 import { ContactRepositoryImpl } from '../../../../src/infra/local/repositories/contact_repository';
 import { emptyTables, openSharedDatabase } from './repository_test_kit';
@@ -34,6 +35,8 @@ function message(f: Partial<ConstructorParameters<typeof DecryptedMessage>[0]> &
     timestamp: new Date(f.at),
     isOutgoing: outgoing,
     onChainPubkey: f.onChainPubkey ?? f.id ?? `tx${serial}`,
+    confirmedRound: f.confirmedRound ?? null,
+    intraRoundOffset: f.intraRoundOffset ?? null,
   });
 }
 
@@ -271,5 +274,38 @@ describe('chain order and unreadable rows', () => {
   test('a message whose time cannot be written is refused, not stored', async () => {
     await expect(repo.saveMessage(message({ id: 'far', at: 2 ** 62 }))).rejects.toThrow(/Failed to save message: RangeError/);
     expect(await repo.hasMessage('far')).toBe(false);
+  });
+});
+
+describe('deletion marks', () => {
+  const placed = (round: number | null, offset: number | null, at: number) => ({ confirmedRound: round, intraRoundOffset: offset, timestamp: new Date(at) });
+
+  test('a deleted chat is marked at its newest chain position and newest time; a second deletion never moves the mark back', async () => {
+    await repo.saveMessages([
+      message({ at: 5_000, confirmedRound: 7, intraRoundOffset: 2 }),
+      message({ at: 9_000, confirmedRound: 0 }),
+      message({ at: 6_000, isOutgoing: true, confirmedRound: 7, intraRoundOffset: 4 }),
+      message({ at: 1_000, senderWallet: CAROL, confirmedRound: 9, intraRoundOffset: 0 }),
+    ]);
+    expect(await repo.deleteConversation(BOB)).toBe(3);
+    const mark = (await repo.deletionMarks()).get(BOB)!;
+    expect(mark).toEqual({ round: 7, intraRoundOffset: 4, throughMs: 9_000 });
+    expect((await repo.deletionMarks()).has(CAROL)).toBe(false);
+
+    await repo.saveMessage(message({ at: 2_000, confirmedRound: 3, intraRoundOffset: 0 }));
+    await repo.deleteConversation(BOB);
+    expect((await repo.deletionMarks()).get(BOB)).toEqual(mark);
+  });
+
+  test.each([
+    ['an earlier round', placed(6, 9, 99_000), true],
+    ['the same round, at the mark', placed(7, 4, 99_000), true],
+    ['the same round, after the mark', placed(7, 5, 1), false],
+    ['a later round', placed(8, 0, 1), false],
+    ['no position (staged), at the newest time', placed(null, null, 9_000), true],
+    ['no position, later', placed(null, null, 9_001), false],
+    ['round 0 (stored before positions), later', placed(0, null, 9_001), false],
+  ])('a message in %s belongs to the deleted chat: %s', (_name, place, deleted) => {
+    expect(deletedBy({ round: 7, intraRoundOffset: 4, throughMs: 9_000 }, place)).toBe(deleted);
   });
 });

@@ -1,7 +1,7 @@
 import type { LocalDatabase } from '../../../../src/infra/local/local_database';
 import { freshDatabaseDir } from '../database_test_kit';
 
-const TABLES = ['messages', 'contacts', 'contact_messages', 'pending_invites', 'user_profile'];
+const TABLES = ['messages', 'contacts', 'contact_messages', 'pending_invites', 'user_profile', 'deleted_chats'];
 
 /** One encrypted database per test file (the key derivation is slow); emptied before each test. */
 export async function openSharedDatabase(): Promise<LocalDatabase> {
@@ -14,4 +14,5 @@ export async function emptyTables(local: LocalDatabase): Promise<void> {
   const db = await local.database;
   for (const table of TABLES) await db.run(`DELETE FROM ${table}`);
   await db.run("UPDATE sync_state SET last_sync_timestamp = 0 WHERE key = 'global'");
+  await db.run("DELETE FROM migration_state WHERE key = 'first_import'");
 }
