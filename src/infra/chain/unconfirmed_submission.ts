@@ -14,6 +14,24 @@ export interface SignedSubmission {
 /** Where a transaction stands on the node: in a block, in the pool, or unknown to it. */
 export type TransactionLanding = 'confirmed' | 'pending' | 'absent';
 
+/** A signed group as every source sees it: landed, still able to land, or never to land. */
+export type SubmissionStanding = 'landed' | 'open' | 'expired';
+
+/** Statuses a gateway or proxy answers in the node's place: the node may have taken the group. */
+const STAND_IN_STATUSES = new Set([502, 503, 504]);
+export const isStandInStatus = (status: number) => STAND_IN_STATUSES.has(status);
+
+/** A 502/503/504 that came instead of the node's answer: no refusal, the outcome is unknown. */
+export class StandInAnswerError extends Error {
+  override readonly name = 'StandInAnswerError';
+  constructor(
+    readonly status: number,
+    detail: string,
+  ) {
+    super(`No answer from the node (HTTP ${status}): ${detail}`);
+  }
+}
+
 export class UnconfirmedSubmissionError extends NalvorException {
   constructor(
     readonly submission: SignedSubmission,
