@@ -7,6 +7,8 @@ import {
   EPHEMERAL_WALLETS,
   INSTALL_EPOCH_KEY,
   MIGRATION_STATE,
+  OUTBOX,
+  OUTBOX_INDEX,
   contactMessagesTable,
   createContactsSchema,
   pendingInvitesTable,
@@ -193,6 +195,7 @@ const STEPS: Record<number, Step> = {
     }
     await repairUnreadableTimes(db);
   },
+  25: (db) => execAll(db, OUTBOX, OUTBOX_INDEX),
 };
 
 /**

@@ -16,6 +16,7 @@ import { OTHER_DEK, TEST_DEK, failingDriver, freshDatabaseDir, layoutOf } from '
 import { withSqlcipher } from './sqlcipher_oracle';
 
 const FILE = 'nalvor_messages.db';
+const CURRENT_VERSION = 25;
 let dir: string;
 let driver: NodeSqliteDriver;
 let database: (options?: Partial<LocalDatabaseOptions>) => LocalDatabase;
@@ -36,11 +37,11 @@ async function version(db: SqlDatabase): Promise<number> {
 }
 
 describe('opening', () => {
-  test('a missing file becomes a new encrypted file at version 24 with exactly the layout and its first rows', async () => {
+  test('a missing file becomes a new encrypted file at the current version with exactly the layout and its first rows', async () => {
     const before = Date.now();
     const db = await local.database;
     expect(await local.fileExists()).toBe(true);
-    expect(await version(db)).toBe(24);
+    expect(await version(db)).toBe(CURRENT_VERSION);
     expect(await layoutOf((sql) => db.query(sql))).toEqual(EXPECTED_LAYOUT);
     expect(await db.query('SELECT * FROM sync_state')).toEqual([{ key: 'global', last_sync_timestamp: 0, last_processed_slot: 0 }]);
     const [epoch] = await db.query('SELECT * FROM migration_state');
@@ -56,7 +57,7 @@ describe('opening', () => {
   test('the CREATE statements of a new file stay as they are', async () => {
     const db = await local.database;
     const rows = await db.query("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
-    await expect(JSON.stringify(rows, null, 1)).toMatchFileSnapshot('__snapshots__/sqlite_master_v24.json');
+    await expect(JSON.stringify(rows, null, 1)).toMatchFileSnapshot(`__snapshots__/sqlite_master_v${CURRENT_VERSION}.json`);
   });
 
   test('later calls return the same connection; two overlapping first calls open once', async () => {
@@ -76,7 +77,7 @@ describe('opening', () => {
     const [db] = await Promise.all([local.database, local.database]);
     // One plain open for the export, one keyed open.
     expect(counting.opens).toBe(2);
-    expect(await version(db)).toBe(24);
+    expect(await version(db)).toBe(CURRENT_VERSION);
     expect(await db.query('SELECT id, content, is_read FROM messages')).toEqual([{ id: 'm1', content: 'hello', is_read: 0 }]);
     expect(existsSync(join(dir, 'nalvor_messages.enc.db'))).toBe(false);
     expect(readFileSync(join(dir, FILE)).subarray(0, 15).toString()).not.toBe('SQLite format 3');
@@ -99,7 +100,7 @@ describe('opening', () => {
     expect(readFileSync(path).equals(before)).toBe(true);
     // The next attempt clears the half-written temporary file and succeeds.
     failing.armed = false;
-    expect(await version(await local.database)).toBe(24);
+    expect(await version(await local.database)).toBe(CURRENT_VERSION);
   });
 });
 
@@ -125,7 +126,7 @@ describe('legacy files upgrade step by step', () => {
   test.each(LEGACY_VERSIONS)('version %i: converted and upgraded to the current layout, rows kept', async (legacy) => {
     writeLegacyDatabase(join(dir, FILE), legacy);
     const db = await local.database;
-    expect(await version(db)).toBe(24);
+    expect(await version(db)).toBe(CURRENT_VERSION);
     expect(await layoutOf((sql) => db.query(sql))).toEqual(EXPECTED_LAYOUT);
     expect(await db.query('SELECT id, sender_wallet, content, is_outgoing, legacy_origin, recipient_username FROM messages')).toEqual([
       { id: 'm1', sender_wallet: WALLET_A, content: 'hello', is_outgoing: 1, legacy_origin: 0, recipient_username: null },
@@ -241,7 +242,7 @@ describe('keys', () => {
     writeLegacyDatabase(join(dir, FILE), 21);
     expect(await local.verifyKey(OTHER_DEK)).toBe(true);
     local = database({ dekResolver: async () => OTHER_DEK });
-    expect(await version(await local.database)).toBe(24);
+    expect(await version(await local.database)).toBe(CURRENT_VERSION);
   });
 
   test('verifyKey raises, instead of answering false, when the probe fails for another reason', async () => {
@@ -273,7 +274,7 @@ describe('keys', () => {
     expect(String(error)).toBe(text);
     expect(await local.fileExists()).toBe(true);
     failing.armed = false;
-    expect(await version(await local.database)).toBe(24);
+    expect(await version(await local.database)).toBe(CURRENT_VERSION);
   });
 
   test('a locked session: the first read fails with the resolver text, nothing is opened or created', async () => {
@@ -286,7 +287,7 @@ describe('keys', () => {
     );
     expect(await local.fileExists()).toBe(false);
     dek = TEST_DEK;
-    expect(await version(await local.database)).toBe(24);
+    expect(await version(await local.database)).toBe(CURRENT_VERSION);
   });
 
   test('an unset resolver fails with its own text, wrapped', async () => {
@@ -333,7 +334,7 @@ describe('file format against real SQLCipher 4', () => {
       'PRAGMA cipher_version',
     ]);
     expect(row).toEqual({ content: 'written by us' });
-    expect(ver).toEqual({ user_version: 24 });
+    expect(ver).toEqual({ user_version: CURRENT_VERSION });
     expect(String(cipher.cipher_version)).toMatch(/^4\./);
   });
 
@@ -358,7 +359,7 @@ describe('file format against real SQLCipher 4', () => {
     expect(await local.verifyKey(TEST_DEK)).toBe(true);
     expect(await local.verifyKey(OTHER_DEK)).toBe(false);
     const db = await local.database;
-    expect(await version(db)).toBe(24);
+    expect(await version(db)).toBe(CURRENT_VERSION);
     expect(await db.query('SELECT content, is_read FROM messages')).toEqual([{ content: 'written by sqlcipher', is_read: 1 }]);
   });
 });
