@@ -23,7 +23,7 @@ export async function sendAliasInvitation(
   if (invites.some((i) => i.isCreator && !i.inviteDismissed && i.peerWallet === peerWallet)) return 'alreadyPending';
   const { envelopeBytes, inviteRef } = await onboarding.createInvitationEnvelope(aliasName, { peerWallet });
   try {
-    await messages.sendMessageBytes(envelopeBytes, peerWallet);
+    await messages.sendMessageBytes(envelopeBytes, peerWallet, { role: 'invite', inviteRef });
   } catch (error) {
     // An invitation without an answer may still land and be accepted: it stays, with its keys.
     if (!(error instanceof UnconfirmedSubmissionError)) await onboarding.discardPendingInvite(inviteRef).catch(() => undefined);

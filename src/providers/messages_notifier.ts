@@ -1,6 +1,7 @@
 // The message state the chats list watches: the wallet-conversation previews, the foreground poll
 // with its back-off, the periodic peer-username refresh, the wake-stage ingest, and every user
 // action on messages and contacts, each ending in a refresh and/or a counter increment.
+import type { EnvelopeUndo } from '../features/messaging/message_sender';
 import { TimeoutException } from '../core/errors/timeout_exception';
 import { StateError } from '../core/errors/usage_errors';
 import { hasNoCreditsCause } from '../core/errors/no_credits_cause';
@@ -116,6 +117,7 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
     await cache.purgeSolanaConversations();
     const previews = await cache.getConversations();
     if (previews.length === 0 && !this.syncing) void this._importHistory(ref);
+    if (!this.locked) void this._resolveOutbox();
     this._startUsernameRefresh();
     return previews;
   }
@@ -281,10 +283,10 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
     this.ref.invalidate(creditsBalanceProvider);
   }
 
-  async sendMessageBytes(bytes: Uint8Array, recipientWallet: string): Promise<string> {
+  async sendMessageBytes(bytes: Uint8Array, recipientWallet: string, undo: EnvelopeUndo | null = null): Promise<string> {
     const own = await this._requireOwnWallet();
     const service = await this._service();
-    const txid = await this._paid(() => service.sendMessageBytes(bytes, recipientWallet, own));
+    const txid = await this._paid(() => service.sendMessageBytes(bytes, recipientWallet, own, undo));
     this.ref.invalidate(creditsBalanceProvider);
     return txid;
   }
@@ -295,6 +297,31 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
     this.ref.invalidate(aliasContactMessagesProvider(contactId));
     this.ref.invalidate(creditsBalanceProvider);
     this.bumpRefresh();
+  }
+
+  /** RETRY of a failed outbox row (a wallet or alias chat text). */
+  async retryOutbox(rowId: string): Promise<void> {
+    const own = await this._requireOwnWallet();
+    const service = await this._service();
+    try {
+      await this._paid(() => service.retryOutbox(rowId, own));
+    } finally {
+      await this.refresh().catch(() => undefined);
+      this.bumpRefresh();
+      this.ref.invalidate(creditsBalanceProvider);
+    }
+  }
+
+  /** Sends left pending by an earlier session are settled at start, not only after the first sync. */
+  private async _resolveOutbox(): Promise<void> {
+    try {
+      if ((await (await this._service()).resolveOutbox()) > 0) {
+        await this.refresh();
+        this.bumpRefresh();
+      }
+    } catch {
+      // the next sync looks again
+    }
   }
 
   async markConversationAsRead(wallet: string): Promise<void> {
