@@ -139,6 +139,17 @@ it('a send the node never took fails only once its window has passed; RETRY then
   expect(world.ledger.credits.get(alice.address)).toBe(3);
 });
 
+it('a resent group refused because its held copy landed just before is stored as sent, not failed', async () => {
+  const [alice, bob] = [user(), user({ publishPq: false })];
+  world.ledger.droppedSubmissions = 2;
+  await expect(alice.service.sendMessage('held', null, bob.address, alice.address)).rejects.toBeInstanceOf(UnconfirmedSubmissionError);
+  world.ledger.earlierCopyLands = 1;
+  await alice.service.syncMessages();
+  expect(await alice.service.outboxFor(bob.address)).toEqual([]);
+  expect(await alice.thread(bob)).toEqual(['held']);
+  expect(world.ledger.records).toHaveLength(1);
+});
+
 it('credit cache: a miss reads the chain, refetch always reads, invalidate drops, a spent credit never goes below 0', async () => {
   const reads: string[] = [];
   let onChain = 2;

@@ -3,7 +3,7 @@
 // cut at its page limit, failing look-ups, a gateway that withholds a key).
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { NoCreditsError } from '../../../src/core/errors/nalvor_exception';
+import { GenericNalvorException, NoCreditsError } from '../../../src/core/errors/nalvor_exception';
 import type { MessagingChain } from '../../../src/features/messaging/messaging_chain';
 import { MessageService } from '../../../src/features/messaging/message_service';
 import { NalvorCreditChainOps, type CreditChainClient } from '../../../src/features/wallet/nalvor_credit_ops';
@@ -39,6 +39,8 @@ export class FakeLedger {
   lostAnswers = 0;
   /** The next this many submissions never reach the node, and get no answer either. */
   droppedSubmissions = 0;
+  /** The next this many submissions meet an earlier copy of theirs that lands just before: the node refuses them. */
+  earlierCopyLands = 0;
   private counter = 0;
 
   /** The rounds of the validity windows: a signed call lands up to 1000 rounds after it was made. */
@@ -103,6 +105,11 @@ export class FakeChain implements MessagingChain {
   async submitMessage(submission: SignedSubmission): Promise<string> {
     if (this.landed(submission.txid)) return submission.txid;
     if (this.ledger.round > submission.lastValid) throw new Error('txn dead: round outside of validity window');
+    if (this.ledger.earlierCopyLands > 0) {
+      this.ledger.earlierCopyLands--;
+      this.ledger.post(this.wallet.address!, this.prepared.get(submission.txid)!, submission.txid);
+      throw GenericNalvorException.algodRejected(400, 'transaction already in ledger');
+    }
     if (this.ledger.droppedSubmissions > 0) {
       this.ledger.droppedSubmissions--;
       throw new UnconfirmedSubmissionError(submission, new Error('Relay POST timeout (20s)'));

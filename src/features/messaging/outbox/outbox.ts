@@ -159,8 +159,8 @@ export class Outbox {
       await this.d.chain.submitMessage(submission);
     } catch (error) {
       if (error instanceof UnconfirmedSubmissionError) return false;
-      // Refused: these bytes will not land, and nobody sends them again.
-      return this.expire(entry);
+      // Refused, maybe because an earlier copy has just landed; else these bytes will not land.
+      if ((await this.d.chain.submissionStanding(submission)) !== 'landed') return this.expire(entry);
     }
     await this.land(entry, submission.txid);
     this.d.onLandedLate?.();
