@@ -187,3 +187,32 @@ it('an invitation the node never got is released once it cannot land, so a new o
   expect((await ann.contacts().getAllPendingInvites()).filter((i) => i.isCreator)).toEqual([]);
   expect(await sendAliasInvitation(ann.container, { peerWallet: bob.address, username: 'invb' })).toBe('sent');
 }, 120_000);
+
+it('an alias chat message and an invitation link cut off after the node took them come back from the outbox after a restart, once', async () => {
+  const [ann, bob] = await apps.pair('alias-a', 'alias-b');
+  await ann.container.read(messagesNotifierProvider.notifier).sendMessage('hi', null, bob.address);
+  await settle(bob);
+  // Bob's invitation link: its answer lost as the app dies; the link is all he keeps of it.
+  bob.network.cutAt = (url, init) => (isSubmission(url, init) ? 'after' : null);
+  await sendAliasInvitation(bob.container, { peerWallet: ann.address, username: 'aliasb' }).catch(() => undefined);
+  await bob.restart();
+  await settle(bob);
+  expect((await texts(bob, ann)).filter((t) => t.startsWith('nalvor://alias-envelope?'))).toHaveLength(1);
+
+  await settle(ann);
+  const [invite] = (await ann.contacts().getAllPendingInvites()).filter((i) => !i.isCreator);
+  const contactId = invite.inviteRef.slice(0, 32);
+  await ann.container.read(chatControllerProvider(new PendingChatId(invite.inviteRef)).notifier).accept();
+  await settle(bob);
+  expect((await bob.contacts().getAliasContact(contactId))?.isCreator).toBe(true);
+
+  ann.network.cutAt = (url, init) => (isSubmission(url, init) ? 'after' : null);
+  await (await ann.service()).sendAliasMessage(contactId, 'through the alias').catch(() => undefined);
+  await ann.restart();
+  await settle(ann);
+  const own = await ann.contacts().getContactMessages(contactId);
+  expect(own.map((m) => [m.content, m.direction])).toEqual([['through the alias', 1]]);
+  await settle(bob);
+  expect((await bob.contacts().getContactMessages(contactId)).map((m) => m.content)).toEqual(['through the alias']);
+  expect(await callsFrom(ann)).toHaveLength(3);
+}, 120_000);
