@@ -126,19 +126,26 @@ function passWindows(): void {
   apps.devnet().stateChanged();
 }
 
+/**
+ * Restarted, the same bytes cut off again as they go out; back online, the chain moves past their
+ * window and the app syncs: they can never land now.
+ */
+async function restartAndOutlastWindow(app: MessagingApp): Promise<void> {
+  await app.restart(cutBeforeSubmission);
+  await settle(app);
+  app.network.dead = false;
+  app.network.cutAt = null;
+  passWindows();
+  await settle(app);
+}
+
 it('a send the node never got fails once its window has passed, keeps its text with RETRY across a restart, and RETRY sends it once', async () => {
   const [ann, bob] = await apps.pair('expire-a', 'expire-b');
   const messages = ann.container.read(messagesNotifierProvider.notifier);
   await messages.sendMessage('hello', null, bob.address);
   ann.network.cutAt = (url, init) => (isSubmission(url, init) ? 'before' : null);
   await messages.sendMessage('never left', null, bob.address).catch(() => undefined);
-  // Cut off again before the same bytes can go out: the window passes without them.
-  await ann.restart(cutBeforeSubmission);
-  await settle(ann);
-  ann.network.dead = false;
-  ann.network.cutAt = null;
-  passWindows();
-  await settle(ann);
+  await restartAndOutlastWindow(ann);
   expect(await thread(ann, bob)).toEqual([['hello', 'sent'], ['never left', 'failed']]);
   await ann.restart();
   const failed = (await ann.container.read(chatControllerProvider(new WalletChatId(bob.address)).future)).messages.find((g) => g.message.failed)!;
@@ -160,12 +167,7 @@ it('an acceptance the node never got is undone once it cannot land: the invitati
   ann.network.cutAt = (url, init) => (isSubmission(url, init) ? 'before' : null);
   const accepting = ann.container.read(chatControllerProvider(new PendingChatId(invite.inviteRef)).notifier);
   await accepting.accept().catch(() => undefined);
-  await ann.restart(cutBeforeSubmission);
-  await settle(ann);
-  ann.network.dead = false;
-  ann.network.cutAt = null;
-  passWindows();
-  await settle(ann);
+  await restartAndOutlastWindow(ann);
   expect(await ann.contacts().getAliasContact(contactId)).toBeNull();
   expect((await ann.contacts().getPendingInvite(invite.inviteRef))?.isCreator).toBe(false);
 

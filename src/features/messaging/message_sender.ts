@@ -1,6 +1,6 @@
-// Turns a text or envelope bytes into one message call and records what was sent. For a wallet
-// contact it checks the recipient's published keys first and runs the post-quantum handshake on
-// first contact; alias chat messages go to the channel's keys.
+// Turns a text or envelope bytes into one message call; the outbox carries it from before it leaves
+// until it is stored as sent. For a wallet contact it checks the recipient's published keys first
+// and runs the post-quantum handshake on first contact; alias chat messages go to the channel's keys.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { NoCreditsError } from '../../core/errors/nalvor_exception';
 import { ArgumentError, StateError } from '../../core/errors/usage_errors';

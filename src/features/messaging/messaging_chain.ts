@@ -8,8 +8,6 @@ import type { UserProfile } from '../../models/user_profile';
 export interface MessagingChain {
   readonly wallet: { readonly address: string | undefined };
   sendMessage(args: MessageArgs): Promise<string>;
-  /** The same signed group again after a lost answer: its id, or nothing once it can never land. */
-  resendMessage(submission: SignedSubmission): Promise<string | undefined>;
   /** The signed group of a message call, not sent. */
   prepareMessage(args: MessageArgs): Promise<SignedSubmission>;
   submitMessage(submission: SignedSubmission): Promise<string>;

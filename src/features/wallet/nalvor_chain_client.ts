@@ -170,7 +170,6 @@ export class NalvorChainClient implements ChainCore {
   }
 
   sendMessage(args: MessageArgs): Promise<string> { return this.operations.sendMessage(args); }
-  resendMessage(submission: SignedSubmission): Promise<string | undefined> { return this.operations.resendMessage(submission); }
   prepareMessage(args: MessageArgs): Promise<SignedSubmission> { return this.operations.prepareMessage(args); }
   submitMessage(submission: SignedSubmission): Promise<string> { return this.operations.submitMessage(submission); }
   submissionStanding(submission: SignedSubmission): Promise<SubmissionStanding> { return this.operations.submissionStanding(submission); }

@@ -136,22 +136,13 @@ export class AppOperations {
     return { txid: computeTxId(call), body, lastValid: p.lastValid };
   }
 
-  /** Submits a prepared message group; the contract's refusals (NO_CREDITS, NO_BOX) become their errors. */
+  /**
+   * Submits a prepared message group, first or again after `UnconfirmedSubmissionError`: the same
+   * signed bytes land at most once. The contract's refusals (NO_CREDITS, NO_BOX) become their errors.
+   */
   async submitMessage(submission: SignedSubmission): Promise<string> {
     await this.core.mapContractError(() => this.submitSigned(submission));
     return submission.txid;
-  }
-
-  /**
-   * Sends a message group again after `UnconfirmedSubmissionError`: the same signed bytes, so it
-   * lands at most once. The id when it landed; nothing when its validity window has passed
-   * without it, so that it can never land and a new group may be sent.
-   */
-  async resendMessage(submission: SignedSubmission): Promise<string | undefined> {
-    const standing = await this.submissionStanding(submission);
-    if (standing === 'landed') return submission.txid;
-    if (standing === 'expired') return undefined;
-    return this.submitMessage(submission);
   }
 
   /**

@@ -89,10 +89,6 @@ export class FakeChain implements MessagingChain {
     return txid;
   }
 
-  async resendMessage(submission: SignedSubmission): Promise<string | undefined> {
-    return this.ledger.records.some((r) => r.accountPubkey === submission.txid) ? submission.txid : undefined;
-  }
-
   private readonly prepared = new Map<string, MessageArgs>();
 
   async prepareMessage(args: MessageArgs): Promise<SignedSubmission> {

@@ -158,17 +158,16 @@ describe('a message group whose answer is lost', () => {
     expect(refused.looked).toEqual([]);
   });
 
-  it('resends the same group: the id when it landed, nothing once its window has passed, else the same bytes', async () => {
+  it('a kept group stands landed, expired once its window has passed, else open, and goes again as the same bytes', async () => {
     const submission = { txid: 'T1', body: new Uint8Array([9]), lastValid: 1010 };
     const landed = lossy([], ['confirmed']);
-    expect(await landed.ops.resendMessage(submission)).toBe('T1');
-    expect(landed.bodies).toEqual([]);
+    expect(await landed.ops.submissionStanding(submission)).toBe('landed');
     const dead = lossy([], ['absent', 'absent'], 1010);
-    expect(await dead.ops.resendMessage(submission)).toBeUndefined();
-    expect(dead.bodies).toEqual([]);
+    expect(await dead.ops.submissionStanding(submission)).toBe('expired');
     const again = lossy([null], ['absent'], 500);
-    expect(await again.ops.resendMessage(submission)).toBe('T1');
-    expect(again.bodies.map((b) => Array.from(b))).toEqual([[9]]);
+    expect(await again.ops.submissionStanding(submission)).toBe('open');
+    expect(await again.ops.submitMessage(submission)).toBe('T1');
+    expect([landed.bodies, dead.bodies, again.bodies.map((b) => Array.from(b))]).toEqual([[], [], [[9]]]);
   });
 
   // The gateway's own 502/503/504, whether an HTTP-client error or a tunnelled answer, is no refusal of the node's.
@@ -194,7 +193,6 @@ describe('a message group whose answer is lost', () => {
   it('after its window a group the node forgot but the indexer holds counts as landed, never as gone', async () => {
     const submission = { txid: 'T1', body: new Uint8Array([9]), lastValid: 1010 };
     const forgotten = lossy([], ['absent', 'absent'], 5000, ['T1']);
-    expect(await forgotten.ops.resendMessage(submission)).toBe('T1');
     expect(await forgotten.ops.submissionStanding(submission)).toBe('landed');
     expect(forgotten.bodies).toEqual([]);
     const gone = lossy([], ['absent', 'absent'], 5000);
