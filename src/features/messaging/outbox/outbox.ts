@@ -16,8 +16,8 @@ export interface OutboxChain {
 
 /** What each kind of row does once its call landed, and once it can never land. */
 export interface OutboxLanding {
-  /** Stores what was sent under the call's id. */
-  landed(entry: OutboxEntry, txid: string): Promise<void>;
+  /** Stores what was sent under the call's id; 'removed' when that removed the row too. */
+  landed(entry: OutboxEntry, txid: string): Promise<'removed' | 'kept'>;
   /** Whether the sent message is stored already (the sync read its sender copy). */
   alreadyStored(entry: OutboxEntry, txid: string): Promise<boolean>;
   /** Undoes what the send had set up; 'failed' keeps the row for RETRY, 'dropped' removes it. */
@@ -176,7 +176,6 @@ export class Outbox {
 
   /** Stores the message from the row, then the row goes: a failed store leaves it for the next run. */
   private async land(entry: OutboxEntry, txid: string): Promise<void> {
-    await this.d.landing.landed(entry, txid);
-    await this.d.repository.delete(entry.id);
+    if ((await this.d.landing.landed(entry, txid)) === 'kept') await this.d.repository.delete(entry.id);
   }
 }

@@ -52,7 +52,7 @@ export function keyUpdateOf(keys: KeptKeys): ContactKeyUpdate {
 }
 
 export interface OutboxLandingDeps {
-  messageRepository: Pick<MessageRepository, 'saveMessage' | 'hasMessage'>;
+  messageRepository: Pick<MessageRepository, 'saveSentMessage' | 'hasMessage'>;
   contactRepository: Pick<ContactRepository, 'saveContactKeys' | 'saveContactMessage' | 'getContactMessages' | 'savePendingInvite'>;
   /** Deletes an alias chat with everything kept for it. */
   deleteAliasContact: (contactId: string) => Promise<void>;
@@ -63,12 +63,13 @@ export interface OutboxLandingDeps {
 export class MessageOutboxLanding implements OutboxLanding {
   constructor(private readonly d: OutboxLandingDeps) {}
 
-  async landed(entry: OutboxEntry, txid: string): Promise<void> {
+  async landed(entry: OutboxEntry, txid: string): Promise<'removed' | 'kept'> {
     switch (entry.kind) {
       case 'wallet':
-        return this.landWallet(entry, entry.details as unknown as WalletDetails, txid);
+        await this.landWallet(entry, entry.details as unknown as WalletDetails, txid);
+        return 'removed';
       case 'alias':
-        return this.d.contactRepository.saveContactMessage(
+        await this.d.contactRepository.saveContactMessage(
           new ContactMessage({
             id: txid,
             contactId: entry.chatId,
@@ -79,10 +80,12 @@ export class MessageOutboxLanding implements OutboxLanding {
             isRead: true,
           }),
         );
+        return 'kept';
       case 'envelope':
         return this.landEnvelope(entry, entry.details as unknown as EnvelopeDetails, txid);
       case 'handshake':
-        return this.d.contactRepository.saveContactKeys(entry.chatId, keyUpdateOf(entry.details.keys as KeptKeys));
+        await this.d.contactRepository.saveContactKeys(entry.chatId, keyUpdateOf(entry.details.keys as KeptKeys));
+        return 'kept';
     }
   }
 
@@ -106,8 +109,14 @@ export class MessageOutboxLanding implements OutboxLanding {
     return 'dropped';
   }
 
+  /**
+   * The message and the row's removal in one commit; a handshake's secret is kept before (a failure
+   * leaves the row for the next run), keys the send only refreshed after, as a best effort.
+   */
   private async landWallet(entry: OutboxEntry, details: WalletDetails, txid: string): Promise<void> {
-    await this.d.messageRepository.saveMessage(
+    const keys = details.keys ? keyUpdateOf(details.keys) : null;
+    if (keys && details.keysRequired) await this.d.contactRepository.saveContactKeys(entry.chatId, keys);
+    await this.d.messageRepository.saveSentMessage(
       new DecryptedMessage({
         id: txid,
         onChainPubkey: txid,
@@ -119,16 +128,14 @@ export class MessageOutboxLanding implements OutboxLanding {
         timestamp: new Date(details.sentAt),
         isOutgoing: true,
       }),
+      entry.id,
     );
-    if (!details.keys) return;
-    const saved = this.d.contactRepository.saveContactKeys(entry.chatId, keyUpdateOf(details.keys));
-    // Keys the send only refreshed are a best effort; a handshake's secret must be kept.
-    await (details.keysRequired ? saved : saved.catch(() => undefined));
+    if (keys && !details.keysRequired) await this.d.contactRepository.saveContactKeys(entry.chatId, keys).catch(() => undefined);
   }
 
-  private async landEnvelope(entry: OutboxEntry, details: EnvelopeDetails, txid: string): Promise<void> {
+  private async landEnvelope(entry: OutboxEntry, details: EnvelopeDetails, txid: string): Promise<'removed' | 'kept'> {
     if (details.role !== null) {
-      await this.d.messageRepository.saveMessage(
+      await this.d.messageRepository.saveSentMessage(
         new DecryptedMessage({
           id: txid,
           onChainPubkey: txid,
@@ -138,8 +145,10 @@ export class MessageOutboxLanding implements OutboxLanding {
           timestamp: new Date(details.sentAt),
           isOutgoing: true,
         }),
+        entry.id,
       );
     }
     if (details.keys) await this.d.contactRepository.saveContactKeys(entry.chatId, keyUpdateOf(details.keys)).catch(() => undefined);
+    return details.role !== null ? 'removed' : 'kept';
   }
 }
