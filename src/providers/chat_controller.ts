@@ -191,9 +191,12 @@ export class ChatController extends AsyncNotifier<ChatView> {
         await messages.sendMessageBytes(acceptEnvelopeBytes, inviter, undo);
       } catch (error) {
         // An acceptance without an answer may still land and be completed by the inviter: its
-        // channel stays. Only one the node certainly did not take is undone.
-        if (!(error instanceof UnconfirmedSubmissionError)) await this._undoAccept(contact.contactId, invite);
-        throw error;
+        // channel stays, and the outbox undoes it once it can no longer land. Only one the node
+        // certainly did not take is undone here.
+        if (!(error instanceof UnconfirmedSubmissionError)) {
+          await this._undoAccept(contact.contactId, invite);
+          throw error;
+        }
       }
     }
     messages.bumpRefresh();
