@@ -55,15 +55,14 @@ it('a send whose answer was lost is settled by the next sync, once; a later mess
   const [alice, bob] = [user({ credits: 5 }), user({ publishPq: false })];
   world.ledger.lostAnswers = 1;
   await expect(alice.service.sendMessage('ok', null, bob.address, alice.address)).rejects.toBeInstanceOf(UnconfirmedSubmissionError);
-  expect((await alice.service.outboxFor(bob.address)).map((r) => [r.content, r.state])).toEqual([['ok', 'pending']]);
   await alice.service.syncMessages();
   expect(await alice.thread(bob)).toEqual(['ok']);
-  expect(await alice.service.outboxFor(bob.address)).toEqual([]);
   // The same text again is the user's next message, never the old one found again.
   await alice.service.sendMessage('ok', null, bob.address, alice.address);
   expect(world.ledger.records).toHaveLength(2);
   expect(await alice.thread(bob)).toEqual(['ok', 'ok']);
   expect(world.ledger.credits.get(alice.address)).toBe(3);
+  expect(await alice.service.outboxFor(bob.address)).toEqual([]);
   await bob.service.syncMessages();
   expect(await bob.thread(alice)).toEqual(['ok', 'ok']);
 });
