@@ -1,6 +1,7 @@
 // A message group whose submission got no answer: the node may or may not hold it. Its signed
 // bytes are kept so that a retry sends the very same group, which the node takes at most once.
-import { NalvorException } from '../../core/errors/nalvor_exception';
+import { GenericNalvorException, NalvorException } from '../../core/errors/nalvor_exception';
+import { rejectedGroupMessage } from './group_rejection';
 
 export interface SignedSubmission {
   /** The application call's transaction id. */
@@ -21,14 +22,16 @@ export type SubmissionStanding = 'landed' | 'open' | 'expired';
 const STAND_IN_STATUSES = new Set([502, 503, 504]);
 export const isStandInStatus = (status: number) => STAND_IN_STATUSES.has(status);
 
-/** A 502/503/504 that came instead of the node's answer: no refusal, the outcome is unknown. */
-export class StandInAnswerError extends Error {
-  override readonly name = 'StandInAnswerError';
+/**
+ * A 502/503/504 that came instead of the node's answer: reported as a rejected group, as any
+ * other status, but no refusal of the node's: the outcome is unknown and must be looked up.
+ */
+export class StandInAnswerError extends GenericNalvorException {
   constructor(
     readonly status: number,
     detail: string,
   ) {
-    super(`No answer from the node (HTTP ${status}): ${detail}`);
+    super(rejectedGroupMessage(status, detail), detail);
   }
 }
 

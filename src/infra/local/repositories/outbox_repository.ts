@@ -1,6 +1,5 @@
 // The outbox: every send between the moment the user sent it and the moment it is stored as
 // sent (or known never to land). A row holds what was sent and, once signed, the group itself.
-import type { SignedSubmission } from '../../chain/unconfirmed_submission';
 import type { SqlValue } from '../../platform/sqlite_driver';
 import type { LocalDatabase } from '../local_database';
 
@@ -8,6 +7,13 @@ import type { LocalDatabase } from '../local_database';
 export type OutboxKind = 'wallet' | 'alias' | 'envelope' | 'handshake';
 /** On its way (or not yet signed), or known never to land: then only RETRY sends it again. */
 export type OutboxState = 'pending' | 'failed';
+
+/** The signed group as it was submitted: its call's id, both envelopes, its last valid round. */
+export interface KeptSubmission {
+  readonly txid: string;
+  readonly body: Uint8Array;
+  readonly lastValid: number;
+}
 
 export interface OutboxEntry {
   readonly id: string;
@@ -18,7 +24,7 @@ export interface OutboxEntry {
   readonly content: string;
   /** What the kind needs to store the message once it landed, or to undo it once it cannot. */
   readonly details: Readonly<Record<string, unknown>>;
-  readonly submission: SignedSubmission | null;
+  readonly submission: KeptSubmission | null;
   readonly state: OutboxState;
   /** Milliseconds since 1970. */
   readonly createdAt: number;
