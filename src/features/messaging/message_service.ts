@@ -123,10 +123,7 @@ export class MessageService {
     return this.outbox.shownFor(chatId);
   }
 
-  /**
-   * RETRY of a failed row: a new send of its text, unless the chain shows the old one after all
-   * (then it is stored as sent). The new call's id, or the old one's.
-   */
+  /** RETRY of a failed row: a new send of its text, unless the chain shows the old one after all (then it is stored as sent). */
   async retryOutbox(id: string, senderWallet: string): Promise<void> {
     const entry = await this.outbox.takeForRetry(id);
     if (!entry) return;
