@@ -3,54 +3,24 @@
 // primitives (node:crypto, node:zlib) with algosdk building and signing the group.
 import { createCipheriv, createHmac, createPrivateKey, createPublicKey, diffieHellman, generateKeyPairSync, hkdfSync, randomBytes, sign, type KeyObject } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import { x25519 } from '@noble/curves/ed25519.js';
-import { base64 } from '@scure/base';
 import algosdk from 'algosdk';
 import { setDebugLogSink } from '../src/core/log';
-import { AlgorandWallet } from '../src/features/wallet/algorand_wallet_client';
-import { NalvorChainClient } from '../src/features/wallet/nalvor_chain_client';
 import { buildTreasuryEscrowSigner } from '../src/features/wallet/treasury_escrow_program';
-import { combineCiphertexts, encodeMessagePayload, pad } from '../src/features/messaging/message_codec';
 import { Selectors } from '../src/infra/chain/box_names';
-import { CryptoService, RECIPIENT_TAG_MESSAGE } from '../src/infra/crypto/crypto_service';
+import { RECIPIENT_TAG_MESSAGE } from '../src/infra/crypto/crypto_service';
+import { x25519 } from '@noble/curves/ed25519.js';
 import { secureRandomBytes } from '../src/infra/crypto/secure_random';
-import { InlineOneShotWorker } from '../src/infra/platform/inline_one_shot_worker';
-import { MemorySecureStore } from '../src/infra/platform/node/memory_secure_store';
-import { SystemClock } from '../src/infra/platform/system_clock';
-import { workerTasks } from '../src/wiring/worker_tasks';
-import { answeringClient } from '../test/infra/chain/chain_test_kit';
 import { interleaved, perCall } from './support/measure';
 import { report } from './support/result_line';
+import { benchSender } from './support/bench_sender';
 
 const CONTENT = 'a message of ordinary length, about sixty characters long.';
 const SPKI_PREFIX = Buffer.from('302a300506032b656e032100', 'hex');
 const ED25519_PKCS8_PREFIX = Buffer.from('302e020100300506032b657004220420', 'hex');
 
 async function oursPrepare(): Promise<() => Promise<unknown>> {
-  const clock = new SystemClock();
-  const wallet = new AlgorandWallet(new MemorySecureStore(), new InlineOneShotWorker(workerTasks));
-  await wallet.createWallet();
-  const params = { fee: 0, 'min-fee': 1000, 'last-round': 1000, 'genesis-id': 'bench', 'genesis-hash': base64.encode(new Uint8Array(32)) };
-  const { client } = answeringClient((request) => (request.url.includes('/params') ? { status: 200, data: params } : { status: 200, data: { txId: 'x' } }), clock);
-  const chain = new NalvorChainClient({
-    applicationId: 1, algodUrl: 'https://algod.bench', algoIndexerUrl: 'https://indexer.bench',
-    wallet, escrowSigner: buildTreasuryEscrowSigner(), httpClient: client, clock,
-  });
-  const crypto = CryptoService.withDefaultAlgorithms();
-  const recipientPub = x25519.getPublicKey(secureRandomBytes(32));
-  const own = await crypto.generateEphemeralKeyPair();
-  const pqSecret = secureRandomBytes(32);
-  return async () => {
-    const ephemeral = await crypto.generateEphemeralKeyPair();
-    const recipientTag = await crypto.computeRecipientTag(await crypto.computeSharedSecret(ephemeral, recipientPub));
-    const gz = encodeMessagePayload({
-      sender_wallet: wallet.address!, sender_username: 'bench', recipient_wallet: wallet.address!, recipient_username: null,
-      content: CONTENT, timestamp: Date.now(),
-    });
-    const part = await crypto.encryptHybrid(gz, pqSecret, recipientPub, ephemeral);
-    const copy = await crypto.encryptHybrid(gz, null, own.publicKey, ephemeral);
-    return chain.sendMessage({ recipientTag, senderEphemeralPubkey: ephemeral.publicKey, ciphertext: pad(combineCiphertexts(part, copy)) });
-  };
+  const { chain, seal } = await benchSender(CONTENT);
+  return async () => chain.sendMessage(await seal());
 }
 
 function nativePrepare(): () => Uint8Array {

@@ -30,6 +30,13 @@ export function startAdmin(port: number, devnet: Devnet): Promise<LoopbackServer
         case '/admin/faults':
           devnet.setRelayFault(input.side === undefined ? undefined : side(input), parseRelayFault(input.fault));
           return sendJson(res, 200, state(devnet));
+        case '/admin/gateway/answer-after': {
+          // The node takes the next submissions, the gateway answers this status in its place.
+          const status = integerField(input, 'status', { min: 500, max: 599 });
+          const times = integerField(input, 'times', { min: 1, max: 1_000, fallback: 1 });
+          devnet.gateways[side(input)].afterHandledFault = { status, times };
+          return sendJson(res, 200, state(devnet));
+        }
         case '/admin/rotate': {
           const graceMs = integerField(input, 'graceMs', { min: 0, max: MAX_CLOCK_STEP_MS, fallback: 0 });
           await devnet.gateways[side(input)].rotate(graceMs);

@@ -59,6 +59,12 @@ export class OhttpGateway implements StatefulPart<GatewaySnapshot> {
   private _current!: GatewayKey;
   private _bundled!: GatewayKey;
 
+  /**
+   * The next `times` POSTs are handled as usual (the node takes the group), then answered with
+   * this status inside the tunnel instead of the component's answer, as a gateway timing out would.
+   */
+  afterHandledFault: { status: number; times: number } | null = null;
+
   private constructor(
     readonly side: string,
     private readonly _clock: DevnetClock,
@@ -188,7 +194,7 @@ export class OhttpGateway implements StatefulPart<GatewaySnapshot> {
     const handler = this._route(host);
     if (!handler) return jsonResponse(404, { message: `no such authority: ${request.authority}` });
     try {
-      return await handler({
+      const answer = await handler({
         method: request.method,
         authority: request.authority,
         path,
@@ -196,9 +202,17 @@ export class OhttpGateway implements StatefulPart<GatewaySnapshot> {
         headers: request.headers,
         body: request.body,
       });
+      return request.method === 'POST' ? this._afterHandled(answer) : answer;
     } catch (e) {
       return jsonResponse(500, { message: `handler failed: ${(e as Error).message}` });
     }
+  }
+
+  private _afterHandled(answer: AuthorityResponse): AuthorityResponse {
+    const fault = this.afterHandledFault;
+    if (!fault) return answer;
+    this.afterHandledFault = fault.times <= 1 ? null : { ...fault, times: fault.times - 1 };
+    return jsonResponse(fault.status, { message: `gateway answered ${fault.status} after the component took the request` });
   }
 
   private _dropRetired(): void {

@@ -149,9 +149,17 @@ export class DevnetIndexer implements StatefulPart<IndexerSnapshot> {
 
   readonly handler: AuthorityHandler = async (req) => {
     if (req.method === 'GET' && req.path === '/v2/transactions') return this.search(req);
+    if (req.method === 'GET' && req.path.startsWith('/v2/transactions/')) return this.lookup(decodeURIComponent(req.path.slice('/v2/transactions/'.length)));
     if (req.method === 'GET' && req.path === '/health') return jsonResponse(200, { round: this.node.ledger.lastRound });
     return jsonResponse(404, { message: `no route ${req.method} ${req.path}` });
   };
+
+  /** GET /v2/transactions/{txid}, as the indexer answers it: the transaction, or 404. */
+  private lookup(txid: string): AuthorityResponse {
+    const txn = this.txns.find((t) => t.id === txid);
+    if (!txn) return jsonResponse(404, { message: `no transaction found for transaction id: ${txid}` });
+    return jsonResponse(200, { 'current-round': this.node.ledger.lastRound, transaction: structuredClone(txn) });
+  }
 
   private search(req: AuthorityRequest): AuthorityResponse {
     const q = req.query;

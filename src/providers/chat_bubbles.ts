@@ -11,6 +11,8 @@ export class ChatMessageVM {
     readonly content: string,
     readonly isOutgoing: boolean,
     readonly time: Date,
+    /** A send that can no longer land: shown with RETRY, never as sent. */
+    readonly failed = false,
   ) {}
 
   /** An optimistic bubble whose send has not finished. */
@@ -50,12 +52,24 @@ export function mergeAndGroup(bubbles: readonly ChatMessageVM[], pending: readon
   return groupMessages([...bubbles].reverse().concat(unsent));
 }
 
+/** The id of the bubble of an outbox row: "pending-" while it is on its way, so it reads as pending. */
+export const OUTBOX_FAILED_PREFIX = 'unsent-';
+
+/** Outbox rows as bubbles: on their way (pending) or failed (with RETRY). */
+export function mapOutboxToVms(rows: readonly { id: string; content: string; state: 'pending' | 'failed'; createdAt: number }[]): ChatMessageVM[] {
+  return rows.map((r) =>
+    r.state === 'failed'
+      ? new ChatMessageVM(`${OUTBOX_FAILED_PREFIX}${r.id}`, r.content, true, new Date(r.createdAt), true)
+      : new ChatMessageVM(`${PENDING_MESSAGE_ID_PREFIX}outbox-${r.id}`, r.content, true, new Date(r.createdAt)),
+  );
+}
+
 export function groupMessages(bubbles: readonly ChatMessageVM[]): GroupedChatMessage[] {
   const together = (a: ChatMessageVM, b: ChatMessageVM) =>
     a.isOutgoing === b.isOutgoing && Math.abs(a.time.getTime() - b.time.getTime()) < GROUP_GAP_MS;
   return bubbles.map((message, i) => {
     const first = i === 0 || !together(bubbles[i - 1], message);
     const last = i === bubbles.length - 1 || !together(message, bubbles[i + 1]);
-    return new GroupedChatMessage(message, last, first, message.isOutgoing && last && !message.isPending);
+    return new GroupedChatMessage(message, last, first, message.isOutgoing && last && !message.isPending && !message.failed);
   });
 }

@@ -11,10 +11,11 @@ import {
   aliasOnboardingServiceProvider,
   conversationMessagesProvider,
   messageRefreshCounterProvider,
+  messageServiceProvider,
 } from '../wiring/messaging_providers';
 import { clockProvider } from '../wiring/platform_providers';
 import { contactRepositoryProvider, messageRepositoryProvider, nalvorChainClientProvider } from '../wiring/service_providers';
-import { ChatMessageVM, formatWalletShort, mapDecryptedToVms, mergeAndGroup, type GroupedChatMessage } from './chat_bubbles';
+import { ChatMessageVM, formatWalletShort, mapDecryptedToVms, mapOutboxToVms, mergeAndGroup, OUTBOX_FAILED_PREFIX, type GroupedChatMessage } from './chat_bubbles';
 import { AliasChatId, PendingChatId, WalletChatId, type ChatIdentity } from './chat_identity';
 import { messagesNotifierProvider, walletPeerNameProvider } from './message_provider';
 import { aliasContactProvider } from './alias_contact_provider';
@@ -75,7 +76,13 @@ export class ChatController extends AsyncNotifier<ChatView> {
     this.hasMore = rows.length >= this.limit;
     const peerName = ref.watch(walletPeerNameProvider(id.wallet)).value ?? null;
     const title = nonEmpty(peerName) ? peerName : nonEmpty(id.username) ? id.username : formatWalletShort(id.wallet);
-    return new ChatView(mergeAndGroup(mapDecryptedToVms(rows), this.pendingBubbles), title, true, null);
+    return new ChatView(mergeAndGroup(mapDecryptedToVms(rows), await this._unsent(id.wallet)), title, true, null);
+  }
+
+  /** The sends under way here, and the outbox rows of the chat (which survive a restart). */
+  private async _unsent(chatId: string): Promise<ChatMessageVM[]> {
+    const service = await this.ref.watch(messageServiceProvider.future);
+    return [...this.pendingBubbles, ...mapOutboxToVms(await service.outboxFor(chatId))];
   }
 
   private async _buildAlias(id: AliasChatId): Promise<ChatView> {
@@ -83,7 +90,7 @@ export class ChatController extends AsyncNotifier<ChatView> {
     const messages = await ref.watch(aliasContactMessagesProvider(id.contactId).future);
     const contact = await ref.watch(aliasContactProvider(id.contactId).future);
     const title = nonEmpty(contact?.aliasLabel) ? contact.aliasLabel : (contact?.aliasDisplay ?? ChatControllerTexts.aliasFallbackTitle);
-    return new ChatView(mergeAndGroup(mapDecryptedToVms(messages), this.pendingBubbles), title, true, null);
+    return new ChatView(mergeAndGroup(mapDecryptedToVms(messages), await this._unsent(id.contactId)), title, true, null);
   }
 
   private async _buildPending(id: PendingChatId): Promise<ChatView> {
@@ -111,18 +118,38 @@ export class ChatController extends AsyncNotifier<ChatView> {
       this.pendingBubbles.push(bubble);
       this.ref.invalidateSelf();
       try {
-        await messages.sendMessage(trimmed, id.username, id.wallet);
+        await this._kept(messages.sendMessage(trimmed, id.username, id.wallet));
         this.ref.invalidate(hasCachedPqSecretProvider(id.wallet));
       } finally {
         this._dropPending(bubble.id);
         this.ref.invalidateSelf();
       }
     } else if (id instanceof AliasChatId) {
-      await messages.sendAliasMessage(id.contactId, trimmed);
+      await this._kept(messages.sendAliasMessage(id.contactId, trimmed));
     } else {
       const contactId = await this.accept();
       await messages.sendAliasMessage(contactId, trimmed);
     }
+  }
+
+  /**
+   * A send whose answer was lost is no failure: its outbox row shows it as pending until the chain
+   * tells, and as failed with RETRY only once it can no longer land.
+   */
+  private async _kept(send: Promise<void>): Promise<void> {
+    try {
+      await send;
+    } catch (error) {
+      if (!(error instanceof UnconfirmedSubmissionError)) throw error;
+      this.ref.read(messagesNotifierProvider.notifier).bumpRefresh();
+    }
+  }
+
+  /** RETRY on a failed bubble: sent anew, unless the chain shows the old send after all. */
+  async retry(bubbleId: string): Promise<void> {
+    if (!bubbleId.startsWith(OUTBOX_FAILED_PREFIX)) return;
+    await this._kept(this.ref.read(messagesNotifierProvider.notifier).retryOutbox(bubbleId.slice(OUTBOX_FAILED_PREFIX.length)));
+    this.ref.invalidateSelf();
   }
 
   private _dropPending(bubbleId: string): void {
@@ -160,12 +187,16 @@ export class ChatController extends AsyncNotifier<ChatView> {
     const messages = ref.read(messagesNotifierProvider.notifier);
     if (acceptEnvelopeBytes.length > 0) {
       try {
-        await messages.sendMessageBytes(acceptEnvelopeBytes, inviter);
+        const undo = { role: 'accept' as const, inviteRef: id.inviteRef, contactId: contact.contactId, invite: { ...invite } };
+        await messages.sendMessageBytes(acceptEnvelopeBytes, inviter, undo);
       } catch (error) {
         // An acceptance without an answer may still land and be completed by the inviter: its
-        // channel stays. Only one the node certainly did not take is undone.
-        if (!(error instanceof UnconfirmedSubmissionError)) await this._undoAccept(contact.contactId, invite);
-        throw error;
+        // channel stays, and the outbox undoes it once it can no longer land. Only one the node
+        // certainly did not take is undone here.
+        if (!(error instanceof UnconfirmedSubmissionError)) {
+          await this._undoAccept(contact.contactId, invite);
+          throw error;
+        }
       }
     }
     messages.bumpRefresh();

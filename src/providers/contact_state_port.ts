@@ -1,5 +1,6 @@
 // What the contact, profile and alias-invitation screens read and call of the message state.
 import { provider } from '../core/providers';
+import type { EnvelopeUndo } from '../features/messaging/message_sender';
 import { contactBlockedProvider, contactIsContactProvider, creatorPendingInvitesProvider, messagesNotifierProvider } from './message_provider';
 
 export { contactBlockedProvider, contactIsContactProvider, creatorPendingInvitesProvider };
@@ -11,7 +12,7 @@ export interface MessageActions {
   addToContacts(wallet: string): Promise<void>;
   removeFromContacts(wallet: string): Promise<void>;
   /** A paid message of raw bytes to the wallet; gives the transaction id. */
-  sendMessageBytes(bytes: Uint8Array, wallet: string): Promise<string>;
+  sendMessageBytes(bytes: Uint8Array, wallet: string, undo?: EnvelopeUndo | null): Promise<string>;
   refresh(): Promise<unknown>;
   bumpRefresh(): void;
 }

@@ -1,6 +1,7 @@
 // The message state the chats list watches: the wallet-conversation previews, the foreground poll
 // (its own unit), the first import, the periodic peer-username refresh, the wake-stage ingest, and
 // every user action on messages and contacts, each ending in a refresh and/or a counter increment.
+import type { EnvelopeUndo } from '../features/messaging/message_sender';
 import { StateError } from '../core/errors/usage_errors';
 import { hasNoCreditsCause } from '../core/errors/no_credits_cause';
 import { AsyncNotifier, AsyncValue, type Ref } from '../core/providers';
@@ -123,6 +124,7 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
     if ((previews.length === 0 || unfinished) && !this.syncing) void this._importHistory(ref, syncState);
     // A sync at start, so that a send killed before its save is back before the user sends it again.
     else poll.resume();
+    if (!this.locked) void this._resolveOutbox();
     this._startUsernameRefresh();
     return previews;
   }
@@ -260,10 +262,10 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
     this.ref.invalidate(creditsBalanceProvider);
   }
 
-  async sendMessageBytes(bytes: Uint8Array, recipientWallet: string): Promise<string> {
+  async sendMessageBytes(bytes: Uint8Array, recipientWallet: string, undo: EnvelopeUndo | null = null): Promise<string> {
     const own = await this._requireOwnWallet();
     const service = await this._service();
-    const txid = await this._paid(() => service.sendMessageBytes(bytes, recipientWallet, own));
+    const txid = await this._paid(() => service.sendMessageBytes(bytes, recipientWallet, own, undo));
     this.ref.invalidate(creditsBalanceProvider);
     return txid;
   }
@@ -274,6 +276,31 @@ export class MessagesNotifier extends AsyncNotifier<ChatPreview[]> {
     this.ref.invalidate(aliasContactMessagesProvider(contactId));
     this.ref.invalidate(creditsBalanceProvider);
     this.bumpRefresh();
+  }
+
+  /** RETRY of a failed outbox row (a wallet or alias chat text). */
+  async retryOutbox(rowId: string): Promise<void> {
+    const own = await this._requireOwnWallet();
+    const service = await this._service();
+    try {
+      await this._paid(() => service.retryOutbox(rowId, own));
+    } finally {
+      await this.refresh().catch(() => undefined);
+      this.bumpRefresh();
+      this.ref.invalidate(creditsBalanceProvider);
+    }
+  }
+
+  /** Sends left pending by an earlier session are settled at start, not only after the first sync. */
+  private async _resolveOutbox(): Promise<void> {
+    try {
+      if ((await (await this._service()).resolveOutbox()) > 0) {
+        await this.refresh();
+        this.bumpRefresh();
+      }
+    } catch {
+      // the next sync looks again
+    }
   }
 
   async markConversationAsRead(wallet: string): Promise<void> {

@@ -14,6 +14,7 @@ import type { ChainClientGetter, OnChainProfileReader } from '../infra/local/rep
 import { ContactRepositoryImpl } from '../infra/local/repositories/contact_repository';
 import { LocalUserRepositoryImpl } from '../infra/local/repositories/local_user_repository';
 import { MessageRepositoryImpl } from '../infra/local/repositories/message_repository';
+import { OutboxRepository } from '../infra/local/repositories/outbox_repository';
 import { SyncRepository } from '../infra/local/repositories/sync_repository';
 import { HttpClient } from '../infra/network/http_client';
 import { IndexerClient } from '../infra/network/indexer_client';
@@ -119,6 +120,8 @@ export const messageRepositoryProvider = provider('messageRepositoryProvider',
   (ref) => new MessageRepositoryImpl(ref.watch(localDatabaseProvider)));
 
 export const syncStateProvider = provider('syncStateProvider', (ref) => new SyncRepository(ref.watch(localDatabaseProvider)));
+
+export const outboxRepositoryProvider = provider('outboxRepositoryProvider', (ref) => new OutboxRepository(ref.watch(localDatabaseProvider)));
 
 export const localUserRepositoryProvider = provider('localUserRepositoryProvider',
   (ref) => new LocalUserRepositoryImpl(ref.watch(localDatabaseProvider)));

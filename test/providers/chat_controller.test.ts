@@ -3,6 +3,7 @@ import { AliasInviteEnvelope, aliasEnvelopeLink, KYBER_PUBLIC_KEY_LENGTH } from 
 import { inviteRefOf, type AliasOnboardingService } from '../../src/features/messaging/alias/alias_onboarding_service';
 import type { LocalDatabase } from '../../src/infra/local/local_database';
 import { DecryptedMessage } from '../../src/models/decrypted_message';
+import { UnconfirmedSubmissionError } from '../../src/infra/chain/unconfirmed_submission';
 import { PendingInvite } from '../../src/models/pending_invite';
 import { ChatMessageVM, formatWalletShort, groupMessages, mergeAndGroup } from '../../src/providers/chat_bubbles';
 import { chatControllerProvider, type ChatView } from '../../src/providers/chat_controller';
@@ -174,6 +175,26 @@ describe('wallet chat', () => {
     gates[1]();
     await expect(two).rejects.toThrow('No credits');
     expect(await h.view(id)).toMatchObject({ messages: [] });
+  });
+
+  it('a send whose answer was lost is no failure: its outbox row shows pending, a failed row shows without "Sent", RETRY asks again', async () => {
+    const h = await harness();
+    const id = new WalletChatId(PEER);
+    await h.view(id);
+    const row = (rowId: string, content: string, state: 'pending' | 'failed', createdAt: number) =>
+      ({ id: rowId, kind: 'wallet', chatId: PEER, content, details: {}, submission: null, state, createdAt }) as const;
+    h.service.sendAnswer = async () => {
+      h.service.outbox.set(PEER, [row('r2', 'late', 'pending', Date.UTC(2026, 0, 5, 12, 1)), row('r1', 'old', 'failed', Date.UTC(2026, 0, 5, 11))]);
+      throw new UnconfirmedSubmissionError({ txid: 'TX', body: new Uint8Array(1), lastValid: 1 }, new Error('Relay POST timeout (20s)'));
+    };
+    await expect(h.controller(id).send('late')).resolves.toBeUndefined();
+    const view = await h.view(id);
+    expect(view.messages.map((g) => [g.message.content, g.message.isPending, g.message.failed, g.showStatus])).toEqual([
+      ['old', false, true, false],
+      ['late', true, false, false],
+    ]);
+    await h.controller(id).retry(view.messages[0].message.id);
+    expect(h.service.calls).toContain('retry:r1');
   });
 
   it('blank text sends nothing; delete and markRead go through the messages notifier', async () => {

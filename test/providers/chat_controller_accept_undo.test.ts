@@ -36,13 +36,15 @@ async function acceptFailingWith(failure: Error) {
   h.service.sendMessageBytes = async () => { throw failure; };
   h.service.deleteAliasContact = async (id: string) => { h.service.calls.push(`deleteAlias:${id}`); await h.contacts.deleteAliasContact(id); };
   const controller = h.container.read(chatControllerProvider(new PendingChatId(ref)).notifier);
-  await expect(controller.accept()).rejects.toBe(failure);
-  return { h, ref, contactId, invite, controller };
+  const accepted = await controller.accept().catch((error: unknown) => error);
+  return { h, ref, contactId, invite, controller, accepted };
 }
 
 describe('accepting a received invitation', () => {
   it('removes the new alias chat again and offers the invitation anew when the acceptance cannot be sent', async () => {
-    const { h, ref, contactId, invite, controller } = await acceptFailingWith(new Error('node down'));
+    const failure = new Error('node down');
+    const { h, ref, contactId, invite, controller, accepted } = await acceptFailingWith(failure);
+    expect(accepted).toBe(failure);
     expect(h.service.calls).toContain(`deleteAlias:${contactId}`);
     expect(await h.contacts.getAliasContact(contactId)).toBeNull();
     expect(await controller.promotedContactId()).toBeNull();
@@ -50,9 +52,10 @@ describe('accepting a received invitation', () => {
     expect((await h.container.read(pendingInvitesProvider.future)).map((i) => i.inviteRef)).toEqual([ref]);
   });
 
-  it('keeps the alias chat when the acceptance got no answer, since it may still land', async () => {
+  it('keeps the alias chat and opens it when the acceptance got no answer: the outbox settles or undoes it', async () => {
     const lost = new UnconfirmedSubmissionError({ txid: 'TX', body: new Uint8Array(1), lastValid: 1 }, new Error('Relay POST timeout (20s)'));
-    const { h, contactId } = await acceptFailingWith(lost);
+    const { h, contactId, accepted } = await acceptFailingWith(lost);
+    expect(accepted).toBe(contactId);
     expect(h.service.calls).not.toContain(`deleteAlias:${contactId}`);
     expect(await h.contacts.getAliasContact(contactId)).not.toBeNull();
   });

@@ -15,6 +15,7 @@ import { ContactMessage } from '../../src/models/contact_message';
 import { DecryptedMessage } from '../../src/models/decrypted_message';
 import { PendingInvite } from '../../src/models/pending_invite';
 import { UserProfile } from '../../src/models/user_profile';
+import type { OutboxEntry } from '../../src/infra/local/repositories/outbox_repository';
 import { FakeConnectivityMonitor } from '../../src/infra/platform/node/fake_connectivity_monitor';
 import { connectivityMonitorProvider, notificationServiceProvider } from '../../src/wiring/app_state_providers';
 import { aliasOnboardingServiceProvider, indexerInitializerProvider, messageServiceProvider } from '../../src/wiring/messaging_providers';
@@ -109,6 +110,17 @@ export class FakeMessageService {
   }
   async getAllAliasContacts(): Promise<string[]> {
     return this.aliasIds;
+  }
+  /** Rows of the outbox by chat, as the real service lists them. */
+  readonly outbox = new Map<string, OutboxEntry[]>();
+  async outboxFor(chatId: string): Promise<OutboxEntry[]> {
+    return this.outbox.get(chatId) ?? [];
+  }
+  async resolveOutbox(): Promise<number> {
+    return 0;
+  }
+  async retryOutbox(id: string): Promise<void> {
+    this.calls.push(`retry:${id}`);
   }
   async deleteAliasContact(contactId: string): Promise<void> {
     this.calls.push(`deleteAlias:${contactId}`);

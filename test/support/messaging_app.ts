@@ -34,12 +34,35 @@ export class NetworkSwitch {
   requests = 0;
   /** Sees each request before it leaves, e.g. to set a devnet relay fault for that very one. */
   onRequest: ((url: string, init: Parameters<FetchFn>[1]) => void) | null = null;
-  readonly fetch: FetchFn = (input, init) => {
+  /**
+   * Picks a request that cuts the instance off, as a kill would: 'before' it leaves, or 'after' the
+   * other side took it (its answer is lost). From then on nothing reaches the network and no answer
+   * comes back, not even of requests already under way.
+   */
+  cutAt: ((url: string, init: Parameters<FetchFn>[1]) => 'before' | 'after' | null) | null = null;
+  /** Cut off: set by `cutAt`, or by hand. */
+  dead = false;
+  readonly fetch: FetchFn = async (input, init) => {
     this.requests++;
     this.onRequest?.(input, init);
-    if (this.offline) return Promise.reject(new TypeError('fetch failed: network is off'));
-    return globalThis.fetch(input, init);
+    if (this.offline || this.dead) throw new TypeError('fetch failed: network is off');
+    const cut = this.cutAt?.(input, init) ?? null;
+    if (cut === 'before') {
+      this.cut();
+      throw new TypeError('fetch failed: network is off');
+    }
+    const answer = await globalThis.fetch(input, init);
+    if (cut === 'after') this.cut();
+    if (this.dead) throw new TypeError('fetch failed: the answer was lost');
+    return answer;
   };
+
+  private cut(): void {
+    this.dead = true;
+    this.cutAt = null;
+  }
+
+
 }
 
 export function devnetRuntimeEnv(devnet: Devnet): RuntimeEnv {
@@ -60,7 +83,8 @@ export interface MessagingAppOptions {
 }
 
 export class MessagingApp {
-  readonly network = new NetworkSwitch();
+  /** Replaced by `restart`: a killed instance keeps its own, cut off for good. */
+  network = new NetworkSwitch();
   private started: StartedNodeApp | null = null;
 
   constructor(readonly options: MessagingAppOptions) {}
@@ -88,6 +112,19 @@ export class MessagingApp {
 
   async stop(): Promise<void> {
     await this.started?.dispose();
+  }
+
+  /**
+   * As after a kill: the running instance is cut off from the network for good and closed, and a
+   * new instance starts over the same data folder.
+   */
+  async restart(prepare?: (network: NetworkSwitch) => void): Promise<this> {
+    this.network.dead = true;
+    await this.stop();
+    this.network = new NetworkSwitch();
+    prepare?.(this.network);
+    await this.start();
+    return this.reload();
   }
 
   get address(): string {

@@ -47,6 +47,12 @@ export interface KemHandshakeResult {
   sharedSecret: Uint8Array;
 }
 
+export interface PreparedHandshake {
+  args: MessageArgs;
+  hybridIncluded: boolean;
+  sharedSecret: Uint8Array;
+}
+
 export interface ProcessedHandshakes {
   hybridMessages: DecryptedMessage[];
   /** Handshakes whose secret was newly written or replaced. */
@@ -83,8 +89,23 @@ export class MessageKemHandshake {
     recipientWallet: string,
     legacyTail: Uint8Array,
     senderWallet: string,
-    { firstPayloadContent }: { firstPayloadContent?: Uint8Array | null } = {},
+    options: { firstPayloadContent?: Uint8Array | null } = {},
   ): Promise<KemHandshakeResult> {
+    const frame = await this.prepareKemHandshake(recipientPqPublicKey, recipientWallet, legacyTail, senderWallet, options);
+    const sendTxid = await this.sendMessage(frame.args);
+    // Only a frame the node took may give its secret: one that never lands, the peer never gets.
+    await this.contactRepository.saveContactKeys(recipientWallet, { pqSharedSecret: frame.sharedSecret });
+    return { hybridIncluded: frame.hybridIncluded, sendTxid, sharedSecret: frame.sharedSecret };
+  }
+
+  /** The handshake's message call and its secret, nothing sent or cached. */
+  async prepareKemHandshake(
+    recipientPqPublicKey: Uint8Array,
+    recipientWallet: string,
+    legacyTail: Uint8Array,
+    senderWallet: string,
+    { firstPayloadContent }: { firstPayloadContent?: Uint8Array | null } = {},
+  ): Promise<PreparedHandshake> {
     const { ciphertext: kemCt, sharedSecret } = await this.encapsulateTo(recipientPqPublicKey);
     const recipientTag = kemDiscoveryTag(senderWallet, recipientWallet);
     let frame: Uint8Array;
@@ -99,11 +120,7 @@ export class MessageKemHandshake {
       frame.set(kemCt);
       frame.set(legacyTail, KEM_CT_LENGTH);
     }
-    // A legacy frame's secret is cached before the send, a hybrid one's only once it went out.
-    if (!hybridIncluded) await this.contactRepository.saveContactKeys(recipientWallet, { pqSharedSecret: sharedSecret });
-    const sendTxid = await this.sendMessage({ recipientTag, senderEphemeralPubkey: new Uint8Array(32), ciphertext: frame });
-    if (hybridIncluded) await this.contactRepository.saveContactKeys(recipientWallet, { pqSharedSecret: sharedSecret });
-    return { hybridIncluded, sendTxid, sharedSecret };
+    return { args: { recipientTag, senderEphemeralPubkey: new Uint8Array(32), ciphertext: frame }, hybridIncluded, sharedSecret };
   }
 
   async processKemHandshakes(transactions: readonly RawTransactionRecord[]): Promise<ProcessedHandshakes> {

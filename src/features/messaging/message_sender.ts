@@ -1,37 +1,35 @@
-// Turns a text or envelope bytes into one message call and records what was sent. For a wallet
-// contact it checks the recipient's published keys first and runs the post-quantum handshake on
-// first contact; alias chat messages go to the channel's keys.
+// Turns a text or envelope bytes into one message call; the outbox carries it from before it leaves
+// until it is stored as sent. For a wallet contact it checks the recipient's published keys first
+// and runs the post-quantum handshake on first contact; alias chat messages go to the channel's keys.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { NoCreditsError } from '../../core/errors/nalvor_exception';
 import { ArgumentError, StateError } from '../../core/errors/usage_errors';
 import { debugLog } from '../../core/log';
 import type { MessageArgs } from '../../infra/chain/app_operations';
-import { UnconfirmedSubmissionError, type SignedSubmission } from '../../infra/chain/unconfirmed_submission';
+import { UnconfirmedSubmissionError } from '../../infra/chain/unconfirmed_submission';
+import type { OutboxEntry } from '../../infra/local/repositories/outbox_repository';
+import type { PendingInviteFields } from '../../models/pending_invite';
 import { ChainAddress } from '../../infra/crypto/chain_address';
 import { constantTimeEqual } from '../../core/constant_time';
 import type { CryptoService } from '../../infra/crypto/crypto_service';
 import type { KeyService } from '../../infra/crypto/key_service';
 import type { X25519KeyPair } from '../../infra/crypto/x25519';
 import type { ContactRepository } from '../../infra/local/repositories/contact_repository';
-import type { MessageRepository } from '../../infra/local/repositories/message_repository';
-import { ContactMessage } from '../../models/contact_message';
-import { DecryptedMessage } from '../../models/decrypted_message';
 import type { UserProfile } from '../../models/user_profile';
 import { ACCEPT_TAG, aliasEnvelopeLink, INVITE_TAG } from './alias/alias_envelope';
 import type { CurrentProfileSource } from './current_profile_source';
 import { combineCiphertexts, encodeMessagePayload, gzipCompress, hybridFrameFits, pad } from './message_codec';
-import type { MessageKemHandshake } from './message_kem_handshake';
-import { MessageSenderTexts as T, PqKeyUnverifiedError } from './message_sender_errors';
+import type { MessageKemHandshake, PreparedHandshake } from './message_kem_handshake';
+import { HandshakeUnconfirmedError, MessageSenderTexts as T, PqKeyUnverifiedError } from './message_sender_errors';
+import type { Outbox } from './outbox/outbox';
+import { keptBytes, type EnvelopeDetails, type KeptKeys, type WalletDetails } from './outbox/outbox_landing';
 import type { MessagingChain } from './messaging_chain';
 import type { CreditsGate } from './paid_message_call';
 
 const HYBRID_TEXT_LIMIT = 280;
 const utf8 = new TextEncoder();
 
-export type SenderContacts = Pick<
-  ContactRepository,
-  'getContactKeys' | 'invalidatePqCache' | 'saveContactKeys' | 'getAliasContact' | 'saveContactMessage'
->;
+export type SenderContacts = Pick<ContactRepository, 'getContactKeys' | 'invalidatePqCache' | 'getAliasContact'>;
 
 interface RecipientKeys {
   encryptionPubkey: Uint8Array;
@@ -40,120 +38,86 @@ interface RecipientKeys {
   pqSharedSecret: Uint8Array | null;
 }
 
+/** What an alias envelope sets up, so that one that never lands can be undone. */
+export interface EnvelopeUndo {
+  role: 'invite' | 'accept';
+  inviteRef: string;
+  contactId?: string;
+  invite?: PendingInviteFields;
+}
+
 export interface MessageSenderDeps {
   chainClient: Pick<MessagingChain, 'getUserByWallet'>;
   cryptoService: CryptoService;
   keyService: Pick<KeyService, 'loadKeys'>;
   userService: CurrentProfileSource;
   contactRepository: SenderContacts;
-  messageRepository: Pick<MessageRepository, 'saveMessage'>;
   kemHandshake: MessageKemHandshake;
   creditsService: CreditsGate | null;
-  /** The message call with its credit bookkeeping. */
-  send: (args: MessageArgs) => Promise<string>;
-  /** The same signed call again after a lost answer; nothing once it can never land. */
-  resend: (submission: SignedSubmission) => Promise<string | undefined>;
+  /** Every call goes through it: its row is written before anything leaves. */
+  outbox: Outbox;
   nowMillis?: () => number;
 }
 
-/** A send whose answer was lost: what RETRY of the same text to the same chat sends again. */
-interface UnconfirmedSend {
-  submission: SignedSubmission;
-  /** What the send would have stored had its answer come. */
-  onLanded: (txid: string) => Promise<void>;
-}
-
-const sendKey = (chat: string, content: string) => `${chat}\n${content}`;
+const keptKeys = (keys: RecipientKeys, secret: Uint8Array | null): KeptKeys => ({
+  encryptionPubkey: keptBytes(keys.encryptionPubkey),
+  scanPubkey: keptBytes(keys.scanPubkey),
+  pqPublicKey: keptBytes(keys.pqPublicKey),
+  pqSharedSecret: keptBytes(secret),
+});
 
 export class MessageSender {
   private readonly now: () => number;
-  private readonly unconfirmed = new Map<string, UnconfirmedSend>();
 
   constructor(private readonly d: MessageSenderDeps) {
     this.now = d.nowMillis ?? Date.now;
   }
 
   async sendMessage(content: string, recipientUsername: string | null, recipientWallet: string, senderWallet: string): Promise<string> {
-    // Before the credit check: a lost send that landed may have spent the last credit.
-    const resumed = await this._resumeUnconfirmed(sendKey(recipientWallet, content));
-    if (resumed !== undefined) return resumed;
-    await this._assertHasCredits(senderWallet);
-    const keys = await this.loadOwnKeys();
-    const recipient = await this.recipientKeys(recipientWallet, () => undefined);
-    const storeSent = (txid: string, t: number) =>
-      this.d.messageRepository.saveMessage(
-        new DecryptedMessage({
-          id: txid,
-          onChainPubkey: txid,
-          senderWallet,
-          senderUsername: this.ownName() ?? 'unknown',
-          recipientWallet,
-          recipientUsername,
-          content,
-          timestamp: new Date(t),
-          isOutgoing: true,
-        }),
-      );
-
-    let secret = recipient.pqSharedSecret;
-    if (!recipient.pqPublicKey) {
-      debugLog(T.noPqLine);
-    } else if (!secret) {
-      const contentBytes = utf8.encode(content);
-      const rides = content.length <= HYBRID_TEXT_LIMIT && hybridFrameFits(gzipCompress(contentBytes).length);
-      const t = this.now();
-      // The encapsulation is deterministic: a lost hybrid frame's secret is the one a new try would make.
-      const hybridSent = async (txid: string, sharedSecret: Uint8Array) => {
-        await storeSent(txid, t);
-        await this.d.contactRepository.saveContactKeys(recipientWallet, { ...publicPart(recipient), pqSharedSecret: sharedSecret });
-      };
-      let handshake;
-      try {
-        handshake = await this.d.kemHandshake.performKemHandshake(recipient.pqPublicKey, recipientWallet, keys.scanPubkey, senderWallet, {
+    const details: WalletDetails = { senderWallet, senderUsername: this.ownName(), recipientUsername, sentAt: this.now() };
+    const row = await this.d.outbox.open('wallet', recipientWallet, content, { ...details });
+    return this.keepingRow(row, async () => {
+      await this._assertHasCredits(senderWallet);
+      const keys = await this.loadOwnKeys();
+      const recipient = await this.recipientKeys(recipientWallet, () => undefined);
+      let secret = recipient.pqSharedSecret;
+      if (!recipient.pqPublicKey) {
+        debugLog(T.noPqLine);
+      } else if (!secret) {
+        const contentBytes = utf8.encode(content);
+        const rides = content.length <= HYBRID_TEXT_LIMIT && hybridFrameFits(gzipCompress(contentBytes).length);
+        const handshake = await this.d.kemHandshake.prepareKemHandshake(recipient.pqPublicKey, recipientWallet, keys.scanPubkey, senderWallet, {
           firstPayloadContent: rides ? contentBytes : null,
         });
-      } catch (error) {
-        if (rides && error instanceof UnconfirmedSubmissionError) {
-          const { sharedSecret } = await this.d.kemHandshake.encapsulateTo(recipient.pqPublicKey);
-          this._noteUnconfirmed(sendKey(recipientWallet, content), error, (txid) => hybridSent(txid, sharedSecret));
+        if (handshake.hybridIncluded) {
+          // The frame carries no copy for the sender: the row is what brings the message back.
+          const withKeys: WalletDetails = { ...details, keys: keptKeys(recipient, handshake.sharedSecret), keysRequired: true };
+          return this.d.outbox.submit(row, handshake.args, { ...withKeys });
         }
-        throw error;
+        secret = await this.sendHandshakeFrame(recipientWallet, handshake, () => this.d.outbox.markFailed(row));
       }
-      if (handshake.hybridIncluded) {
-        await hybridSent(handshake.sendTxid, handshake.sharedSecret);
-        return handshake.sendTxid;
-      }
-      secret = handshake.sharedSecret;
-    }
-    const txid = await this._send(content, secret, recipient, recipientUsername, recipientWallet, keys.encryptionKeyPair, senderWallet, storeSent);
-    await this.d.contactRepository.saveContactKeys(recipientWallet, { ...publicPart(recipient), pqSharedSecret: secret }).catch(() => undefined);
-    return txid;
+      const args = await this.sealed(content, secret, recipient, recipientUsername, recipientWallet, keys.encryptionKeyPair, senderWallet, details.sentAt);
+      return this.d.outbox.submit(row, args, { ...details, keys: keptKeys(recipient, secret) });
+    });
   }
 
-  async sendMessageBytes(bytes: Uint8Array, recipientWallet: string, senderWallet: string): Promise<string> {
-    await this._assertHasCredits(senderWallet);
-    const keys = await this.loadOwnKeys();
-    const recipient = await this.recipientKeys(recipientWallet, (error) => debugLog(T.freshnessFailed + String(error)));
-    let secret = recipient.pqSharedSecret;
-    if (recipient.pqPublicKey && !secret) {
-      secret = (await this.d.kemHandshake.performKemHandshake(recipient.pqPublicKey, recipientWallet, keys.scanPubkey, senderWallet)).sharedSecret;
-    }
-    const txid = await this._sendRawBytes(bytes, secret, recipient);
-    if (bytes.length > 0 && (bytes[0] === INVITE_TAG || bytes[0] === ACCEPT_TAG)) {
-      await this.d.messageRepository.saveMessage(
-        new DecryptedMessage({
-          id: txid,
-          onChainPubkey: txid,
-          senderWallet,
-          recipientWallet,
-          content: aliasEnvelopeLink(bytes),
-          timestamp: new Date(this.now()),
-          isOutgoing: true,
-        }),
-      );
-    }
-    await this.d.contactRepository.saveContactKeys(recipientWallet, { ...publicPart(recipient), pqSharedSecret: secret }).catch(() => undefined);
-    return txid;
+  async sendMessageBytes(bytes: Uint8Array, recipientWallet: string, senderWallet: string, undo: EnvelopeUndo | null = null): Promise<string> {
+    const carried = bytes.length > 0 && (bytes[0] === INVITE_TAG || bytes[0] === ACCEPT_TAG);
+    const details: EnvelopeDetails = { senderWallet, sentAt: this.now(), role: carried ? (undo?.role ?? (bytes[0] === INVITE_TAG ? 'invite' : 'accept')) : null, ...undoFields(undo) };
+    const row = await this.d.outbox.open('envelope', recipientWallet, carried ? aliasEnvelopeLink(bytes) : '', { ...details });
+    return this.keepingRow(row, async () => {
+      await this._assertHasCredits(senderWallet);
+      const keys = await this.loadOwnKeys();
+      const recipient = await this.recipientKeys(recipientWallet, (error) => debugLog(T.freshnessFailed + String(error)));
+      let secret = recipient.pqSharedSecret;
+      if (recipient.pqPublicKey && !secret) {
+        const handshake = await this.d.kemHandshake.prepareKemHandshake(recipient.pqPublicKey, recipientWallet, keys.scanPubkey, senderWallet);
+        // An envelope never sent is no send at all: what it set up is undone by the caller.
+        secret = await this.sendHandshakeFrame(recipientWallet, handshake, () => this.d.outbox.discard(row), true);
+      }
+      const args = await this.rawSealed(bytes, secret, recipient);
+      return this.d.outbox.submit(row, args, { ...details, keys: keptKeys(recipient, secret) });
+    });
   }
 
   async sendAliasMessage(contactId: string, content: string): Promise<string> {
@@ -161,23 +125,57 @@ export class MessageSender {
     if (!contact) throw new StateError(T.aliasNotFound(contactId));
     const senderWallet = this.d.userService.currentProfile?.walletAddress;
     if (!senderWallet) throw new StateError(T.senderWalletNotLoaded);
-    const resumed = await this._resumeUnconfirmed(sendKey(contactId, content));
-    if (resumed !== undefined) return resumed;
-    await this._assertHasCredits(senderWallet);
-    const channel = contact.keys;
-    return this._send(
-      content,
-      channel.pqSharedSecret,
-      { encryptionPubkey: channel.peerX25519Pub, scanPubkey: channel.peerX25519Scan },
-      contact.aliasDisplay,
-      contactId,
-      null,
-      senderWallet,
-      (txid, t) =>
-        this.d.contactRepository.saveContactMessage(
-          new ContactMessage({ id: txid, contactId, direction: ContactMessage.outgoing, content, timestamp: t, onChainRef: null, isRead: true }),
-        ),
-    );
+    const sentAt = this.now();
+    const row = await this.d.outbox.open('alias', contactId, content, { sentAt });
+    return this.keepingRow(row, async () => {
+      await this._assertHasCredits(senderWallet);
+      const channel = contact.keys;
+      const args = await this.sealed(
+        content,
+        channel.pqSharedSecret,
+        { encryptionPubkey: channel.peerX25519Pub, scanPubkey: channel.peerX25519Scan },
+        contact.aliasDisplay,
+        contactId,
+        null,
+        senderWallet,
+        sentAt,
+      );
+      return this.d.outbox.submit(row, args);
+    });
+  }
+
+  /** A send that stops before its call left removes its row; one whose answer was lost keeps it. */
+  private async keepingRow(row: OutboxEntry, send: () => Promise<string>): Promise<string> {
+    try {
+      return await send();
+    } catch (error) {
+      if (!(error instanceof UnconfirmedSubmissionError)) await this.d.outbox.discard(row);
+      throw error;
+    }
+  }
+
+  /**
+   * Sends a legacy handshake frame; its secret is kept only once the frame landed. A frame whose
+   * answer was lost stops the send (`onLost`): a message sealed under a secret the peer may never
+   * get could not be read. `asRefusal` reports that as the frame's own failure.
+   */
+  private async sendHandshakeFrame(
+    recipientWallet: string,
+    handshake: PreparedHandshake,
+    onLost: () => Promise<void>,
+    asRefusal = false,
+  ): Promise<Uint8Array> {
+    const row = await this.d.outbox.open('handshake', recipientWallet, '', { keys: { pqSharedSecret: keptBytes(handshake.sharedSecret) } });
+    try {
+      await this.d.outbox.submit(row, handshake.args);
+    } catch (error) {
+      if (error instanceof UnconfirmedSubmissionError) {
+        await onLost();
+        if (asRefusal) throw new HandshakeUnconfirmedError(error);
+      }
+      throw error;
+    }
+    return handshake.sharedSecret;
   }
 
   async _assertHasCredits(wallet: string): Promise<void> {
@@ -188,8 +186,8 @@ export class MessageSender {
     throw NoCreditsError.instance;
   }
 
-  /** Encrypts and sends one text; `stored` records it (at its send time) once it went out. */
-  async _send(
+  /** The message call of one text, encrypted for the recipient and, given a key pair, for the sender. */
+  private async sealed(
     content: string,
     pqSharedSecret: Uint8Array | null,
     recipient: { encryptionPubkey: Uint8Array; scanPubkey: Uint8Array },
@@ -197,12 +195,11 @@ export class MessageSender {
     recipientWallet: string,
     senderKeyPair: X25519KeyPair | null,
     senderWallet: string,
-    stored: (txid: string, t: number) => Promise<void>,
-  ): Promise<string> {
+    t: number,
+  ): Promise<MessageArgs> {
     const crypto = this.d.cryptoService;
     const ephemeral = await crypto.generateEphemeralKeyPair();
     const recipientTag = await this.tagFor(ephemeral, recipient.scanPubkey);
-    const t = this.now();
     const gz = encodeMessagePayload({
       sender_wallet: senderWallet,
       sender_username: this.ownName(),
@@ -213,41 +210,15 @@ export class MessageSender {
     });
     const recipientPart = await crypto.encryptHybrid(gz, pqSharedSecret, recipient.encryptionPubkey, ephemeral);
     const senderCopy = senderKeyPair ? await crypto.encryptHybrid(gz, null, senderKeyPair.publicKey, ephemeral) : new Uint8Array(0);
-    const ciphertext = pad(combineCiphertexts(recipientPart, senderCopy));
-    let txid: string;
-    try {
-      txid = await this.d.send({ recipientTag, senderEphemeralPubkey: ephemeral.publicKey, ciphertext });
-    } catch (error) {
-      if (error instanceof UnconfirmedSubmissionError) this._noteUnconfirmed(sendKey(recipientWallet, content), error, (landed) => stored(landed, t));
-      throw error;
-    }
-    await stored(txid, t);
-    return txid;
+    return { recipientTag, senderEphemeralPubkey: ephemeral.publicKey, ciphertext: pad(combineCiphertexts(recipientPart, senderCopy)) };
   }
 
-  private _noteUnconfirmed(key: string, error: UnconfirmedSubmissionError, onLanded: (txid: string) => Promise<void>): void {
-    this.unconfirmed.set(key, { submission: error.submission, onLanded });
-  }
-
-  /**
-   * A text whose earlier send got no answer goes again as that same call, never as a second one:
-   * its id once it landed; nothing when there was none or it can never land (then it is sent anew).
-   */
-  private async _resumeUnconfirmed(key: string): Promise<string | undefined> {
-    const earlier = this.unconfirmed.get(key);
-    if (!earlier) return undefined;
-    const txid = await this.d.resend(earlier.submission);
-    this.unconfirmed.delete(key);
-    if (txid !== undefined) await earlier.onLanded(txid);
-    return txid;
-  }
-
-  async _sendRawBytes(bytes: Uint8Array, pqSharedSecret: Uint8Array | null, recipient: RecipientKeys): Promise<string> {
+  /** Raw bytes for a recipient only: no JSON, no gzip, no sender copy. */
+  private async rawSealed(bytes: Uint8Array, pqSharedSecret: Uint8Array | null, recipient: RecipientKeys): Promise<MessageArgs> {
     const ephemeral = await this.d.cryptoService.generateEphemeralKeyPair();
     const recipientTag = await this.tagFor(ephemeral, recipient.scanPubkey);
     const recipientPart = await this.d.cryptoService.encryptHybrid(bytes, pqSharedSecret, recipient.encryptionPubkey, ephemeral);
-    const ciphertext = pad(combineCiphertexts(recipientPart, new Uint8Array(0)));
-    return this.d.send({ recipientTag, senderEphemeralPubkey: ephemeral.publicKey, ciphertext });
+    return { recipientTag, senderEphemeralPubkey: ephemeral.publicKey, ciphertext: pad(combineCiphertexts(recipientPart, new Uint8Array(0))) };
   }
 
   private async tagFor(ephemeral: X25519KeyPair, scanPubkey: Uint8Array): Promise<Uint8Array> {
@@ -320,6 +291,7 @@ function isStale(profile: UserProfile, keys: RecipientKeys): boolean {
   return pqStale || classicalStale;
 }
 
-function publicPart(keys: RecipientKeys) {
-  return { encryptionPubkey: keys.encryptionPubkey, scanPubkey: keys.scanPubkey, pqPublicKey: keys.pqPublicKey };
+function undoFields(undo: EnvelopeUndo | null): Partial<EnvelopeDetails> {
+  if (!undo) return {};
+  return { inviteRef: undo.inviteRef, ...(undo.contactId ? { contactId: undo.contactId } : {}), ...(undo.invite ? { invite: undo.invite } : {}) };
 }

@@ -19,3 +19,13 @@ export const MessageSenderTexts = {
 export class PqKeyUnverifiedError extends NalvorException {
   static get instance() { return new PqKeyUnverifiedError(MessageSenderTexts.pqKeyUnverified, { retryable: true }); }
 }
+
+/**
+ * A first contact's handshake frame got no answer, so what would follow it was not sent: it could
+ * only be read under a secret the peer may never get.
+ */
+export class HandshakeUnconfirmedError extends NalvorException {
+  constructor(cause: unknown) {
+    super('No answer from the node for the first-contact handshake', { retryable: true, cause });
+  }
+}

@@ -1,15 +1,18 @@
 // What the messaging engine uses of the chain client: the own wallet, the message call, profile
 // reads and the indexer's message transactions.
 import type { MessageArgs } from '../../infra/chain/app_operations';
-import type { SignedSubmission } from '../../infra/chain/unconfirmed_submission';
+import type { SignedSubmission, SubmissionStanding } from '../../infra/chain/unconfirmed_submission';
 import type { MessageSearch, RawTransactionRecord } from '../../infra/chain/indexer_reads';
 import type { UserProfile } from '../../models/user_profile';
 
 export interface MessagingChain {
   readonly wallet: { readonly address: string | undefined };
   sendMessage(args: MessageArgs): Promise<string>;
-  /** The same signed group again after a lost answer: its id, or nothing once it can never land. */
-  resendMessage(submission: SignedSubmission): Promise<string | undefined>;
+  /** The signed group of a message call, not sent. */
+  prepareMessage(args: MessageArgs): Promise<SignedSubmission>;
+  submitMessage(submission: SignedSubmission): Promise<string>;
+  /** Landed (node or indexer), still able to land, or never to land. */
+  submissionStanding(submission: SignedSubmission): Promise<SubmissionStanding>;
   getUserByWallet(address: string): Promise<UserProfile | undefined>;
   /**
    * Message calls after `afterTime` (seconds), newest first, up to the search's page limit, and the

@@ -12,7 +12,7 @@ export interface CreditsGate {
   noteCreditSpent(wallet: string): void;
 }
 
-type PaidChain = Pick<MessagingChain, 'wallet' | 'sendMessage' | 'resendMessage'>;
+type PaidChain = Pick<MessagingChain, 'wallet' | 'sendMessage' | 'submitMessage'>;
 
 async function keepingCredits<T extends string | undefined>(chain: PaidChain, credits: CreditsGate | null, call: () => Promise<T>): Promise<T> {
   const wallet = chain.wallet.address;
@@ -30,7 +30,7 @@ export function paidMessageCall(chain: PaidChain, credits: CreditsGate | null) {
   return (args: MessageArgs): Promise<string> => keepingCredits(chain, credits, () => chain.sendMessage(args));
 }
 
-/** The same group once more after a lost answer; nothing when it can never land. */
-export function paidMessageResend(chain: PaidChain, credits: CreditsGate | null) {
-  return (submission: SignedSubmission): Promise<string | undefined> => keepingCredits(chain, credits, () => chain.resendMessage(submission));
+/** A signed message group submitted, first or again. */
+export function paidMessageSubmit(chain: PaidChain, credits: CreditsGate | null) {
+  return (submission: SignedSubmission): Promise<string> => keepingCredits(chain, credits, () => chain.submitMessage(submission));
 }

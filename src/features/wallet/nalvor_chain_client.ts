@@ -22,7 +22,7 @@ import { AppOperations, type MessageArgs, type ProofRedeemArgs, type PublishedKe
 import { IndexerReads, type MessageSearch, type RawTransactionRecord } from '../../infra/chain/indexer_reads';
 import { ProfileReads } from '../../infra/chain/profile_reads';
 import { jsonObject, type ChainCore } from '../../infra/chain/chain_core';
-import type { SignedSubmission, TransactionLanding } from '../../infra/chain/unconfirmed_submission';
+import { isStandInStatus, StandInAnswerError, type SignedSubmission, type SubmissionStanding, type TransactionLanding } from '../../infra/chain/unconfirmed_submission';
 import type { UserProfile } from '../../models/user_profile';
 
 export { isBadCodeRejection } from '../../infra/chain/chain_errors';
@@ -95,6 +95,8 @@ export class NalvorChainClient implements ChainCore {
       validateStatus: (s) => s >= 200 && s < 300,
     });
     if (isAcceptedSubmission(response.status)) return;
+    // A gateway standing in for the node says nothing of whether the node took the group.
+    if (isStandInStatus(response.status)) throw new StandInAnswerError(response.status, rejectionDetail(responseText(response.data)));
     throw rejectedGroup(response.status, rejectionDetail(responseText(response.data)));
   }
 
@@ -126,6 +128,10 @@ export class NalvorChainClient implements ChainCore {
     const json = jsonObject(response.data, 'Pending transaction');
     if (typeof json['confirmed-round'] === 'number' && json['confirmed-round'] > 0) return 'confirmed';
     return typeof json['pool-error'] === 'string' && json['pool-error'] !== '' ? 'absent' : 'pending';
+  }
+
+  transactionIndexed(txid: string): Promise<boolean> {
+    return this.indexerReads.hasTransaction(txid);
   }
 
   /** The ABI return bytes of a read-only call, or nothing when the call logged none. */
@@ -164,7 +170,9 @@ export class NalvorChainClient implements ChainCore {
   }
 
   sendMessage(args: MessageArgs): Promise<string> { return this.operations.sendMessage(args); }
-  resendMessage(submission: SignedSubmission): Promise<string | undefined> { return this.operations.resendMessage(submission); }
+  prepareMessage(args: MessageArgs): Promise<SignedSubmission> { return this.operations.prepareMessage(args); }
+  submitMessage(submission: SignedSubmission): Promise<string> { return this.operations.submitMessage(submission); }
+  submissionStanding(submission: SignedSubmission): Promise<SubmissionStanding> { return this.operations.submissionStanding(submission); }
   getCredits(address: string): Promise<number> { return this.operations.getCredits(address); }
   publishKeys(keys: PublishedKeys): Promise<string> { return this.operations.publishKeys(keys); }
   publishKeysIfStale(keys: PublishedKeys): Promise<string | undefined> { return this.operations.publishKeysIfStale(keys); }

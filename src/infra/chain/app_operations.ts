@@ -30,7 +30,13 @@ import { buildAppCallTxnWithBoxes, buildEscrowSelfPayTxn } from './transaction_b
 import { concatBytes } from '@noble/hashes/utils.js';
 import { computeTxId, decodeAddress, encodeAbiDynamicBytes as dyn } from './transaction_encoding';
 import { ArgumentError } from '../../core/errors/usage_errors';
-import { UnconfirmedSubmissionError, type SignedSubmission } from './unconfirmed_submission';
+import {
+  isStandInStatus,
+  StandInAnswerError,
+  UnconfirmedSubmissionError,
+  type SignedSubmission,
+  type SubmissionStanding,
+} from './unconfirmed_submission';
 
 export const AppOperationTexts = {
   recipientTag: 'recipientTag must be 32 bytes',
@@ -66,9 +72,14 @@ function requireUsernameLength(username: string | undefined | null, allowEmpty: 
   throw BadUsernameFormatError.lengthBeforeClaim;
 }
 
-/** A refusal the node sent, as against a request that got no answer (a time-out, a lost tunnel). */
+/**
+ * A refusal the node sent, as against a request that got no answer (a time-out, a lost tunnel, or
+ * a gateway's 502/503/504 standing in for the node, which may have taken the group).
+ */
 function nodeAnswered(error: unknown): boolean {
-  return error instanceof NalvorException || (error instanceof HttpClientException && error.response !== undefined);
+  if (error instanceof StandInAnswerError) return false;
+  if (error instanceof HttpClientException) return error.response !== undefined && !isStandInStatus(error.response.status);
+  return error instanceof NalvorException;
 }
 
 const keyArgs = (k: PublishedKeys) => [k.encryptionPubkey, k.scanPubkey, dyn(k.pqPubkey)];
@@ -108,7 +119,12 @@ export class AppOperations {
     private readonly profiles: ProfileReads,
   ) {}
 
-  async sendMessage({ recipientTag, senderEphemeralPubkey, ciphertext }: MessageArgs): Promise<string> {
+  async sendMessage(args: MessageArgs): Promise<string> {
+    return this.submitMessage(await this.prepareMessage(args));
+  }
+
+  /** The signed group of a message call, not sent: its id and bytes can be kept before it leaves. */
+  async prepareMessage({ recipientTag, senderEphemeralPubkey, ciphertext }: MessageArgs): Promise<SignedSubmission> {
     requireLength(recipientTag, 32, AppOperationTexts.recipientTag);
     requireLength(senderEphemeralPubkey, 32, AppOperationTexts.senderEphemeralPubkey);
     const sender = ownAccountKey(this.core);
@@ -117,23 +133,28 @@ export class AppOperations {
     const payment = buildEscrowSelfPayTxn(this.core.escrowSigner.addressPubkey, 2 * p.fee, p.firstValid, p.genesisHash, p.genesisId, p.lastValid);
     const call = buildAppCallTxnWithBoxes([recipientTag, dyn(blob)], this.core.applicationId, [makeWalletBoxKey(sender)], 0, p.firstValid, p.genesisHash, p.genesisId, p.lastValid, Selectors.sendMessage, sender);
     const body = await this.core.signGroup(payment, call);
-    const submission = { txid: computeTxId(call), body, lastValid: p.lastValid };
-    // The contract's refusals (NO_CREDITS, NO_BOX) become their errors, as for every paid call.
+    return { txid: computeTxId(call), body, lastValid: p.lastValid };
+  }
+
+  /**
+   * Submits a prepared message group, first or again after `UnconfirmedSubmissionError`: the same
+   * signed bytes land at most once. The contract's refusals (NO_CREDITS, NO_BOX) become their errors.
+   */
+  async submitMessage(submission: SignedSubmission): Promise<string> {
     await this.core.mapContractError(() => this.submitSigned(submission));
     return submission.txid;
   }
 
   /**
-   * Sends a message group again after `UnconfirmedSubmissionError`: the same signed bytes, so it
-   * lands at most once. The id when it landed; nothing when its validity window has passed
-   * without it, so that it can never land and a new group may be sent.
+   * Where a signed group stands: landed (the node or the indexer holds it), still open (its last
+   * valid round is ahead), or expired and found nowhere, so that it can never land.
    */
-  async resendMessage(submission: SignedSubmission): Promise<string | undefined> {
-    if (await this.landed(submission.txid)) return submission.txid;
+  async submissionStanding(submission: SignedSubmission): Promise<SubmissionStanding> {
+    if (await this.landed(submission.txid)) return 'landed';
     const p = await this.core.getSuggestedParams();
-    if (p.firstValid >= submission.lastValid) return (await this.landed(submission.txid)) ? submission.txid : undefined;
-    await this.core.mapContractError(() => this.submitSigned(submission));
-    return submission.txid;
+    if (p.firstValid < submission.lastValid) return 'open';
+    // Looked at again: it may have landed in the window's last round.
+    return (await this.landed(submission.txid)) ? 'landed' : 'expired';
   }
 
   /**
@@ -159,13 +180,14 @@ export class AppOperations {
     }
   }
 
-  /** A look-up that fails cannot show the transaction landed. */
+  /**
+   * The node answers for recent transactions only, the indexer for confirmed ones: either showing
+   * it is enough. A look-up that fails cannot show the transaction landed.
+   */
   private async landed(txid: string): Promise<boolean> {
-    try {
-      return (await this.core.transactionLanding(txid)) !== 'absent';
-    } catch {
-      return false;
-    }
+    const node = await this.core.transactionLanding(txid).catch(() => 'absent' as const);
+    if (node !== 'absent') return true;
+    return this.core.transactionIndexed(txid).catch(() => false);
   }
 
   async getCredits(address: string): Promise<number> {

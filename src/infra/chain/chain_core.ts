@@ -21,6 +21,8 @@ export interface ChainCore {
   waitForConfirmation(txid: string): Promise<number>;
   /** One look at the node for the transaction, without waiting. */
   transactionLanding(txid: string): Promise<TransactionLanding>;
+  /** Whether the indexer knows the transaction (the node answers only for recent ones). */
+  transactionIndexed(txid: string): Promise<boolean>;
   simulateAbiReturn(appCallTxn: TxMap): Promise<Uint8Array | undefined>;
   mapContractError<T>(operation: () => Promise<T>): Promise<T>;
 }

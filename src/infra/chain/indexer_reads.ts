@@ -117,6 +117,20 @@ export class IndexerReads {
     return { records: records.sort((a, b) => b.timestamp - a.timestamp), next };
   }
 
+  /** Whether the indexer holds the transaction: a confirmed one stays there after the node forgot it. */
+  async hasTransaction(txid: string): Promise<boolean> {
+    const response = await this.core.httpClient.get(`${this.core.algoIndexerUrl}/v2/transactions/${encodeURIComponent(txid)}`, {
+      headers: { Accept: 'application/json' },
+      validateStatus: () => true,
+    });
+    if (response.status === 404) return false;
+    if (response.status < 200 || response.status >= 300) {
+      throw GenericNalvorException.indexerSearchFailed(response.status, responseText(response.data).slice(0, 240));
+    }
+    const body = jsonObject(response.data, 'Indexer transaction');
+    return isObject(body.transaction) && body.transaction.id === txid;
+  }
+
   async fetchMimcDepositLogs(): Promise<Uint8Array[]> {
     const query = { 'application-id': String(this.core.applicationId), 'tx-type': 'appl', limit: String(PAGE_LIMIT) };
     const logs: Uint8Array[] = [];

@@ -4,11 +4,11 @@ import { errorText } from '../../core/errors/layer_exception';
 import { DELETION_MARKS_TABLE } from './repositories/deletion_marks';
 
 /** The schema version this app writes. */
-export const DATABASE_VERSION = 25;
+export const DATABASE_VERSION = 26;
 
 export const INSTALL_EPOCH_KEY = 'install_epoch';
 
-// The layout at version 25. It is a file format: older files are brought to exactly this by the
+// The layout at version 26. It is a file format: older files are brought to exactly this by the
 // upgrade history, so names, types and defaults must not change.
 
 const MESSAGES = `CREATE TABLE messages (
@@ -137,6 +137,24 @@ export function pendingInvitesTable(withPeerWallet: boolean): string {
 }
 
 /** Creates `contacts` and its three indexes. */
+/**
+ * Sends on their way: what the user sent and, once signed, the group itself, kept before it
+ * leaves so that a restart neither loses the message nor sends it twice.
+ */
+export const OUTBOX = `CREATE TABLE outbox (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  chat_id TEXT NOT NULL,
+  content TEXT NOT NULL,
+  details TEXT NOT NULL,
+  txid TEXT,
+  signed_group BLOB,
+  last_valid INTEGER,
+  state TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+)`;
+export const OUTBOX_INDEX = 'CREATE INDEX idx_outbox_chat ON outbox(chat_id, created_at)';
+
 export async function createContactsSchema(db: SqlExecutor): Promise<void> {
   await db.exec(CONTACTS);
   await db.exec('CREATE INDEX idx_contacts_tag ON contacts(recipient_tag)');
@@ -170,6 +188,8 @@ export async function createSchema(db: SqlExecutor, nowMillis: number = Date.now
     await db.exec(contactMessagesTable('contact_messages'));
     await db.exec(CONTACT_MESSAGES_INDEX);
     await db.exec(pendingInvitesTable(true));
+    await db.exec(OUTBOX);
+    await db.exec(OUTBOX_INDEX);
     await db.exec(DELETION_MARKS_TABLE);
   } catch (error) {
     throw new DatabaseInitException(DatabaseTexts.createPrefix + errorText(error), { cause: error });

@@ -7,6 +7,8 @@ import {
   EPHEMERAL_WALLETS,
   INSTALL_EPOCH_KEY,
   MIGRATION_STATE,
+  OUTBOX,
+  OUTBOX_INDEX,
   contactMessagesTable,
   createContactsSchema,
   pendingInvitesTable,
@@ -194,8 +196,10 @@ const STEPS: Record<number, Step> = {
     }
     await repairUnreadableTimes(db);
   },
+  // Sends on their way, kept across restarts until the chain shows them or they can no longer land.
+  25: (db) => execAll(db, OUTBOX, OUTBOX_INDEX),
   // Where the user deleted wallet chats (no file before this step holds a mark).
-  25: (db) => db.exec(DELETION_MARKS_TABLE),
+  26: (db) => db.exec(DELETION_MARKS_TABLE),
 };
 
 /**

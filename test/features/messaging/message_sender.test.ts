@@ -51,44 +51,102 @@ it('lowers the cached credit count on each paid call and reads it again after a 
   expect(world.ledger.records).toHaveLength(2);
 });
 
-it('a send whose answer was lost is sent again on RETRY as that same call: stored once, on chain once, one credit', async () => {
+it('a send whose answer was lost is settled by the next sync, once; a later message of the same text is a new message', async () => {
   const [alice, bob] = [user({ credits: 5 }), user({ publishPq: false })];
   world.ledger.lostAnswers = 1;
-  await expect(alice.service.sendMessage('late', null, bob.address, alice.address)).rejects.toBeInstanceOf(UnconfirmedSubmissionError);
-  expect(world.ledger.records).toHaveLength(1);
-  const txid = await alice.service.sendMessage('late', null, bob.address, alice.address);
-  expect(txid).toBe(world.ledger.records[0].accountPubkey);
-  expect(world.ledger.records).toHaveLength(1);
-  expect(await alice.thread(bob)).toEqual(['late']);
-  expect(await alice.creditOps.getCredits(alice.address)).toBe(4);
-  // Another text is a new message.
-  await alice.service.sendMessage('next', null, bob.address, alice.address);
+  await expect(alice.service.sendMessage('ok', null, bob.address, alice.address)).rejects.toBeInstanceOf(UnconfirmedSubmissionError);
+  await alice.service.syncMessages();
+  expect(await alice.thread(bob)).toEqual(['ok']);
+  // The same text again is the user's next message, never the old one found again.
+  await alice.service.sendMessage('ok', null, bob.address, alice.address);
   expect(world.ledger.records).toHaveLength(2);
+  expect(await alice.thread(bob)).toEqual(['ok', 'ok']);
+  expect(world.ledger.credits.get(alice.address)).toBe(3);
+  expect(await alice.service.outboxFor(bob.address)).toEqual([]);
+  await bob.service.syncMessages();
+  expect(await bob.thread(alice)).toEqual(['ok', 'ok']);
 });
 
-it('a lost send that spent the last credit is still found on RETRY, not refused for credits', async () => {
+it('a lost send that spent the last credit is stored as sent by the sync, not refused for credits', async () => {
   const [alice, bob] = [user({ credits: 1 }), user({ publishPq: false })];
   world.ledger.lostAnswers = 1;
   await expect(alice.service.sendMessage('last one', null, bob.address, alice.address)).rejects.toBeInstanceOf(UnconfirmedSubmissionError);
-  await alice.creditOps.refetchCredits(alice.address);
-  await alice.service.sendMessage('last one', null, bob.address, alice.address);
+  await alice.service.syncMessages();
   expect(await alice.thread(bob)).toEqual(['last one']);
+  await expect(alice.service.sendMessage('one more', null, bob.address, alice.address)).rejects.toBeInstanceOf(NoCreditsError);
+  expect(await alice.service.outboxFor(bob.address)).toEqual([]);
 });
 
-it('a first contact whose handshake answer was lost is sent again on RETRY as that frame: its secret kept, read once', async () => {
+it('a first message that rode in a handshake whose answer was lost is stored from the outbox, with its secret', async () => {
   const [alice, bob] = [user(), user()];
   world.ledger.lostAnswers = 1;
   await expect(alice.service.sendMessage('hi there', null, bob.address, alice.address)).rejects.toBeInstanceOf(UnconfirmedSubmissionError);
   expect((await alice.contacts.getContactKeys(bob.address)).pqSharedSecret).toBeNull();
-  await alice.service.sendMessage('hi there', null, bob.address, alice.address);
+  // The frame carries no copy for the sender: only the outbox can bring the message back.
+  await alice.service.syncMessages();
+  expect(await alice.thread(bob)).toEqual(['hi there']);
   expect(world.ledger.records.filter((r) => r.senderAddress === alice.address)).toHaveLength(1);
   expect((await alice.contacts.getContactKeys(bob.address)).pqSharedSecret).not.toBeNull();
-  expect(await alice.thread(bob)).toEqual(['hi there']);
   await bob.service.syncMessages();
   expect(await bob.thread(alice)).toEqual(['hi there']);
   await alice.service.sendMessage('and then', null, bob.address, alice.address);
   await bob.service.syncMessages();
-  expect((await bob.thread(alice)).sort()).toEqual(['and then', 'hi there']);
+  expect(await bob.thread(alice)).toEqual(['and then', 'hi there']);
+});
+
+it('a long first message whose handshake frame was dropped is not sealed under its secret: failed, and RETRY reaches the peer', async () => {
+  const [alice, bob] = [user(), user()];
+  const long = 'a long first message, '.repeat(20);
+  world.ledger.droppedSubmissions = 1;
+  await expect(alice.service.sendMessage(long, null, bob.address, alice.address)).rejects.toBeInstanceOf(UnconfirmedSubmissionError);
+  expect(world.ledger.records).toHaveLength(0);
+  expect((await alice.contacts.getContactKeys(bob.address)).pqSharedSecret).toBeNull();
+  const [failed] = await alice.service.outboxFor(bob.address);
+  expect([failed.content, failed.state]).toEqual([long, 'failed']);
+  // The frame's window passes: its row goes, no secret was kept.
+  world.ledger.round += 2000;
+  await alice.service.syncMessages();
+  expect((await alice.contacts.getContactKeys(bob.address)).pqSharedSecret).toBeNull();
+  await alice.service.retryOutbox(failed.id, alice.address);
+  expect(await alice.service.outboxFor(bob.address)).toEqual([]);
+  await bob.service.syncMessages();
+  expect(await bob.thread(alice)).toEqual([long]);
+  expect(await alice.thread(bob)).toEqual([long]);
+});
+
+it('a send the node never took fails only once its window has passed; RETRY then sends it once', async () => {
+  const [alice, bob] = [user({ credits: 5 }), user({ publishPq: false })];
+  world.ledger.droppedSubmissions = 2;
+  await expect(alice.service.sendMessage('lost', null, bob.address, alice.address)).rejects.toBeInstanceOf(UnconfirmedSubmissionError);
+  // Still able to land: the sync sends the same signed bytes again, which lands.
+  await alice.service.syncMessages();
+  expect((await alice.service.outboxFor(bob.address)).map((r) => r.state)).toEqual(['pending']);
+  await alice.service.syncMessages();
+  expect(await alice.thread(bob)).toEqual(['lost']);
+  expect(world.ledger.records).toHaveLength(1);
+
+  world.ledger.droppedSubmissions = 5;
+  await expect(alice.service.sendMessage('gone', null, bob.address, alice.address)).rejects.toBeInstanceOf(UnconfirmedSubmissionError);
+  world.ledger.droppedSubmissions = 0;
+  world.ledger.round += 2000;
+  await alice.service.syncMessages();
+  const [failed] = await alice.service.outboxFor(bob.address);
+  expect([failed.content, failed.state]).toEqual(['gone', 'failed']);
+  await alice.service.retryOutbox(failed.id, alice.address);
+  expect(await alice.thread(bob)).toEqual(['gone', 'lost']);
+  expect(world.ledger.records).toHaveLength(2);
+  expect(world.ledger.credits.get(alice.address)).toBe(3);
+});
+
+it('a resent group refused because its held copy landed just before is stored as sent, not failed', async () => {
+  const [alice, bob] = [user(), user({ publishPq: false })];
+  world.ledger.droppedSubmissions = 2;
+  await expect(alice.service.sendMessage('held', null, bob.address, alice.address)).rejects.toBeInstanceOf(UnconfirmedSubmissionError);
+  world.ledger.earlierCopyLands = 1;
+  await alice.service.syncMessages();
+  expect(await alice.service.outboxFor(bob.address)).toEqual([]);
+  expect(await alice.thread(bob)).toEqual(['held']);
+  expect(world.ledger.records).toHaveLength(1);
 });
 
 it('credit cache: a miss reads the chain, refetch always reads, invalidate drops, a spent credit never goes below 0', async () => {

@@ -3,12 +3,13 @@
 // cut at its page limit, failing look-ups, a gateway that withholds a key).
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { NoCreditsError } from '../../../src/core/errors/nalvor_exception';
+import { GenericNalvorException, NoCreditsError } from '../../../src/core/errors/nalvor_exception';
 import type { MessagingChain } from '../../../src/features/messaging/messaging_chain';
 import { MessageService } from '../../../src/features/messaging/message_service';
 import { NalvorCreditChainOps, type CreditChainClient } from '../../../src/features/wallet/nalvor_credit_ops';
 import type { MessageArgs } from '../../../src/infra/chain/app_operations';
-import { UnconfirmedSubmissionError, type SignedSubmission } from '../../../src/infra/chain/unconfirmed_submission';
+import { UnconfirmedSubmissionError, type SignedSubmission, type SubmissionStanding } from '../../../src/infra/chain/unconfirmed_submission';
+import { OutboxRepository } from '../../../src/infra/local/repositories/outbox_repository';
 import type { MessageSearch, RawTransactionRecord } from '../../../src/infra/chain/indexer_reads';
 import { encodeAlgoAddr } from '../../../src/infra/chain/transaction_encoding';
 import { CryptoService } from '../../../src/infra/crypto/crypto_service';
@@ -36,13 +37,23 @@ export class FakeLedger {
   withheldPqKeys = new Set<string>();
   /** The next this many posts land, but their answer is lost on the way back. */
   lostAnswers = 0;
+  /** The next this many submissions never reach the node, and get no answer either. */
+  droppedSubmissions = 0;
+  /** The next this many submissions meet an earlier copy of theirs that lands just before: the node refuses them. */
+  earlierCopyLands = 0;
   private counter = 0;
 
-  post(sender: string, args: MessageArgs): string {
+  /** The rounds of the validity windows: a signed call lands up to 1000 rounds after it was made. */
+  round = 1;
+
+  nextId(): string {
+    return `TX${String(++this.counter).padStart(6, '0')}`;
+  }
+
+  post(sender: string, args: MessageArgs, id = this.nextId()): string {
     const credits = this.credits.get(sender) ?? 0;
     if (credits <= 0) throw NoCreditsError.instance;
     this.credits.set(sender, credits - 1);
-    const id = `TX${String(++this.counter).padStart(6, '0')}`;
     this.records.push({
       accountPubkey: id,
       senderAddress: sender,
@@ -78,8 +89,42 @@ export class FakeChain implements MessagingChain {
     return txid;
   }
 
-  async resendMessage(submission: SignedSubmission): Promise<string | undefined> {
-    return this.ledger.records.some((r) => r.accountPubkey === submission.txid) ? submission.txid : undefined;
+  private readonly prepared = new Map<string, MessageArgs>();
+
+  async prepareMessage(args: MessageArgs): Promise<SignedSubmission> {
+    const txid = this.ledger.nextId();
+    this.prepared.set(txid, args);
+    return { txid, body: new Uint8Array(0), lastValid: this.ledger.round + 1000 };
+  }
+
+  /** The same id never lands twice, as the node takes a signed group at most once. */
+  async submitMessage(submission: SignedSubmission): Promise<string> {
+    if (this.landed(submission.txid)) return submission.txid;
+    if (this.ledger.round > submission.lastValid) throw new Error('txn dead: round outside of validity window');
+    if (this.ledger.earlierCopyLands > 0) {
+      this.ledger.earlierCopyLands--;
+      this.ledger.post(this.wallet.address!, this.prepared.get(submission.txid)!, submission.txid);
+      throw GenericNalvorException.algodRejected(400, 'transaction already in ledger');
+    }
+    if (this.ledger.droppedSubmissions > 0) {
+      this.ledger.droppedSubmissions--;
+      throw new UnconfirmedSubmissionError(submission, new Error('Relay POST timeout (20s)'));
+    }
+    const txid = this.ledger.post(this.wallet.address!, this.prepared.get(submission.txid)!, submission.txid);
+    if (this.ledger.lostAnswers > 0) {
+      this.ledger.lostAnswers--;
+      throw new UnconfirmedSubmissionError(submission, new Error('Relay POST timeout (20s)'));
+    }
+    return txid;
+  }
+
+  async submissionStanding(submission: SignedSubmission): Promise<SubmissionStanding> {
+    if (this.landed(submission.txid)) return 'landed';
+    return this.ledger.round >= submission.lastValid ? 'expired' : 'open';
+  }
+
+  private landed(txid: string): boolean {
+    return this.ledger.records.some((r) => r.accountPubkey === txid);
   }
 
   async getUserByWallet(address: string): Promise<UserProfile | undefined> {
@@ -194,6 +239,7 @@ export class FakeUser {
       contactRepository: this.contacts,
       syncRepository: this.sync,
       messageRepository: this.messages,
+      outboxRepository: new OutboxRepository(database),
       indexerService: {
         unregisterAliasViewKey: async () => true,
         appSettings: { getAliasPushEnabled: () => false, setAliasPushEnabled: async () => {} } as never,

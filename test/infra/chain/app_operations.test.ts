@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { SELECTORS } from '../../../devnet/contract/selectors';
 import { BadUsernameFormatError, BioTooLongError, GenericNalvorException, NoCreditsError } from '../../../src/core/errors/nalvor_exception';
 import { HttpClientException } from '../../../src/infra/network/http_client_exception';
-import { UnconfirmedSubmissionError, type TransactionLanding } from '../../../src/infra/chain/unconfirmed_submission';
+import { StandInAnswerError, UnconfirmedSubmissionError, type TransactionLanding } from '../../../src/infra/chain/unconfirmed_submission';
 import { AppOperations } from '../../../src/infra/chain/app_operations';
 import { makeNameBoxKey, Selectors } from '../../../src/infra/chain/box_names';
 import type { ChainCore } from '../../../src/infra/chain/chain_core';
@@ -107,7 +107,7 @@ describe('application calls', () => {
 describe('a message group whose answer is lost', () => {
   const args = { recipientTag: new Uint8Array(32), senderEphemeralPubkey: k32, ciphertext: new Uint8Array(4) };
   const timeout = () => new HttpClientException('connectionError', 'AlgoOhttpInterceptor request failed: Relay POST timeout (20s)', { method: 'POST', url: 'x' } as never);
-  function lossy(answers: (Error | null)[], landing: TransactionLanding[], lastRound = 10) {
+  function lossy(answers: (Error | null)[], landing: TransactionLanding[], lastRound = 10, indexed: readonly string[] = []) {
     const bodies: Uint8Array[] = [];
     const looked: string[] = [];
     const core = {
@@ -122,6 +122,7 @@ describe('a message group whose answer is lost', () => {
         if (answer) throw answer;
       },
       transactionLanding: async (txid: string) => (looked.push(txid), landing.shift() ?? 'absent'),
+      transactionIndexed: async (txid: string) => indexed.includes(txid),
       waitForConfirmation: async () => 5,
       mapContractError: <T>(op: () => Promise<T>) => op(),
     } as unknown as ChainCore;
@@ -157,17 +158,45 @@ describe('a message group whose answer is lost', () => {
     expect(refused.looked).toEqual([]);
   });
 
-  it('resends the same group: the id when it landed, nothing once its window has passed, else the same bytes', async () => {
+  it('a kept group stands landed, expired once its window has passed, else open, and goes again as the same bytes', async () => {
     const submission = { txid: 'T1', body: new Uint8Array([9]), lastValid: 1010 };
     const landed = lossy([], ['confirmed']);
-    expect(await landed.ops.resendMessage(submission)).toBe('T1');
-    expect(landed.bodies).toEqual([]);
+    expect(await landed.ops.submissionStanding(submission)).toBe('landed');
     const dead = lossy([], ['absent', 'absent'], 1010);
-    expect(await dead.ops.resendMessage(submission)).toBeUndefined();
-    expect(dead.bodies).toEqual([]);
+    expect(await dead.ops.submissionStanding(submission)).toBe('expired');
     const again = lossy([null], ['absent'], 500);
-    expect(await again.ops.resendMessage(submission)).toBe('T1');
-    expect(again.bodies.map((b) => Array.from(b))).toEqual([[9]]);
+    expect(await again.ops.submissionStanding(submission)).toBe('open');
+    expect(await again.ops.submitMessage(submission)).toBe('T1');
+    expect([landed.bodies, dead.bodies, again.bodies.map((b) => Array.from(b))]).toEqual([[], [], [[9]]]);
+  });
+
+  // The gateway's own 502/503/504, whether an HTTP-client error or a tunnelled answer, is no refusal of the node's.
+  const gatewayAnswer = (status: number) =>
+    new HttpClientException('badResponse', `HTTP ${status}`, { method: 'POST', url: 'x' } as never, { status, headers: {}, data: 'Gateway Timeout' } as never);
+  it.each([
+    ['an inner 504 after the node took the group: looked up, success, sent once', [gatewayAnswer(504)], ['confirmed'], 1],
+    ['an inner 502 and the node does not hold it: the same bytes again', [gatewayAnswer(502), null], ['absent'], 2],
+    ['a tunnelled 503: looked up, found in the pool', [new StandInAnswerError(503, 'Service Unavailable')], ['pending'], 1],
+  ] as const)('%s', async (_, answers, landing, sends) => {
+    const t = lossy([...answers], [...landing]);
+    const txid = await t.ops.sendMessage(args);
+    expect(t.looked).toEqual([txid]);
+    expect(t.bodies).toHaveLength(sends);
+  });
+
+  it('a 4xx from the node stays a refusal: no look-up', async () => {
+    const t = lossy([gatewayAnswer(400)], []);
+    await expect(t.ops.sendMessage(args)).rejects.toBeInstanceOf(HttpClientException);
+    expect(t.looked).toEqual([]);
+  });
+
+  it('after its window a group the node forgot but the indexer holds counts as landed, never as gone', async () => {
+    const submission = { txid: 'T1', body: new Uint8Array([9]), lastValid: 1010 };
+    const forgotten = lossy([], ['absent', 'absent'], 5000, ['T1']);
+    expect(await forgotten.ops.submissionStanding(submission)).toBe('landed');
+    expect(forgotten.bodies).toEqual([]);
+    const gone = lossy([], ['absent', 'absent'], 5000);
+    expect(await gone.ops.submissionStanding(submission)).toBe('expired');
+    expect(await lossy([], ['absent'], 500).ops.submissionStanding(submission)).toBe('open');
   });
 });
-

@@ -40,6 +40,10 @@ const tables: Record<string, string[]> = {
     'invite_ref TEXT PK', 'alias_display TEXT NOT NULL', 'is_creator INTEGER NOT NULL', 'status TEXT NOT NULL',
     'created_at INTEGER NOT NULL', 'invite_dismissed INTEGER NOT NULL DEFAULT 0', 'peer_wallet TEXT',
   ],
+  outbox: [
+    'id TEXT PK', 'kind TEXT NOT NULL', 'chat_id TEXT NOT NULL', 'content TEXT NOT NULL', 'details TEXT NOT NULL',
+    'txid TEXT', 'signed_group BLOB', 'last_valid INTEGER', 'state TEXT NOT NULL', 'created_at INTEGER NOT NULL',
+  ],
   deleted_chats: ['peer_wallet TEXT PK', 'confirmed_round INTEGER', 'intra_round_offset INTEGER', 'deleted_through_ms INTEGER NOT NULL'],
 };
 
@@ -49,6 +53,7 @@ const indexes: Record<string, string[]> = {
   'index idx_contacts_alias': ['on contacts', 'is_alias'],
   'index idx_contacts_username': ['on contacts', 'username'],
   'index idx_contact_messages_contact': ['on contact_messages', 'contact_id', 'timestamp DESC'],
+  'index idx_outbox_chat': ['on outbox', 'chat_id', 'created_at'],
 };
 
 export const EXPECTED_LAYOUT: Record<string, string[]> = Object.fromEntries([

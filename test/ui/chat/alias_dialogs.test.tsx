@@ -103,11 +103,12 @@ describe('AliasInvitationDialog', () => {
     expect(await ownInvites()).toHaveLength(1);
   });
 
-  it('keeps the saved invitation when its send got no answer, since it may have landed', async () => {
+  it('keeps the saved invitation and closes as sent when its send got no answer: it may have landed, and the outbox settles it', async () => {
     failWith = new UnconfirmedSubmissionError({ txid: 'TX', body: new Uint8Array(1), lastValid: 1 }, new Error('Relay POST timeout (20s)'));
-    openDialog(<AliasInvitationDialog peerWallet={PEER} username="peer" />);
+    const { result } = openDialog(<AliasInvitationDialog peerWallet={PEER} username="peer" />);
     await sendInvitation();
-    expect(texts(document.body)).toContain('Failed to send invitation');
+    await expect(result).resolves.toBe(true);
+    expect(texts(document.body)).not.toContain('Failed to send invitation');
     expect(await ownInvites()).toHaveLength(1);
   });
 

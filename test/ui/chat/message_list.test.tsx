@@ -38,6 +38,16 @@ function layout(host: HTMLElement, metrics: { height: number; client: number; to
 const frames = () => act(async () => { for (let i = 0; i < 6; i++) await new Promise((r) => requestAnimationFrame(() => r(null))); });
 
 describe('MessageList', () => {
+  it('a failed bubble says "Not sent", shows no "Sent" mark, and its RETRY asks for that bubble', () => {
+    const onRetry = vi.fn();
+    const messages = groupMessages([vm('d', true, T0), new ChatMessageVM('unsent-r1', 'lost one', true, new Date(T0 + MIN), true)]);
+    const { host } = mount(list({ messages, onRetry }));
+    expect(host.textContent).toContain('Not sent');
+    expect([...host.querySelectorAll('[data-message-id]')].map((b) => b.textContent?.includes('Sent') && !b.textContent.includes('Not sent'))).toEqual([false, false]);
+    click(button('RETRY', host));
+    expect(onRetry).toHaveBeenCalledWith('unsent-r1');
+  });
+
   it('shows the empty text for a thread without messages', () => {
     const { host } = mount(list({ messages: [], emptyText: 'Alias chat invitation' }));
     expect(host.textContent).toBe('Alias chat invitation');

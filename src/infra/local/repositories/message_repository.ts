@@ -14,6 +14,8 @@ import { markDeletion, readDeletionMarks, type DeletionMark } from './deletion_m
 /** The store of wallet-chat messages. */
 export interface MessageRepository {
   saveMessage(message: DecryptedMessage): Promise<void>;
+  /** Stores a sent message and removes the outbox row it came from, in one commit. */
+  saveSentMessage(message: DecryptedMessage, outboxId: string): Promise<void>;
   /** Stores every message in one transaction: all of them or, on a failure, none. */
   saveMessages(messages: readonly DecryptedMessage[]): Promise<void>;
   hasMessage(onChainRef: string): Promise<boolean>;
@@ -165,6 +167,16 @@ export class MessageRepositoryImpl implements MessageRepository {
   async saveMessage(message: DecryptedMessage): Promise<void> {
     await wrappingAll(MessageRepositoryTexts.save, async () => {
       await (await this.db).run(SAVE_MESSAGE_SQL, messageValues(message));
+    });
+  }
+
+  async saveSentMessage(message: DecryptedMessage, outboxId: string): Promise<void> {
+    await wrappingAll(MessageRepositoryTexts.save, async () => {
+      // One commit for both: on a slow disk a commit costs more than the rest of a send.
+      await (await this.db).transaction(async (tx) => {
+        await tx.run(SAVE_MESSAGE_SQL, messageValues(message));
+        await tx.run('DELETE FROM outbox WHERE id = ?', [outboxId]);
+      });
     });
   }
 

@@ -25,6 +25,7 @@ import { SecureScreen } from '../../shared/widgets/secure_screen';
 import { useSnackbarDock, useSnackbars } from '../../shared/widgets/snackbar_host';
 import { showErrorSnackBar, showInfoSnackBar } from '../../shared/widgets/snackbars';
 import { useComposerSend } from '../composer_send';
+import { sendFailureOf } from '../send_failure';
 import { AliasChangeDialog } from '../widgets/alias_change';
 import { AliasTerminationDialog } from '../widgets/alias_termination';
 import { ChatTopBar } from '../widgets/chat_top_bar';
@@ -285,6 +286,12 @@ export function ChatScreen({ identity: opened }: { identity: ChatIdentity }) {
             onSelect={setSelectedId}
             onCloseSelection={closeSelection}
             onCopy={copy}
+            onRetry={(id) => void ctrl.retry(id).catch((error: unknown) => {
+              if (!mounted()) return;
+              const failure = sendFailureOf(error);
+              if (failure.kind === 'noCredits') void showCreditsRequiredDialog(navigator, () => container.read(openTopUpPageProvider)());
+              else showErrorSnackBar(snackbars, failure.text);
+            })}
             overlay={pqTarget ? <PqPill target={pqTarget} /> : <PrivacyPill text={privacyPillTexts.alias} />}
           />
           {kind === 'pending'

@@ -8,14 +8,14 @@ import { useId, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent 
 import type { GroupedChatMessage } from '../../../providers/chat_bubbles';
 import { assets } from '../../shared/assets';
 import { sw } from '../../shared/design_scale';
-import { cardColor, neutralColor, primaryColor, screenBackground, textStyles, white, withOpacity } from '../../shared/theme';
+import { cardColor, dangerTextColor, neutralColor, primaryColor, screenBackground, textStyles, white, withOpacity } from '../../shared/theme';
 import { AssetIcon } from '../../shared/widgets/asset_icon';
 import { Pressable } from '../../shared/widgets/pressable';
 import { chatAssets } from '../chat_assets';
 import { chatPressLooks } from './press_look';
 import { PeerText } from '../../shared/widgets/peer_text';
 
-export const messageBubbleTexts = { sent: 'Sent', copy: 'Copy message', close: 'Close actions' } as const;
+export const messageBubbleTexts = { sent: 'Sent', copy: 'Copy message', close: 'Close actions', notSent: 'Not sent', retry: 'RETRY' } as const;
 
 const LONG_PRESS_MS = 500;
 const TWO = (n: number) => String(n).padStart(2, '0');
@@ -31,6 +31,8 @@ export interface MessageBubbleProps {
   onSelect: () => void;
   onCopy: () => void;
   onClose: () => void;
+  /** Sends a failed message again. */
+  onRetry?: () => void;
 }
 
 /** The keys that open a focused bubble's actions, as a long press does. */
@@ -39,7 +41,7 @@ const opensActions = (event: KeyboardEvent) =>
 
 const actionsIn = keyframes`from { opacity: 0; max-height: 0; } to { opacity: 1; max-height: 68px; }`;
 
-export function MessageBubble({ item, selected, onSelect, onCopy, onClose }: MessageBubbleProps) {
+export function MessageBubble({ item, selected, onSelect, onCopy, onClose, onRetry }: MessageBubbleProps) {
   const { message } = item;
   const outgoing = message.isOutgoing;
   // A pending bubble fades its fill, not its text: faded text would read below 4.5:1.
@@ -150,6 +152,19 @@ export function MessageBubble({ item, selected, onSelect, onCopy, onClose }: Mes
           <BubbleAction label={messageBubbleTexts.copy} icon={chatAssets.copy} onTap={closeThen(onCopy)} />
           <BubbleAction label={messageBubbleTexts.close} icon={assets.close} onTap={closeThen(onClose)} />
         </Box>
+      )}
+      {message.failed && (
+        <span role="status" style={{ display: 'inline-flex', alignItems: 'center', gap: sw(8), marginTop: sw(4), ...textStyles.labelSmall, color: dangerTextColor }}>
+          {messageBubbleTexts.notSent}
+          <Pressable
+            look={chatPressLooks.bubbleAction}
+            label={messageBubbleTexts.retry}
+            onTap={() => onRetry?.()}
+            style={{ display: 'inline-flex', padding: `${sw(4)} ${sw(8)}`, borderRadius: sw(8), background: cardColor, ...textStyles.labelSmall, color: primaryColor }}
+          >
+            {messageBubbleTexts.retry}
+          </Pressable>
+        </span>
       )}
       {item.showStatus && (
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: sw(4), marginTop: sw(4), ...textStyles.labelSmall, color: withOpacity(neutralColor, 80) }}>

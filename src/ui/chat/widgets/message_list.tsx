@@ -29,6 +29,8 @@ export interface MessageListProps {
   onSelect: (id: string) => void;
   onCloseSelection: () => void;
   onCopy: (text: string) => void;
+  /** RETRY on a failed bubble. */
+  onRetry?: (id: string) => void;
   /** Drawn over the list's top (the privacy pill). */
   overlay?: ReactNode;
   ref?: Ref<MessageListHandle>;
@@ -51,7 +53,7 @@ const PILL_STRIP = 46;
 const PILL_CLEAR_TOP = 64 - PILL_STRIP;
 
 export function MessageList(props: MessageListProps) {
-  const { messages, emptyText, selectedId, onSelect, onCloseSelection, onCopy, overlay } = props;
+  const { messages, emptyText, selectedId, onSelect, onCloseSelection, onCopy, onRetry, overlay } = props;
   const scroll = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -248,6 +250,7 @@ export function MessageList(props: MessageListProps) {
                   onSelect={() => onSelect(item.message.id)}
                   onCopy={() => { onCloseSelection(); onCopy(item.message.content); }}
                   onClose={onCloseSelection}
+                  onRetry={() => onRetry?.(item.message.id)}
                 />
               ))}
             </div>
