@@ -4,11 +4,11 @@
 // built page's Content-Security-Policy is in force and nothing the app does runs into it.
 import { readdir } from 'node:fs/promises';
 import { describe, expect, test } from 'vitest';
-import { generateMnemonic } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { DevnetAdmin } from '../devnet/admin_client';
 import { newInstallNames, openLogout, originStorage, restoreWallet, revealRecoveryPhrase, storedNames } from './support/account_steps';
-import { newUser, openApp, welcomeLine, type AppUser } from './support/app_pages';
-import { leaveChat, openChatByName, sendAndWait } from './support/chat_steps';
+import { mainTab, newUser, openApp, setUpCodes, welcomeLine, type AppUser } from './support/app_pages';
+import { chatRow, leaveChat, openChatByName, sendAndWait, shortWallet } from './support/chat_steps';
+import { comparable, newInstallState, originState } from './support/origin_state';
 import { useDevnetApp } from './support/devnet_app';
 import { shootOnFailure } from './support/failure_shots';
 import { recordPolicyViolations } from './support/page_probes';
@@ -18,6 +18,7 @@ import { claimUsername, newFundedUser, ownAddress } from './support/settings_ste
 const A_CODES = { passcode: '135790', termination: '246802' };
 const B_CODES = { passcode: '975310', termination: '864208' };
 const PERMISSIONS = ['notifications', 'clipboard-read', 'clipboard-write'];
+const OLD_TEXT = 'a message of the disowned wallet';
 
 const app = useDevnetApp();
 
@@ -41,23 +42,61 @@ describe('logout journey', () => {
     expect(policy).toContain("object-src 'none'");
   });
 
-  test('a restored wallet without credits, cancelled at "No credits found", leaves what a new install holds', async () => {
-    const fresh = await newInstallNames(app, 'journey_logout_fresh', PERMISSIONS);
+  test('a wallet with a conversation, restored without credits and cancelled at "No credits found", leaves a new install\'s origin; a new wallet then sees none of it', async () => {
+    const fresh = comparable(await newInstallState(app, 'journey_logout_fresh', PERMISSIONS));
+    // W, with a conversation with P, spends its credits elsewhere; its phrase is read off the logout screen.
+    const w = await openApp(app, 'journey_logout_w', { permissions: PERMISSIONS });
+    const p = await openApp(app, 'journey_logout_p', { permissions: PERMISSIONS });
+    shootOnFailure(w, p);
+    const wAddress = await newFundedUser(app, w.page, A_CODES);
+    await newUser(p.page, B_CODES);
+    const pAddress = await ownAddress(p.page);
+    await openChatByName(w.page, pAddress);
+    // The first rides in the first-contact handshake, which a restore cannot read back; the second is found again.
+    await sendAndWait(w.page, 'hello P');
+    await w.page.waitForTimeout(1_100);
+    await sendAndWait(w.page, OLD_TEXT);
+    await leaveChat(w.page);
+    await openLogout(w.page);
+    const phrase = (await (await revealRecoveryPhrase(w.page, A_CODES.passcode)).textContent())!.trim();
+    await w.context.close();
+    await p.context.close();
+    await new DevnetAdmin(app.devnet.adminUrl).setCredits(wAddress, 0);
+
+    // On another device W's phrase is restored, and the user disowns the empty-looking wallet.
     const c = await openApp(app, 'journey_logout_c', { permissions: PERMISSIONS });
     shootOnFailure(c);
     await welcomeLine(c.page).waitFor({ timeout: 20_000 });
-    await restoreWallet(c.page, generateMnemonic(wordlist, 256));
+    await restoreWallet(c.page, phrase);
     const question = c.page.getByRole('dialog', { name: 'No credits found' });
-    await question.waitFor({ timeout: 30_000 });
+    await question.waitFor({ timeout: 60_000 });
+    // The user reads the question a while; the restored wallet's first sync has its time meanwhile.
+    await c.page.waitForTimeout(15_000);
     await question.getByRole('button', { name: 'Cancel' }).click();
     await question.waitFor({ state: 'detached' });
     await c.page.getByRole('button', { name: 'Start messaging' }).waitFor();
     await c.shot('restore_cancelled');
-    // The restore opened the (encrypted) database, which stays for the next try; no key, no wallet, no address.
-    expect(storedNames(await originStorage(c.page)).filter((name) => !name.startsWith('opfs:/databases/'))).toEqual(fresh);
+    // No key, no wallet, no address, and no database the restore opened.
+    expect(comparable(await originState(c.page))).toEqual(fresh);
+
+    // A new wallet on the same device, in the same session: none of W's conversation.
+    await c.page.goBack();
+    await c.page.getByRole('button', { name: 'Create new wallet' }).click();
+    await c.page.getByRole('button', { name: 'Create account' }).click();
+    await setUpCodes(c.page, B_CODES);
+    await c.page.getByText('I have saved my recovery phrase safely.').click({ timeout: 20_000 });
+    await c.page.getByRole('button', { name: 'Continue' }).click();
+    await mainTab(c.page, 'Chats').waitFor({ timeout: 30_000 });
+    expect(await ownAddress(c.page)).not.toBe(wAddress);
+    await mainTab(c.page, 'Chats').click();
+    // Two sync rounds, time for anything left behind to surface.
+    await c.page.waitForTimeout(14_000);
+    await c.shot('new_wallet_chats');
+    await expect(c.page.getByText(OLD_TEXT).count()).resolves.toBe(0);
+    await expect(chatRow(c.page, shortWallet(pAddress)).count()).resolves.toBe(0);
     expect(c.errors).toEqual([]);
     await c.context.close();
-  });
+  }, 400_000);
 
   test('A logs out with the phrase copied: nothing of A is left, and the policy was never hit', async () => {
     const fresh = await newInstallNames(app, 'journey_logout_fresh', PERMISSIONS);

@@ -29,6 +29,8 @@ import { pinSessionProvider } from './pin_provider';
 import { userProvider } from './user_provider';
 import { userServiceProvider } from '../wiring/messaging_providers';
 import { walletProvider } from './wallet_provider';
+import { deleteWalletFiles } from './wallet_local_files';
+import { fileSystemProvider } from '../wiring/platform_providers';
 
 /** Every diagnostic line of logout and wipe starts with this warning sign. */
 export const warningSign = '\u26A0\uFE0F ';
@@ -143,6 +145,10 @@ export const logoutSteps: readonly LogoutStep[] = [
   {
     failure: 'performLogout: Failed to delete DB file: ',
     run: (c) => c.read(localDatabaseProvider).closeAndDelete(),
+  },
+  {
+    failure: 'performLogout: Failed to delete the background files: ',
+    run: (c) => deleteWalletFiles(c.read(fileSystemProvider)),
   },
   {
     // Left behind, the seed would show biometrics as on while no wrap is left for it to open.
