@@ -30,7 +30,7 @@ import { userProvider } from './user_provider';
 import { userServiceProvider } from '../wiring/messaging_providers';
 import { walletProvider } from './wallet_provider';
 import { deleteWalletFiles } from './wallet_local_files';
-import { fileSystemProvider } from '../wiring/platform_providers';
+import { fileSystemProvider, unscopedSecureStorageProvider } from '../wiring/platform_providers';
 
 /** Every diagnostic line of logout and wipe starts with this warning sign. */
 export const warningSign = '\u26A0\uFE0F ';
@@ -161,6 +161,11 @@ export const logoutSteps: readonly LogoutStep[] = [
       await c.read(dekManagerProvider).clearPinAndDekState();
       c.read(pinSessionProvider.notifier).reset();
     },
+  },
+  {
+    // What was copied out of the store before (a backup of the browser profile, say) no longer opens.
+    failure: 'performLogout: Failed to renew the secure store key: ',
+    run: (c) => c.read(unscopedSecureStorageProvider).renewKey(),
   },
   {
     failure: 'performLogout: Failed to set noWallet state: ',

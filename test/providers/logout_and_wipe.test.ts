@@ -44,7 +44,7 @@ import { InProcessWorker } from '../features/auth/vault_fakes';
 const chainSteps = [
   'unregisterTargetedPush', 'unregisterAllAliasViewKeys', 'clearAllAliasPushFlags', 'deleteToken', 'forgetTargetedPush', 'clearRootCache',
   'clearMessages', 'clearContacts', 'deleteAllChannels', 'resetSync', 'deleteKeys', 'logoutUser', 'deleteWallet',
-  'closeAndDeleteDb', 'disableBiometrics', 'clearPinAndDekState', 'resetSession', 'setNoWallet',
+  'closeAndDeleteDb', 'disableBiometrics', 'clearPinAndDekState', 'resetSession', 'renewStoreKey', 'setNoWallet',
 ] as const;
 type Call = (typeof chainSteps)[number] | 'invalidate';
 
@@ -69,6 +69,7 @@ const failureTexts: [Call, string][] = [
   ['closeAndDeleteDb', 'performLogout: Failed to delete DB file: '],
   ['disableBiometrics', 'performLogout: Failed to remove biometric seed: '],
   ['clearPinAndDekState', 'performLogout: Failed to clear PIN/DEK state: '],
+  ['renewStoreKey', 'performLogout: Failed to renew the secure store key: '],
   ['setNoWallet', 'performLogout: Failed to set noWallet state: '],
 ];
 
@@ -96,6 +97,7 @@ function recordingApp(options: { failing?: Call; hang?: Call; clock?: FakeClock;
     }
   }
   const secureStore = new MemorySecureStore();
+  secureStore.renewKey = () => hit('renewStoreKey');
   const preferences = new MemoryPreferencesStore();
   const driver = new NodeSqliteDriver(mkdtempSync(join(tmpdir(), 'nalvor-wipe-')));
   const fake = <T>(value: object) => value as T;
