@@ -78,6 +78,15 @@ describe('logout journey', () => {
     await c.shot('restore_cancelled');
     // No key, no wallet, no address, and no database the restore opened.
     expect(comparable(await originState(c.page))).toEqual(fresh);
+    // The screen still restores: the same phrase asks again, and a Cancel at once, while the
+    // restored wallet's import still runs, leaves the same.
+    await c.page.getByRole('button', { name: 'Start messaging' }).click();
+    await question.waitFor({ timeout: 60_000 });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    await c.page.getByRole('button', { name: 'Start messaging' }).waitFor();
+    await c.page.waitForTimeout(8_000);
+    expect(comparable(await originState(c.page))).toEqual(fresh);
 
     // A new wallet on the same device, in the same session: none of W's conversation.
     await c.page.goBack();

@@ -30,8 +30,8 @@ export const walletProvider = asyncNotifierProvider('walletProvider', () => new 
     await ref.read(keysProvider.future).catch(() => {});
     await ref.read(keysProvider.notifier).deleteKeys();
   },
-  discardLocalData: async () => {
-    await ref.read(localDatabaseProvider).closeAndDelete();
+  discardLocalData: async (keepClosed) => {
+    await ref.read(localDatabaseProvider).closeAndDelete({ keepClosed });
     await deleteWalletFiles(ref.read(fileSystemProvider));
   },
   keys: () => ref.read(keysProvider.future),

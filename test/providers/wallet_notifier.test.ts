@@ -18,7 +18,8 @@ import { currentKeysProvider, keyManagementProvider, keysProvider } from '../../
 import { pqPublishBlockedPreference } from '../../src/providers/pq_key_check';
 import { walletAddressProvider, walletProvider } from '../../src/providers/wallet_provider';
 import { OnboardingPhase, WalletState } from '../../src/providers/wallet_state';
-import { nalvorChainClientProvider } from '../../src/wiring/service_providers';
+import { localDatabaseProvider, nalvorChainClientProvider } from '../../src/wiring/service_providers';
+import { DatabaseTexts } from '../../src/infra/local/database_exception';
 import { fileSystemProvider, sqliteDriverProvider } from '../../src/wiring/platform_providers';
 import { walletFileNames } from '../../src/providers/wallet_local_files';
 import { NetworkScope } from '../../src/infra/platform/network_scope';
@@ -303,6 +304,8 @@ describe('the smaller operations', () => {
       await wallet(rig).restoreFromMnemonic(V12);
       const left = await leftDatabase(rig);
       await wallet(rig).deleteWallet();
+      // Work still running for the disowned wallet cannot make the file again.
+      await expect(rig.container.read(localDatabaseProvider).database).rejects.toThrow(DatabaseTexts.keptClosed);
       return left;
     }],
     ['a new wallet never opens a database left on the device', async (rig: StateRig) => {
