@@ -283,6 +283,51 @@ describe('settings screen', () => {
     await expect(world<number>('logouts')).resolves.toBe(2);
   });
 
+  it('a logout the gateway stops stays on the logout screen, says what failed and what stays; retry, then "Log out anyway"', async () => {
+    const failure = 'Failed to unregister push token from indexer: PushRemovalException: the gateway did not confirm the removal';
+    const stays = "The gateway keeps this account's push registration, with the view key that recognises its incoming messages.";
+    await page.evaluate(([f, s]) => {
+      (window as unknown as { settingsWorld: { logoutStopped: unknown } }).settingsWorld.logoutStopped = { failure: f, stays: [s] };
+    }, [failure, stays]);
+    await row('Log out & delete your data').click();
+    await page.getByRole('heading', { name: 'Logout' }).waitFor();
+    await page.getByRole('button', { name: 'Logout anyway' }).click();
+    const alert = page.getByRole('alert').filter({ hasText: 'Logout failed: ' });
+    await alert.waitFor();
+    await expect(alert.textContent()).resolves.toBe(`Logout failed: ${failure}If you log out anyway:${stays}`);
+    await shot('logout_stopped');
+    // A retry that the gateway stops again leaves the screen as it was.
+    await page.getByRole('button', { name: 'Retry', exact: true }).click();
+    await expect.poll(() => world<boolean[]>('logoutRequests')).toEqual([false, false]);
+    await alert.waitFor();
+    await expect(page.getByRole('button', { name: 'Back' }).isEnabled()).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Log out anyway', exact: true }).click();
+    await page.getByRole('heading', { name: 'Welcome' }).waitFor();
+    await expect(world<boolean[]>('logoutRequests')).resolves.toEqual([false, false, true]);
+    await expect(world<number>('logouts')).resolves.toBe(1);
+  });
+
+  it('without a phrase on the phone, a logout the gateway stops asks whether to log out anyway; staying keeps the account', async () => {
+    await page.evaluate(() => {
+      const w = (window as unknown as { settingsWorld: { logoutStopped: unknown; phraseOnPhone: boolean } }).settingsWorld;
+      w.phraseOnPhone = false;
+      w.logoutStopped = { failure: 'Failed to delete FCM token: Error: offline', stays: ['This browser stays subscribed to push messages.'] };
+    });
+    await row('Log out & delete your data').click();
+    await dialog().getByRole('button', { name: 'Log Out' }).click();
+    const question = page.getByRole('dialog', { name: 'Logout failed' });
+    await question.waitFor();
+    await expect(question.textContent()).resolves.toContain('Logout failed: Failed to delete FCM token: Error: offline. If you log out anyway: This browser stays subscribed to push messages.');
+    await question.getByRole('button', { name: 'Stay logged in' }).click();
+    await question.waitFor({ state: 'detached' });
+    await expect(world<number>('logouts')).resolves.toBe(0);
+    await row('Log out & delete your data').click();
+    await dialog().getByRole('button', { name: 'Log Out' }).click();
+    await page.getByRole('dialog', { name: 'Logout failed' }).getByRole('button', { name: 'Log out anyway' }).click();
+    await page.getByRole('heading', { name: 'Welcome' }).waitFor();
+    await expect(world<boolean[]>('logoutRequests')).resolves.toEqual([false, false, true]);
+  });
+
   it('without a phrase on the phone, "Log Out" asks first; a failed step still shows over the welcome page', async () => {
     await page.evaluate(() => {
       const w = (window as unknown as { settingsWorld: { logoutFailure: string; phraseOnPhone: boolean } }).settingsWorld;

@@ -43,6 +43,19 @@ describe('vault adapters in Chromium', () => {
     await page.close();
   });
 
+  test('a renewed key or a deleteAll leaves no captured item that opens; the items kept open under the new key, in every instance', async () => {
+    const page = await probePage();
+    const r = await page.evaluate(() => window.nalvorProbes.vault.secureStoreRenewal() as Promise<any>);
+    expect(r.beforeRenewal).toBe(2);
+    expect(r.afterRenewal).toBe(0);
+    expect(r.seenDuring).toBe('view-1');
+    expect(r.renewed).toEqual({ dek_wrapped: 'wrapped-1', view_private: 'view-1', pin_kdf_salt: 'salt-1' });
+    expect(r.fromWorker).toBe('w-1');
+    expect([r.wipedCount, r.afterWipe]).toEqual([4, 0]);
+    expect(r.readAfterWipe).toBe('new-1');
+    await page.close();
+  });
+
   test('Argon2id in a module Worker equals noble, and calibration picks passes within bounds', async () => {
     const page = await probePage();
     const salt = '00112233445566778899aabbccddeeff';

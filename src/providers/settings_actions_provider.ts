@@ -67,5 +67,11 @@ export const walletChainBioProvider = family('walletChainBioProvider', (address:
 
 export { appVersionProvider } from '../wiring/app_state_providers';
 
+export interface LogoutRequest {
+  /** The user chose to leave behind what the gateway would not remove. */
+  readonly anyway?: boolean;
+}
+
 /** The logout chain over this container; a test world replaces it. */
-export const logoutProvider = provider<() => Promise<void>>('logoutProvider', (ref) => () => performLogout(ref.container));
+export const logoutProvider = provider<(request?: LogoutRequest) => Promise<void>>('logoutProvider',
+  (ref) => (request = {}) => performLogout(ref.container, { anyway: request.anyway }));

@@ -42,6 +42,11 @@ export interface WalletDeps {
   deriveKeys(): Promise<void>;
   /** Deletes the stored keys of the wallet about to go. */
   deleteKeys(): Promise<void>;
+  /**
+   * Closes and deletes this network's database and the files kept beside it; `keepClosed` while
+   * no wallet follows, so that work still running for the one discarded cannot make them again.
+   */
+  discardLocalData(keepClosed: boolean): Promise<void>;
   keys(): Promise<NalvorKeys | null>;
   preferences(): Promise<PreferencesStore>;
   /** Drops the user, chain-client and message providers, so they follow the new wallet. */
@@ -75,6 +80,7 @@ export class WalletNotifier extends AsyncNotifier<WalletState> {
       const wallet = (this.wallet = await deps.wallet());
       const started = deps.clock.now();
       await wallet.createWallet();
+      await deps.discardLocalData(false); // made for no wallet or another one, never for this new one
       const phrase = (await wallet.getMnemonic()) ?? '';
       (deps.log ?? debugLog)(walletTexts.createTiming(Math.round(deps.clock.now() - started)));
       this.keysReady = this.finalizeNewWalletKeys();
@@ -110,7 +116,10 @@ export class WalletNotifier extends AsyncNotifier<WalletState> {
     this.state = AsyncValue.data(new WalletState({ phase: OnboardingPhase.restoring }));
     try {
       const wallet = (this.wallet = await deps.wallet());
+      const before = wallet.address;
       await withinTime(wallet.restoreWallet(phrase), walletStepLimitMs, deps.clock, 'Wallet restore');
+      // A database is only ever opened under the wallet it was made for.
+      if (wallet.address !== before) await deps.discardLocalData(false);
       await withinTime(deps.deriveKeys(), walletStepLimitMs, deps.clock, 'Key derivation');
       await verifyPqKeyMatchesOnChain({
         keys: deps.keys,
@@ -157,12 +166,13 @@ export class WalletNotifier extends AsyncNotifier<WalletState> {
     return (await this.wallet?.getMnemonic()) ?? null;
   }
 
-  /** Discards the wallet and the keys derived from it, leaving what a new install holds. */
+  /** Discards the wallet, the keys derived from it, its database and files, leaving what a new install holds. */
   async deleteWallet(): Promise<void> {
     const wallet = this.wallet ?? (await this.deps().wallet());
     // The keys first: a wallet left without them derives them again, keys left without a wallet stay forever.
     await this.deps().deleteKeys();
     await wallet.deleteWallet();
+    await this.deps().discardLocalData(true);
     this.state = AsyncValue.data(WalletState.noWallet);
   }
 

@@ -2,10 +2,11 @@
 import { aliasPreviewsProvider, conversationsProvider } from './message_provider';
 import { aliasContactMessagesProvider, conversationMessagesProvider } from '../wiring/messaging_providers';
 import { asyncNotifierProvider, provider, type AnyFamily, type AnyProvider } from '../core/providers';
-import { clockProvider, sharedPreferencesProvider } from '../wiring/platform_providers';
-import { algorandWalletProvider, nalvorChainClientProvider } from '../wiring/service_providers';
+import { clockProvider, fileSystemProvider, sharedPreferencesProvider } from '../wiring/platform_providers';
+import { algorandWalletProvider, localDatabaseProvider, nalvorChainClientProvider } from '../wiring/service_providers';
 import { keysProvider } from './keys_provider';
 import { userProvider } from './user_provider';
+import { deleteWalletFiles } from './wallet_local_files';
 import { WalletNotifier } from './wallet_notifier';
 
 /**
@@ -28,6 +29,10 @@ export const walletProvider = asyncNotifierProvider('walletProvider', () => new 
   deleteKeys: async () => {
     await ref.read(keysProvider.future).catch(() => {});
     await ref.read(keysProvider.notifier).deleteKeys();
+  },
+  discardLocalData: async (keepClosed) => {
+    await ref.read(localDatabaseProvider).closeAndDelete({ keepClosed });
+    await deleteWalletFiles(ref.read(fileSystemProvider));
   },
   keys: () => ref.read(keysProvider.future),
   preferences: () => ref.read(sharedPreferencesProvider.future),

@@ -105,7 +105,8 @@ export class WipeService {
    */
   private async boundedLogout(): Promise<void> {
     const cancel = new AbortController();
-    const chain = this.logout(this.container, { signal: cancel.signal, log: this.log });
+    // The secrets are gone already: nothing held elsewhere can be removed now, and a wipe never stops.
+    const chain = this.logout(this.container, { signal: cancel.signal, log: this.log, anyway: true });
     try {
       await withinTime(chain, this.logoutLimitMs, this.container.read(clockProvider), 'performLogout');
     } catch (error) {

@@ -6,7 +6,7 @@ import { join, relative } from 'node:path';
 import { expect, it } from 'vitest';
 import { messageRefreshCounterProvider } from '../../src/providers/message_refresh_counter_provider';
 import { keysProvider } from '../../src/providers/keys_provider';
-import { performLogout } from '../../src/providers/perform_logout';
+import { LogoutStoppedException, logoutTexts, performLogout } from '../../src/providers/perform_logout';
 import { pinSessionProvider } from '../../src/providers/pin_provider';
 import { pinSecurityProvider } from '../../src/providers/pin_security_provider';
 import { PinPhase } from '../../src/providers/pin_session_state';
@@ -109,4 +109,29 @@ it('after a wipe nothing of the user is left, the preferences are empty, and the
   await carol.container.read(pinSessionProvider.notifier).whenSettled();
   await expectGone(carol, dave, before);
   expect((await snapshot(carol)).preferences.size).toBe(0);
+}, 60_000);
+
+it('a logout while the relay fails stops with the push registration and every key in place; the retry removes the registration and logs out', async () => {
+  const erin = await net.app('erin', { pushToken: 'push-token-of-erin' }, 0);
+  const dispatcher = net.devnet().messaging.dispatcher;
+  await (await erin.settings()).setTargetedPushEnabled(true);
+  expect(await (await erin.indexerService()).registerTargetedPush()).toBe(true);
+  const registered = () => dispatcher.snapshot().registrations.filter((r) => r.wallet === erin.address).length;
+  expect(registered()).toBe(1);
+  const before = await snapshot(erin);
+
+  net.devnet().setRelayFault(undefined, { kind: 'bad-gateway', reason: 'Down' });
+  const stopped = await performLogout(erin.container, { log: () => {} }).then(() => null, (error: unknown) => error);
+  expect(stopped).toBeInstanceOf(LogoutStoppedException);
+  expect((stopped as Error).message).toBe('Failed to unregister push token from indexer: PushRemovalException: the gateway did not confirm the removal');
+  expect((stopped as LogoutStoppedException).stays).toEqual([logoutTexts.staysTargetedPush]);
+  expect(registered()).toBe(1);
+  // Nothing of the account went: the keys the retry needs are all there.
+  expect(await snapshot(erin)).toEqual(before);
+  expect(await erin.container.read(keysProvider.future)).not.toBeNull();
+
+  net.devnet().setRelayFault(undefined, { kind: 'none' });
+  await performLogout(erin.container, { log: () => {} });
+  expect(registered()).toBe(0);
+  expect((await erin.container.read(walletProvider.future)).phase).toBe(OnboardingPhase.noWallet);
 }, 60_000);

@@ -15,7 +15,7 @@ import { NodeSqliteDriver } from '../../src/infra/platform/node/node_sqlite_driv
 import { UnavailableBiometrics } from '../../src/infra/platform/node/unavailable_biometrics';
 import { logoutInvalidationsProvider } from '../../src/providers/logout_invalidations';
 import { messageRefreshCounterProvider } from '../../src/providers/message_refresh_counter_provider';
-import { LogoutIncompleteException, performLogout } from '../../src/providers/perform_logout';
+import { LogoutIncompleteException, LogoutStoppedException, logoutTexts, performLogout } from '../../src/providers/perform_logout';
 import { pinSessionProvider } from '../../src/providers/pin_provider';
 import { PinSessionNotifier } from '../../src/providers/pin_session_notifier';
 import { PinSessionState } from '../../src/providers/pin_session_state';
@@ -44,9 +44,12 @@ import { InProcessWorker } from '../features/auth/vault_fakes';
 const chainSteps = [
   'unregisterTargetedPush', 'unregisterAllAliasViewKeys', 'clearAllAliasPushFlags', 'deleteToken', 'forgetTargetedPush', 'clearRootCache',
   'clearMessages', 'clearContacts', 'deleteAllChannels', 'resetSync', 'deleteKeys', 'logoutUser', 'deleteWallet',
-  'closeAndDeleteDb', 'disableBiometrics', 'clearPinAndDekState', 'resetSession', 'setNoWallet',
+  'closeAndDeleteDb', 'disableBiometrics', 'clearPinAndDekState', 'resetSession', 'renewStoreKey', 'setNoWallet',
 ] as const;
 type Call = (typeof chainSteps)[number] | 'invalidate';
+
+/** The steps that undo what the gateway and the push service hold. */
+const gatewaySteps: Call[] = ['unregisterTargetedPush', 'unregisterAllAliasViewKeys', 'deleteToken'];
 
 /** The diagnostic text of each guarded step, in order; step 14 holds two calls. */
 const failureTexts: [Call, string][] = [
@@ -66,11 +69,12 @@ const failureTexts: [Call, string][] = [
   ['closeAndDeleteDb', 'performLogout: Failed to delete DB file: '],
   ['disableBiometrics', 'performLogout: Failed to remove biometric seed: '],
   ['clearPinAndDekState', 'performLogout: Failed to clear PIN/DEK state: '],
+  ['renewStoreKey', 'performLogout: Failed to renew the secure store key: '],
   ['setNoWallet', 'performLogout: Failed to set noWallet state: '],
 ];
 
 /** The start's container with every service of the chain recording its call; `failing` throws. */
-function recordingApp(options: { failing?: Call; hang?: Call; clock?: FakeClock } = {}) {
+function recordingApp(options: { failing?: Call; hang?: Call; clock?: FakeClock; refused?: 'unregisterTargetedPush' | 'unregisterAllAliasViewKeys'; pushOn?: boolean } = {}) {
   const calls: Call[] = [];
   let release = () => {};
   const hit = async (call: Call) => {
@@ -93,6 +97,7 @@ function recordingApp(options: { failing?: Call; hang?: Call; clock?: FakeClock 
     }
   }
   const secureStore = new MemorySecureStore();
+  secureStore.renewKey = () => hit('renewStoreKey');
   const preferences = new MemoryPreferencesStore();
   const driver = new NodeSqliteDriver(mkdtempSync(join(tmpdir(), 'nalvor-wipe-')));
   const fake = <T>(value: object) => value as T;
@@ -110,8 +115,15 @@ function recordingApp(options: { failing?: Call; hang?: Call; clock?: FakeClock 
     env: new RuntimeEnv('testnet', 'testnet'),
     overrides: [
       indexerServiceProvider.overrideWith(async () => fake({
-        unregisterTargetedPush: () => hit('unregisterTargetedPush'),
-        unregisterAllAliasViewKeys: () => hit('unregisterAllAliasViewKeys'),
+        appSettings: { targetedPushEnabled: options.pushOn ?? true },
+        unregisterTargetedPush: async () => {
+          await hit('unregisterTargetedPush');
+          return options.refused !== 'unregisterTargetedPush';
+        },
+        unregisterAllAliasViewKeys: async () => {
+          await hit('unregisterAllAliasViewKeys');
+          return options.refused === 'unregisterAllAliasViewKeys' ? ['c1', 'c2'] : [];
+        },
       })),
       appSettingsServiceProvider.overrideWith(async () => fake({
         targetedPushEnabled: true,
@@ -170,7 +182,7 @@ describe('performLogout', () => {
     expect(lines).toEqual([]);
   });
 
-  it.each(failureTexts)('a failing %s is logged once under its own text, every other step still runs, and the logout reports it', async (failing, text) => {
+  it.each(failureTexts.filter(([call]) => !gatewaySteps.includes(call)))('a failing %s is logged once under its own text, every other step still runs, and the logout reports it', async (failing, text) => {
     const app = recordingApp({ failing });
     const { lines, log } = logLines();
     const reported = await performLogout(app.container, { log }).then(() => null, (error: unknown) => error);
@@ -185,18 +197,70 @@ describe('performLogout', () => {
     expect(lines).toEqual([`\u26A0\uFE0F ${text}Error: ${failing} refused`]);
   });
 
-  it('a service that cannot be built fails only its own step', async () => {
+  it('a service that cannot be built fails only its own step: with the gateway service, the logout stops before anything local', async () => {
     const app = recordingApp();
     const { lines, log } = logLines();
     const broken = withBrokenIndexer(app.container);
-    await expect(performLogout(broken, { log })).rejects.toThrow(
+    const stopped = await performLogout(broken, { log }).then(() => null, (error: unknown) => error);
+    expect(stopped).toBeInstanceOf(LogoutStoppedException);
+    expect((stopped as Error).message).toBe(
       'Failed to unregister push token from indexer: Error: gateway down; unregisterAllAliasViewKeys failed: Error: gateway down',
     );
+    expect((stopped as LogoutStoppedException).stays).toEqual([logoutTexts.staysTargetedPush, logoutTexts.staysAliasPush]);
     expect(lines).toEqual([
       '\u26A0\uFE0F performLogout: Failed to unregister push token from indexer: Error: gateway down',
       '\u26A0\uFE0F performLogout: unregisterAllAliasViewKeys failed: Error: gateway down',
     ]);
+    expect(app.calls).toEqual([]);
+
+    // Logged out anyway: every other step runs, the app state is reset, and nothing is reported.
+    await performLogout(broken, { log, anyway: true });
     expect(app.calls.filter((c) => c !== 'invalidate')).toEqual(chainSteps.slice(2));
+    expect(app.calls.filter((c) => c === 'invalidate')).toHaveLength(3);
+  });
+
+  /** The gateway steps, each failing: the calls made before the chain stops, and what stays. */
+  const gatewayFailures: [string, Parameters<typeof recordingApp>[0], Call[], string, string][] = [
+    ['a thrown targeted-push removal', { failing: 'unregisterTargetedPush' }, ['unregisterTargetedPush', 'unregisterAllAliasViewKeys'],
+      'Failed to unregister push token from indexer: Error: unregisterTargetedPush refused', logoutTexts.staysTargetedPush],
+    ['an unconfirmed targeted-push removal', { refused: 'unregisterTargetedPush' }, ['unregisterTargetedPush', 'unregisterAllAliasViewKeys'],
+      'Failed to unregister push token from indexer: PushRemovalException: the gateway did not confirm the removal', logoutTexts.staysTargetedPush],
+    ['a thrown alias key removal', { failing: 'unregisterAllAliasViewKeys' }, ['unregisterTargetedPush', 'unregisterAllAliasViewKeys'],
+      'unregisterAllAliasViewKeys failed: Error: unregisterAllAliasViewKeys refused', logoutTexts.staysAliasPush],
+    ['two unconfirmed alias key removals', { refused: 'unregisterAllAliasViewKeys' }, ['unregisterTargetedPush', 'unregisterAllAliasViewKeys'],
+      'unregisterAllAliasViewKeys failed: PushRemovalException: the gateway did not confirm the removal of 2 alias chat keys', logoutTexts.staysAliasPush],
+    ['a failing push token deletion', { failing: 'deleteToken' }, ['unregisterTargetedPush', 'unregisterAllAliasViewKeys', 'clearAllAliasPushFlags', 'deleteToken'],
+      'Failed to delete FCM token: Error: deleteToken refused', logoutTexts.staysPushToken],
+  ];
+
+  it.each(gatewayFailures)('%s stops the logout before the keys go, says what stays, and a retry that works logs out', async (_, options, before, failure, stays) => {
+    const app = recordingApp(options);
+    const { lines, log } = logLines();
+    const stopped = await performLogout(app.container, { log }).then(() => null, (error: unknown) => error);
+    expect(stopped).toBeInstanceOf(LogoutStoppedException);
+    expect([(stopped as Error).message, (stopped as LogoutStoppedException).stays]).toEqual([failure, [stays]]);
+    expect(app.calls).toEqual(before);
+    expect(lines).toEqual([`\u26A0\uFE0F performLogout: ${failure}`]);
+
+    // Nothing local was touched: once the gateway answers, a retry runs the whole chain.
+    const retry = recordingApp();
+    await performLogout(retry.container, { log });
+    expect(retry.calls.filter((c) => c !== 'invalidate')).toEqual([...chainSteps]);
+  });
+
+  it.each(gatewayFailures)('%s, logged out anyway: logged, every step runs, and the logout reports nothing', async (_, options, _before, failure) => {
+    const app = recordingApp(options);
+    const { lines, log } = logLines();
+    await performLogout(app.container, { log, anyway: true });
+    expect(app.calls.filter((c) => c !== 'invalidate')).toEqual([...chainSteps]);
+    expect(app.calls.filter((c) => c === 'invalidate')).toHaveLength(3);
+    expect(lines).toEqual([`\u26A0\uFE0F performLogout: ${failure}`]);
+  });
+
+  it('with push off an unconfirmed targeted-push removal is no failure: nothing was registered', async () => {
+    const app = recordingApp({ refused: 'unregisterTargetedPush', pushOn: false });
+    await performLogout(app.container, { log: () => {} });
+    expect(app.calls.filter((c) => c !== 'invalidate')).toEqual([...chainSteps]);
   });
 });
 

@@ -12,8 +12,11 @@ import { algorandWalletProvider, keyServiceProvider } from '../../src/wiring/ser
 import { InProcessWorker } from '../features/auth/vault_fakes';
 import { settle, stateRig, type StateRig } from './app_state_test_kit';
 
-/** The rig has no gateway and no open database: those steps fail and are reported; the keys' steps are what count here. */
-const logOut = (rig: StateRig) => performLogout(rig.container, { log: () => {} }).catch(() => {});
+/**
+ * The rig has no gateway and no open database: those steps fail (the gateway's would stop the
+ * logout, so the user logs out anyway); the keys' steps are what count here.
+ */
+const logOut = (rig: StateRig) => performLogout(rig.container, { log: () => {}, anyway: true }).catch(() => {});
 
 async function signedInRig() {
   const rig = stateRig();

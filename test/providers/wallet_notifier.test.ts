@@ -18,7 +18,14 @@ import { currentKeysProvider, keyManagementProvider, keysProvider } from '../../
 import { pqPublishBlockedPreference } from '../../src/providers/pq_key_check';
 import { walletAddressProvider, walletProvider } from '../../src/providers/wallet_provider';
 import { OnboardingPhase, WalletState } from '../../src/providers/wallet_state';
-import { nalvorChainClientProvider } from '../../src/wiring/service_providers';
+import { localDatabaseProvider, nalvorChainClientProvider } from '../../src/wiring/service_providers';
+import { DatabaseTexts } from '../../src/infra/local/database_exception';
+import { fileSystemProvider, sqliteDriverProvider } from '../../src/wiring/platform_providers';
+import { walletFileNames } from '../../src/providers/wallet_local_files';
+import { NetworkScope } from '../../src/infra/platform/network_scope';
+import { AlgoNetwork } from '../../src/core/runtime_env';
+
+const databaseFile = NetworkScope.dbFileNameForNetwork(AlgoNetwork.mainnet);
 import { InProcessWorker } from '../features/auth/vault_fakes';
 import { settle, stateRig, type StateRig } from './app_state_test_kit';
 
@@ -277,6 +284,45 @@ describe('the smaller operations', () => {
     await wallet(rig).restoreFromMnemonic(V24);
     expect((await rig.container.read(keysProvider.future))?.walletAddress).toBe(bip39Address(V24));
     expect(rig.preferences.getString('wallet_address')).toBe(bip39Address(V24));
+  });
+
+  /** A database and the background run's files left on the device, as a restore that opened them leaves them; what is left of them. */
+  async function leftDatabase(rig: StateRig) {
+    const driver = rig.container.read(sqliteDriverProvider);
+    await (await driver.open(databaseFile, [])).close();
+    const files = rig.container.read(fileSystemProvider);
+    const directory = await files.directory('applicationSupport');
+    for (const name of walletFileNames) await files.writeBytesAtomic(files.join(directory, name), new Uint8Array(40));
+    return async () => [
+      ...(await driver.fileExists(databaseFile) ? [databaseFile] : []),
+      ...(await Promise.all(walletFileNames.map(async (name) => (await files.exists(files.join(directory, name)) ? [name] : [])))).flat(),
+    ];
+  }
+
+  it.each([
+    ['a restore the user disowns takes the database it opened with it', async (rig: StateRig) => {
+      await wallet(rig).restoreFromMnemonic(V12);
+      const left = await leftDatabase(rig);
+      await wallet(rig).deleteWallet();
+      // Work still running for the disowned wallet cannot make the file again.
+      await expect(rig.container.read(localDatabaseProvider).database).rejects.toThrow(DatabaseTexts.keptClosed);
+      return left;
+    }],
+    ['a new wallet never opens a database left on the device', async (rig: StateRig) => {
+      const left = await leftDatabase(rig);
+      await wallet(rig).createWallet();
+      return left;
+    }],
+    ['a restored wallet never opens a database left on the device', async (rig: StateRig) => {
+      const left = await leftDatabase(rig);
+      await wallet(rig).restoreFromMnemonic(V24);
+      return left;
+    }],
+  ])('%s', async (_, run) => {
+    const rig = stateRig();
+    await rig.container.read(walletProvider.future);
+    const left = await run(rig);
+    expect(await left()).toEqual([]);
   });
 
   it('deleteWallet removes the stored wallet; setNoWalletState leaves storage alone', async () => {

@@ -20,6 +20,7 @@ function memoryStore(): SecureStore {
     delete: async (k) => void items.delete(k),
     readAll: async () => new Map(items),
     deleteAll: async () => items.clear(),
+    renewKey: async () => {},
   };
 }
 

@@ -65,6 +65,61 @@ export function register() {
       };
     },
 
+    /**
+     * Items captured as they lie in the store, put back after a key renewal and after a deleteAll:
+     * how many still open. A second instance (as the service worker holds) meanwhile keeps working.
+     */
+    async secureStoreRenewal() {
+      const name = `${storeName}-renewal`;
+      const store = new IndexedDbSecureStore(name);
+      const worker = new IndexedDbSecureStore(name);
+      await store.deleteAll();
+      await store.write('dek_wrapped', 'wrapped-1');
+      await store.write('view_private', 'view-1');
+      await worker.read('dek_wrapped');
+      const items = async () => {
+        const db = await openDatabase(name, ['keys', 'items']);
+        const tx = db.transaction('items');
+        const [keys, values] = await Promise.all([requestResult(tx.objectStore('items').getAllKeys()), requestResult(tx.objectStore('items').getAll())]);
+        db.close();
+        return keys.map((key, i) => [String(key), values[i]] as const);
+      };
+      // The sealed values put back where they were taken from (the name is their associated data).
+      const putBack = async (captured: (readonly [string, unknown])[]) => {
+        const db = await openDatabase(name, ['keys', 'items']);
+        const tx = db.transaction('items', 'readwrite');
+        for (const [key, value] of captured) tx.objectStore('items').put(value, key);
+        await new Promise((r) => (tx.oncomplete = r));
+        db.close();
+      };
+      const opening = async (captured: (readonly [string, unknown])[]) => {
+        let opened = 0;
+        for (const [key] of captured) if (await store.read(key).then(() => true, () => false)) opened++;
+        return opened;
+      };
+      const captured = await items();
+      await putBack(captured);
+      const beforeRenewal = await opening(captured);
+
+      // Writes and reads started together with the renewal land whole, under one key or the other.
+      const during = Promise.all([store.write('pin_kdf_salt', 'salt-1'), worker.read('view_private')]);
+      await store.renewKey();
+      const [, seenDuring] = await during;
+      const renewed = Object.fromEntries(await worker.readAll());
+      // The other instance writes under the renewed key, and this one reads it.
+      await worker.write('written_by_worker', 'w-1');
+      const fromWorker = await store.read('written_by_worker');
+      await putBack(captured);
+      const afterRenewal = await opening(captured);
+
+      const beforeWipe = await items();
+      await store.deleteAll();
+      await store.write('new_item', 'new-1');
+      await putBack(beforeWipe);
+      const afterWipe = await opening(beforeWipe);
+      return { beforeRenewal, afterRenewal, seenDuring, renewed, fromWorker, afterWipe, wipedCount: beforeWipe.length, readAfterWipe: await worker.read('new_item') };
+    },
+
     async argon2id(password: string, saltHex: string, m: number, t: number, p: number) {
       const kdf = new Argon2idKdf({ worker: webOneShotWorker() });
       return bytesToHex(await kdf.deriveWith(password, hexToBytes(saltHex), new KdfParams(m, t, p)));

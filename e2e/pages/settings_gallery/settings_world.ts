@@ -18,7 +18,7 @@ import { PinSecurityNotifier } from '../../../src/providers/pin_security_notifie
 import { pinSecurityProvider } from '../../../src/providers/pin_security_provider';
 import { RedeemNotifier } from '../../../src/providers/redeem_provider';
 import { redeemProvider } from '../../../src/providers/redeem_provider';
-import { LogoutIncompleteException } from '../../../src/providers/perform_logout';
+import { LogoutIncompleteException, LogoutStoppedException } from '../../../src/providers/perform_logout';
 import { appVersionProvider, logoutProvider, settingsActionsProvider, walletChainBioProvider, type SettingsActions } from '../../../src/providers/settings_actions_provider';
 import { UserNotifier } from '../../../src/providers/user_notifier';
 import { userProvider } from '../../../src/providers/user_provider';
@@ -55,6 +55,10 @@ export class SettingsWorld {
   logouts = 0;
   /** The next logout's chain reports this failed step (it still resets, as the chain does). */
   logoutFailure: string | null = null;
+  /** The next logouts are stopped by the gateway (nothing is deleted) unless the user logs out anyway. */
+  logoutStopped: { failure: string; stays: string[] } | null = null;
+  /** Whether each logout was asked to go ahead anyway. */
+  logoutRequests: boolean[] = [];
   /** Whether the wallet's recovery phrase can still be read (the logout then goes through its own screen). */
   phraseOnPhone = true;
   profile = new UserProfile({ walletAddress: galleryAddress, encryptionPubkey: new Uint8Array(32), scanPubkey: new Uint8Array(32), createdAt: new Date(0) });
@@ -146,8 +150,11 @@ export class SettingsWorld {
       }) as never)),
       settingsActionsProvider.overrideWith(() => world.actions()),
       // The logout chain's services are absent here; its last step leaves no wallet.
-      logoutProvider.overrideWith(() => async () => {
+      logoutProvider.overrideWith(() => async (request = {}) => {
         await pause(300);
+        world.logoutRequests.push(request.anyway === true);
+        const stopped = world.logoutStopped;
+        if (stopped && !request.anyway) throw new LogoutStoppedException([stopped.failure], stopped.stays);
         world.logouts++;
         world.container().read(walletProvider.notifier).setNoWalletState();
         const failure = world.logoutFailure;

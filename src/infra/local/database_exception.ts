@@ -32,6 +32,8 @@ export const DatabaseTexts = {
   createPrefix: 'Failed to create database schema: ',
   upgradePrefix: 'Failed to upgrade database: ',
   verifyPrefix: 'Failed to verify database key: ',
+  /** Work still running for a discarded wallet finds its database gone for good. */
+  keptClosed: 'Database deleted with its wallet; it opens again for the next wallet',
   /** The resolver's refusal while the session is locked. */
   sessionLocked: 'LocalDatabase accessed while PIN session is not unlocked',
 } as const;

@@ -94,6 +94,8 @@ export class LocalDatabase {
    * right before it opens with it.
    */
   private verified: { db: SqlDatabase; keyFingerprint: Uint8Array } | null = null;
+  /** Deleted with a discarded wallet: no open may make the file again until the next delete. */
+  private keptClosed = false;
 
   constructor(options: LocalDatabaseOptions) {
     this.driver = options.driver;
@@ -122,7 +124,7 @@ export class LocalDatabase {
     let db: SqlDatabase | null = null;
     let failure: unknown;
     try {
-      if (!(await driver.fileExists(fileName))) return true;
+      if (this.keptClosed || !(await driver.fileExists(fileName))) return true;
       if (await isPlainSqliteFile(driver, fileName)) return true;
       db = new SqlDatabase(await driver.open(fileName, connectionPragmas(sqlcipherKeyText(dek))));
       failure = await probeKey(db);
@@ -165,8 +167,13 @@ export class LocalDatabase {
     return null;
   }
 
-  /** Closes the shared connection and deletes the file and the conversion's temporary file. */
-  async closeAndDelete(): Promise<void> {
+  /**
+   * Closes the shared connection and deletes the file and the conversion's temporary file. With
+   * `keepClosed` every later open is refused until the next call without it: work still under way
+   * for a wallet that was discarded would otherwise make the file again and write to it.
+   */
+  async closeAndDelete({ keepClosed = false }: { keepClosed?: boolean } = {}): Promise<void> {
+    this.keptClosed = keepClosed;
     await this.close();
     await this.driver.deleteFile(this.fileName);
     await this.driver.deleteFile(encryptedTempName(this.fileName));
@@ -180,6 +187,7 @@ export class LocalDatabase {
     const { driver, fileName } = this;
     let db: SqlDatabase | null = null;
     try {
+      if (this.keptClosed) throw new DatabaseOperationException(DatabaseTexts.keptClosed);
       const resolver = this.dekResolver;
       if (!resolver) throw new DatabaseOperationException(DatabaseTexts.resolverNotSet);
       const dek = await resolver();

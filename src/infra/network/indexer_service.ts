@@ -141,15 +141,23 @@ export class IndexerService {
     }
   }
 
-  async unregisterAllAliasViewKeys(): Promise<void> {
-    if (!this.aliasKeyService) return;
-    for (const { scanPriv } of await this.aliasKeyService.loadAllAliasScanPrivs()) {
+  /**
+   * Tries every alias chat's key, whatever its push flag. Answers the chats whose push flag is on
+   * (so their key is registered) and whose removal the gateway did not confirm.
+   */
+  async unregisterAllAliasViewKeys(): Promise<string[]> {
+    if (!this.aliasKeyService) return [];
+    const left: string[] = [];
+    for (const { contactId, scanPriv } of await this.aliasKeyService.loadAllAliasScanPrivs()) {
+      let removed = false;
       try {
-        await this.unregisterAliasViewKey(scanPriv);
+        removed = await this.unregisterAliasViewKey(scanPriv);
       } catch {
         // one chat's failure does not stop the others
       }
+      if (!removed && this.appSettings.getAliasPushEnabled(contactId)) left.push(contactId);
     }
+    return left;
   }
 
   async enableAliasPushIfGlobalOn(contactId: string): Promise<void> {

@@ -55,6 +55,11 @@ export class ScopedSecureStorage implements SecureStore {
     return scoped;
   }
 
+  /** The key is the whole store's: every network's items are sealed anew. */
+  renewKey(): Promise<void> {
+    return this.inner.renewKey();
+  }
+
   /** Deletes the prefixed entries one after another; entries written meanwhile may survive. */
   async deleteAll(options?: SecureStoreOptions): Promise<void> {
     if (this.prefix === '') return this.inner.deleteAll(options);

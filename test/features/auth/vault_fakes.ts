@@ -40,6 +40,7 @@ export class TestSecureStore implements SecureStore {
     this.mutate('deleteAll', options);
     this.items.clear();
   }
+  async renewKey(): Promise<void> {}
   snapshot(): Record<string, string> {
     return Object.fromEntries([...this.items].sort());
   }

@@ -20,6 +20,7 @@ class MapStore implements SecureStore {
   async delete(key: string) { this.items.delete(key); }
   async readAll() { return new Map(this.items); }
   async deleteAll() { this.items.clear(); }
+  async renewKey() {}
 }
 
 class InlineWorker implements OneShotWorker {

@@ -319,6 +319,21 @@ describe('closeAndDelete', () => {
   });
 });
 
+describe('closeAndDelete keeping it closed', () => {
+  test('work still running when the file went cannot make it again, until the next delete without the hold', async () => {
+    const first = await local.database;
+    await first.run("INSERT INTO messages (id, sender_wallet, recipient_wallet, content, timestamp, is_outgoing) VALUES ('x', 'a', 'b', 'c', 1, 1)");
+    await local.closeAndDelete({ keepClosed: true });
+    await expect(local.database).rejects.toThrow(DatabaseTexts.keptClosed);
+    expect(await local.verifyKey(TEST_DEK)).toBe(true);
+    expect(existsSync(join(dir, FILE))).toBe(false);
+
+    // The next wallet's delete lifts it: a new, empty file.
+    await local.closeAndDelete();
+    expect(await (await local.database).query('SELECT id FROM messages')).toEqual([]);
+  });
+});
+
 describe('file format against real SQLCipher 4', () => {
   test('SQLCipher reads a file we wrote, with the 44-character passphrase', async () => {
     const db = await local.database;

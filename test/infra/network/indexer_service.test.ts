@@ -7,14 +7,17 @@ import { MemoryPreferencesStore } from '../../../src/infra/platform/node/memory_
 
 const key = (fill: number) => new Uint8Array(32).fill(fill);
 
-function setup(options: { token?: string | null; walletFails?: boolean; refuse?: boolean; pushOn?: boolean } = {}) {
+function setup(options: { token?: string | null; walletFails?: boolean; refuse?: boolean; refuseRemoval?: number[]; pushOn?: boolean } = {}) {
   const calls: unknown[][] = [];
   const client = {
     registerPushToken: async (token: string, viewKey: Uint8Array, extra?: { wallet?: string }) => {
       calls.push(['register', token, viewKey[0], extra?.wallet ?? null]);
       return options.refuse ? new IndexerFailure('no', 500) : new IndexerSuccess(new PushTokenRegistrationResponse(true));
     },
-    unregisterPushToken: async (viewKey: Uint8Array) => (calls.push(['unregister', viewKey[0]]), new IndexerSuccess(new PushTokenRegistrationResponse(true))),
+    unregisterPushToken: async (viewKey: Uint8Array) => {
+      calls.push(['unregister', viewKey[0]]);
+      return options.refuseRemoval?.includes(viewKey[0]!) ? new IndexerFailure('relay down', 502) : new IndexerSuccess(new PushTokenRegistrationResponse(true));
+    },
     searchUsers: async (query: string, limit: number) => (calls.push(['search', query, limit]), new IndexerFailure('x')),
   };
   const keyService = {
@@ -66,7 +69,20 @@ it('alias keys: nothing with push off; enabled chats registered, a missing chat 
   expect(refused.settings.getAliasPushEnabled('c1')).toBe(false);
 
   calls.length = 0;
-  await service.unregisterAllAliasViewKeys();
+  expect(await service.unregisterAllAliasViewKeys()).toEqual([]);
+  expect(calls).toEqual([['unregister', 2], ['unregister', 3]]);
+});
+
+it.each([
+  ['both removals refused, only c1 flagged: c1 is left', [2, 3], ['c1'], ['c1']],
+  ['both removals refused, both flagged: both are left', [2, 3], ['c1', 'c2'], ['c1', 'c2']],
+  ['c2 refused but its flag off: nothing was registered, nothing is left', [3], ['c1'], []],
+  ['none refused', [], ['c1', 'c2'], []],
+])('alias keys at logout, %s', async (_, refuseRemoval, flagged, left) => {
+  const { service, settings, calls } = setup({ refuseRemoval });
+  for (const id of flagged) await settings.setAliasPushEnabled(id, true);
+  expect(await service.unregisterAllAliasViewKeys()).toEqual(left);
+  // Every key is tried, whatever the flags and the earlier answers.
   expect(calls).toEqual([['unregister', 2], ['unregister', 3]]);
 });
 

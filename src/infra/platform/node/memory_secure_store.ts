@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import type { SecureStore, SecureStoreOptions } from '../secure_store';
 import { FailureSwitches } from './failure_switches';
 
-export type SecureStoreOperation = 'read' | 'write' | 'delete' | 'readAll' | 'deleteAll';
+export type SecureStoreOperation = 'read' | 'write' | 'delete' | 'readAll' | 'deleteAll' | 'renewKey';
 
 export interface SecureStoreCall {
   readonly op: SecureStoreOperation;
@@ -58,6 +58,11 @@ export class MemorySecureStore implements SecureStore {
     this.begin('deleteAll', null, options);
     this.items.clear();
     this.save();
+  }
+
+  /** Values are kept as they are: this store has no key of its own. */
+  async renewKey(): Promise<void> {
+    this.begin('renewKey', null, undefined);
   }
 
   /** The entries sorted by key, for comparing whole stores in tests. */

@@ -1,11 +1,14 @@
 // The last stop before logging out while the recovery phrase is still on the phone: reveal it
 // after the passcode, copy it (cleared from the clipboard after a minute), or log out anyway.
+// A logout the gateway stopped leaves everything here: the screen says what failed and what a
+// logout anyway would leave behind, and the user retries or logs out anyway.
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../../core/log';
 import { useContainer, useWatch } from '../../../core/providers/react';
 import { screenCaptureGuardProvider } from '../../../providers/app_shell_providers';
 import { clipboardProvider } from '../../../providers/clipboard_provider';
+import { LogoutStoppedException } from '../../../providers/perform_logout';
 import { logoutProvider } from '../../../providers/settings_actions_provider';
 import { useNavigator } from '../../navigation/navigator';
 import { LockScreenV2 } from '../../onboarding/screens/lock';
@@ -34,7 +37,16 @@ export const logoutScreenTexts = {
   logoutAnyway: 'Logout anyway',
   logoutError: '\u26A0\uFE0F Logout error: ',
   logoutFailed: 'Logout failed: ',
+  staysHeading: 'If you log out anyway:',
+  retry: 'Retry',
+  logOutAnyway: 'Log out anyway',
 } as const;
+
+/** A logout that stopped before deleting anything: what failed, and what a logout anyway leaves. */
+interface StoppedLogout {
+  readonly failed: string;
+  readonly stays: readonly string[];
+}
 
 export function LogoutScreen({ seedPhrase }: { seedPhrase: string }) {
   const container = useContainer();
@@ -43,6 +55,7 @@ export function LogoutScreen({ seedPhrase }: { seedPhrase: string }) {
   const guard = useWatch(screenCaptureGuardProvider);
   const [revealed, setRevealed] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [stopped, setStopped] = useState<StoppedLogout | null>(null);
   const busyNow = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -65,23 +78,32 @@ export function LogoutScreen({ seedPhrase }: { seedPhrase: string }) {
     }
   };
 
-  const onLogoutAnyway = async () => {
+  const logOut = async (anyway: boolean) => {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
     try {
-      await container.read(logoutProvider)();
+      await container.read(logoutProvider)({ anyway });
     } catch (error) {
       debugLog(logoutScreenTexts.logoutError + String(error));
-      // The screen stays, with the phrase: the user sees what failed and can try again.
-      if (!mounted.current) return;
+      if (error instanceof LogoutStoppedException && mounted.current) {
+        setStopped({ failed: logoutScreenTexts.logoutFailed + error.message, stays: error.stays });
+        busyNow.current = false;
+        setBusy(false);
+        return;
+      }
+      // The snackbars live above every screen: a logout that went through resets the session,
+      // which takes this screen away, and the failure still shows over the welcome page.
       showErrorSnackBar(snackbars, logoutScreenTexts.logoutFailed + errorMessage(error));
+      if (!mounted.current) return;
+      // The screen stays, with the phrase: the user sees what failed and can try again.
       busyNow.current = false;
       setBusy(false);
       return;
     }
     if (mounted.current) navigator.popUntilFirst();
   };
+  const onLogoutAnyway = () => logOut(false);
 
   return (
     <SecureScreen guard={guard}>
@@ -96,7 +118,9 @@ export function LogoutScreen({ seedPhrase }: { seedPhrase: string }) {
           ? <RevealedCard phrase={seedPhrase} onCopy={() => void copyPhrase()} />
           : <CollapsedRow onTap={() => void onRevealTap()} />}
         <div style={{ flex: 1 }} />
-        <LogoutPillButton busy={busy} onTap={() => void onLogoutAnyway()} />
+        {stopped
+          ? <StoppedCard stopped={stopped} busy={busy} onRetry={() => void logOut(false)} onAnyway={() => void logOut(true)} />
+          : <LogoutPillButton busy={busy} onTap={() => void onLogoutAnyway()} />}
         <div style={{ height: sh(24) }} />
       </NalvorLayout>
     </SecureScreen>
@@ -132,13 +156,32 @@ function RevealedCard({ phrase, onCopy }: { phrase: string; onCopy: () => void }
   );
 }
 
-function LogoutPillButton({ busy, onTap }: { busy: boolean; onTap: () => void }) {
+function StoppedCard({ stopped, busy, onRetry, onAnyway }: { stopped: StoppedLogout; busy: boolean; onRetry: () => void; onAnyway: () => void }) {
   return (
-    <Pressable look={{ opacity: 0.7, scale: 0.97, durationMs: 100 }} label={logoutScreenTexts.logoutAnyway} busy={busy} onTap={() => { if (!busy) onTap(); }}
+    <div style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: sh(10) }}>
+      <div role="alert" style={{ background: withOpacity(dangerColor, 10), borderRadius: sr(12), padding: sr(12) }}>
+        <p style={{ ...textStyles.bodyMedium, color: dangerTextColor, margin: 0 }}>{stopped.failed}</p>
+        <p style={{ ...textStyles.bodySmall, color: white(90), margin: `${sh(8)} 0 0` }}>{logoutScreenTexts.staysHeading}</p>
+        <ul style={{ ...textStyles.bodySmall, color: white(90), margin: `${sh(4)} 0 0`, paddingInlineStart: sw(18) }}>
+          {stopped.stays.map((left) => <li key={left}>{left}</li>)}
+        </ul>
+      </div>
+      <LogoutPillButton busy={busy} label={logoutScreenTexts.retry} onTap={onRetry} />
+      <Pressable look={{ opacity: 0.7, scale: 0.97, durationMs: 100 }} label={logoutScreenTexts.logOutAnyway} busy={busy} onTap={() => { if (!busy) onAnyway(); }}
+        style={{ alignSelf: 'stretch', borderRadius: 100, padding: `${sh(12)} 0`, display: 'flex', justifyContent: 'center', opacity: busy ? 0.6 : 1 }}>
+        <span style={{ ...textStyles.labelLarge, color: white(90) }}>{logoutScreenTexts.logOutAnyway}</span>
+      </Pressable>
+    </div>
+  );
+}
+
+function LogoutPillButton({ busy, onTap, label = logoutScreenTexts.logoutAnyway }: { busy: boolean; onTap: () => void; label?: string }) {
+  return (
+    <Pressable look={{ opacity: 0.7, scale: 0.97, durationMs: 100 }} label={label} busy={busy} onTap={() => { if (!busy) onTap(); }}
       style={{ alignSelf: 'stretch', borderRadius: 100, background: withOpacity(dangerColor, 10), padding: `${sh(14)} 0`, display: 'flex', justifyContent: 'center', opacity: busy ? 0.6 : 1, transition: 'opacity 150ms' }}>
       {busy
         ? <CircularProgress size={18} thickness={4} sx={{ color: dangerColor }} aria-hidden="true" />
-        : <span style={{ ...textStyles.labelLarge, color: dangerTextColor }}>{logoutScreenTexts.logoutAnyway}</span>}
+        : <span style={{ ...textStyles.labelLarge, color: dangerTextColor }}>{label}</span>}
     </Pressable>
   );
 }

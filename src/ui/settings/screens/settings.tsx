@@ -41,8 +41,10 @@ import { ChangeUsernameDialog } from '../widgets/username_change';
 import { WalletAddressDialog } from '../widgets/wallet_address';
 import { ChangePinFlow } from './change_pin_flow';
 import { ChangeTerminationFlow } from './change_termination_flow';
-import { LogoutScreen } from './logout_screen';
 import { fixedText } from '../../shared/design_scale';
+import { askWarningQuestion } from '../../shared/widgets/warning_question';
+import { LogoutScreen, logoutScreenTexts } from './logout_screen';
+import { LogoutStoppedException } from '../../../providers/perform_logout';
 
 export const settingsTexts = {
   title: 'Settings',
@@ -106,6 +108,8 @@ export const settingsTexts = {
   logoutTitle: 'Log Out?',
   logoutError: '\u26A0\uFE0F Logout error: ',
   logoutFailed: 'Logout failed: ',
+  logoutStoppedTitle: 'Logout failed',
+  logoutStoppedCancel: 'Stay logged in',
   version: 'Version ',
 } as const;
 
@@ -236,12 +240,23 @@ export function SettingsScreen() {
     }
   };
 
-  const performLogoutAndPop = async () => {
+  const performLogoutAndPop = async (anyway = false) => {
     if (mounted.current) navigator.popUntilFirst();
     try {
-      await container.read(logoutProvider)();
+      await container.read(logoutProvider)({ anyway });
     } catch (error) {
       debugLog(settingsTexts.logoutError + String(error));
+      if (error instanceof LogoutStoppedException) {
+        // Nothing was deleted: the user decides, knowing what a logout anyway leaves behind.
+        const leave = await askWarningQuestion(navigator, {
+          title: settingsTexts.logoutStoppedTitle,
+          body: `${settingsTexts.logoutFailed}${error.message}. ${logoutScreenTexts.staysHeading} ${error.stays.join(' ')}`,
+          actionText: logoutScreenTexts.logOutAnyway,
+          cancelText: settingsTexts.logoutStoppedCancel,
+        });
+        if (leave) await performLogoutAndPop(true);
+        return;
+      }
       // The snackbars live above every screen: the failure shows over the welcome page that replaced this one.
       showErrorSnackBar(snackbars, settingsTexts.logoutFailed + errorMessage(error));
     }
