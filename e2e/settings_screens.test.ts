@@ -137,8 +137,9 @@ describe('settings screen', () => {
     await page.getByRole('heading', { name: 'All set' }).waitFor();
     await page.getByRole('button', { name: 'Continue' }).click();
     await republish.waitFor({ state: 'detached' });
-    await expect(world<number>('keyPublications')).resolves.toBe(1);
-    await expect(world<string>('keyPublicationPhase()')).resolves.toBe('done');
+    // The row leaves as the publication starts; the keys are on chain once it ends.
+    await expect.poll(() => world<number>('keyPublications')).toBe(1);
+    await expect.poll(() => world<string>('keyPublicationPhase()')).toBe('done');
   });
 
   it('shows the wallet address as a QR code and copies it', async () => {
