@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { base64, hex } from '@scure/base';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openProbePage, type ProbeSession } from './harness';
+import { DATABASE_VERSION } from '../src/infra/local/database_schema';
 import { LocalDatabase } from '../src/infra/local/local_database';
 import { sqlcipherKeyText } from '../src/infra/local/sqlcipher_settings';
 import { NodeSqliteDriver } from '../src/infra/platform/node/node_sqlite_driver';
@@ -32,10 +33,10 @@ function probe<T>(fn: string, ...args: unknown[]): Promise<T> {
 
 test('Chromium creates, writes and reopens the encrypted database in OPFS; the key check tells keys apart', async () => {
   const result = await probe<Record<string, unknown>>('openWriteReopen', hex.encode(DEK));
-  expect(result).toMatchObject({ fileExists: true, version: 24, plainHeader: false, messages: [{ id: 'm1', content: 'written in Chromium' }] });
+  expect(result).toMatchObject({ fileExists: true, version: DATABASE_VERSION, plainHeader: false, messages: [{ id: 'm1', content: 'written in Chromium' }] });
   expect(result.tables).toEqual([
-    'contact_messages', 'contacts', 'ephemeral_wallets', 'indexer_state', 'messages', 'migration_state', 'pending_invites',
-    'sync_state', 'user_profile',
+    'contact_messages', 'contacts', 'deleted_chats', 'ephemeral_wallets', 'indexer_state', 'messages', 'migration_state',
+    'outbox', 'pending_invites', 'sync_state', 'user_profile',
   ]);
   expect(await probe('verifyKey', hex.encode(DEK))).toBe(true);
   expect(await probe('verifyKey', hex.encode(WRONG))).toBe(false);
@@ -69,5 +70,5 @@ test('Chromium converts a plain version-12 file and upgrades it in the same open
   writeLegacyDatabase(join(dir, 'plain.db'), 12);
   const plain = base64.encode(readFileSync(join(dir, 'plain.db')));
   const result = await probe<Record<string, unknown>>('convertPlain', hex.encode(DEK), plain);
-  expect(result).toMatchObject({ version: 24, plainHeader: false, tempLeft: false, messages: [{ id: 'm1', content: 'hello' }] });
+  expect(result).toMatchObject({ version: DATABASE_VERSION, plainHeader: false, tempLeft: false, messages: [{ id: 'm1', content: 'hello' }] });
 });
